@@ -1,0 +1,237 @@
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Actor } from "../platform/actor";
+import type { Config } from "../platform/config";
+import { type DbHandle, nowIso } from "../platform/db";
+import { unauthorized } from "../platform/errors";
+import { fromDb, toDbRow } from "../platform/rows";
+
+// Tokens are 256 random bits; only their SHA-256 is stored, so a leaked
+// database does not hand out live sessions.
+const newToken = () => randomBytes(32).toString("base64url");
+export const hashToken = (token: string) => createHash("sha256").update(token).digest("base64url");
+
+export interface CookieNames {
+  access: string;
+  refresh: string;
+  secure: boolean;
+}
+
+/** `__Host-`/`__Secure-` prefixes and Secure only over https (browsers refuse them on http). */
+export function cookieNames(config: Config): CookieNames {
+  const secure = (config.PUBLIC_URL ?? "").startsWith("https://");
+  return secure
+    ? { access: "__Host-velmora_access", refresh: "__Secure-velmora_refresh", secure }
+    : { access: "velmora_access", refresh: "velmora_refresh", secure };
+}
+
+/** The refresh cookie only travels to the auth routes. */
+export const RefreshCookiePath = "/api/auth";
+
+export interface NewAccount {
+  email?: string | null;
+  phone?: string | null;
+  passwordHash?: string | null;
+  emailConfirmed?: boolean;
+  googleIssuer?: string | null;
+  googleSubject?: string | null;
+  fullName?: string | null;
+}
+
+/** Creates an account and its profile row in one transaction. */
+export async function createAccount(handle: DbHandle, input: NewAccount): Promise<string> {
+  const id = randomUUID();
+  const at = nowIso();
+  await handle.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto("accounts")
+      .values({
+        id,
+        email: input.email ?? null,
+        phone: input.phone ?? null,
+        password_hash: input.passwordHash ?? null,
+        email_confirmed_at: input.emailConfirmed ? at : null,
+        google_issuer: input.googleIssuer ?? null,
+        google_subject: input.googleSubject ?? null,
+        created_at: at,
+      })
+      .execute();
+    await trx
+      .insertInto("profiles")
+      .values(
+        toDbRow(handle.kind, "profiles", {
+          id,
+          created_at: at,
+          email: input.email ?? null,
+          full_name: input.fullName ?? null,
+          role: null,
+          verified_student: false,
+          blocked: false,
+          account_deletion_requested: false,
+        }),
+      )
+      .execute();
+  });
+  return id;
+}
+
+export interface IssuedTokens {
+  sessionId: string;
+  access: string;
+  refresh: string;
+  accessExpiresAt: string;
+  expiresAt: string;
+}
+
+/** A new session with fresh tokens (every sign-in gets new ones). */
+export async function issueSession(
+  handle: DbHandle,
+  config: Config,
+  accountId: string,
+  kind: "normal" | "recovery" = "normal",
+): Promise<IssuedTokens> {
+  const now = Date.now();
+  const access = newToken();
+  const refresh = newToken();
+  const absoluteMs = kind === "recovery" ? 60 * 60_000 : config.SESSION_ABSOLUTE_DAYS * 86_400_000;
+  const row = {
+    id: randomUUID(),
+    account_id: accountId,
+    kind,
+    access_hash: hashToken(access),
+    access_expires_at: new Date(now + config.ACCESS_TOKEN_MINUTES * 60_000).toISOString(),
+    refresh_hash: hashToken(refresh),
+    created_at: new Date(now).toISOString(),
+    last_used_at: new Date(now).toISOString(),
+    expires_at: new Date(now + absoluteMs).toISOString(),
+    revoked_at: null,
+  };
+  await handle.db.insertInto("sessions").values(row).execute();
+  return { sessionId: row.id, access, refresh, accessExpiresAt: row.access_expires_at, expiresAt: row.expires_at };
+}
+
+export function setSessionCookies(reply: FastifyReply, names: CookieNames, tokens: IssuedTokens) {
+  const maxAge = Math.max(1, Math.floor((Date.parse(tokens.expiresAt) - Date.now()) / 1000));
+  const base = { httpOnly: true, sameSite: "lax" as const, secure: names.secure, maxAge };
+  // The access cookie outlives its token: the server then answers "access_expired"
+  // and the client knows to refresh instead of taking the user for a visitor.
+  reply.setCookie(names.access, tokens.access, { ...base, path: "/" });
+  reply.setCookie(names.refresh, tokens.refresh, { ...base, path: RefreshCookiePath });
+}
+
+export function clearSessionCookies(reply: FastifyReply, names: CookieNames) {
+  const base = { httpOnly: true, sameSite: "lax" as const, secure: names.secure };
+  reply.clearCookie(names.access, { ...base, path: "/" });
+  reply.clearCookie(names.refresh, { ...base, path: RefreshCookiePath });
+}
+
+/**
+ * Trades a refresh token for new tokens on the same session. The old refresh
+ * token stops working at once (rotation); a session past its idle or absolute
+ * lifetime, or revoked, gives null.
+ */
+export async function rotateSession(
+  handle: DbHandle,
+  config: Config,
+  refreshToken: string,
+): Promise<IssuedTokens | null> {
+  const row = await handle.db
+    .selectFrom("sessions")
+    .selectAll()
+    .where("refresh_hash", "=", hashToken(refreshToken))
+    .executeTakeFirst();
+  const now = Date.now();
+  if (!row || row.revoked_at || Date.parse(row.expires_at) <= now) return null;
+  if (now - Date.parse(row.last_used_at) > config.SESSION_IDLE_DAYS * 86_400_000) return null;
+  const access = newToken();
+  const refresh = newToken();
+  const accessExpiresAt = new Date(now + config.ACCESS_TOKEN_MINUTES * 60_000).toISOString();
+  const updated = await handle.db
+    .updateTable("sessions")
+    .set({
+      access_hash: hashToken(access),
+      refresh_hash: hashToken(refresh),
+      access_expires_at: accessExpiresAt,
+      last_used_at: new Date(now).toISOString(),
+    })
+    // The old hash in the condition makes two concurrent rotations yield one winner.
+    .where("id", "=", row.id)
+    .where("refresh_hash", "=", row.refresh_hash)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) !== 1) return null;
+  return { sessionId: row.id, access, refresh, accessExpiresAt, expiresAt: row.expires_at };
+}
+
+export async function revokeSession(handle: DbHandle, sessionId: string) {
+  await handle.db.updateTable("sessions").set({ revoked_at: nowIso() }).where("id", "=", sessionId).execute();
+}
+
+export async function revokeOtherSessions(handle: DbHandle, accountId: string, keepSessionId: string | null) {
+  let q = handle.db
+    .updateTable("sessions")
+    .set({ revoked_at: nowIso() })
+    .where("account_id", "=", accountId)
+    .where("revoked_at", "is", null);
+  if (keepSessionId) q = q.where("id", "!=", keepSessionId);
+  await q.execute();
+}
+
+/** The actor behind an access token, or why there is none. */
+export async function actorForAccessToken(
+  handle: DbHandle,
+  token: string,
+): Promise<{ actor: Actor | null; expired: boolean }> {
+  const row = await handle.db
+    .selectFrom("sessions")
+    .innerJoin("accounts", "accounts.id", "sessions.account_id")
+    .select([
+      "sessions.id as session_id",
+      "sessions.kind as session_kind",
+      "sessions.access_expires_at",
+      "sessions.expires_at",
+      "sessions.revoked_at",
+      "accounts.id as account_id",
+      "accounts.email as account_email",
+    ])
+    .where("sessions.access_hash", "=", hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.revoked_at || Date.parse(row.expires_at) <= Date.now()) return { actor: null, expired: false };
+  if (Date.parse(row.access_expires_at) <= Date.now()) return { actor: null, expired: true };
+  const raw = await handle.db.selectFrom("profiles").selectAll().where("id", "=", row.account_id).executeTakeFirst();
+  const profile = raw ? fromDb(handle.kind, "profiles", raw) : {};
+  return {
+    expired: false,
+    actor: {
+      id: row.account_id,
+      email: (profile.email as string | null) ?? row.account_email,
+      role: (profile.role as string | null) ?? null,
+      blocked: profile.blocked === true,
+      fullName: (profile.full_name as string | null) ?? null,
+      verifiedStudent: profile.verified_student === true,
+      verificationExpires: (profile.verification_expires as string | null) ?? null,
+      sessionId: row.session_id,
+      sessionKind: row.session_kind,
+    },
+  };
+}
+
+/** Sets `request.actor` on every request. */
+export function installSessionResolver(app: FastifyInstance, handle: DbHandle, config: Config) {
+  const names = cookieNames(config);
+  app.decorateRequest("actor", null);
+  app.decorateRequest("accessExpired", false);
+  app.addHook("onRequest", async (request) => {
+    const token = request.cookies[names.access];
+    if (!token) return;
+    const { actor, expired } = await actorForAccessToken(handle, token);
+    request.actor = actor;
+    request.accessExpired = expired;
+  });
+}
+
+/** For routes that need a signed-in user. Expired tokens get the code the client refreshes on. */
+export function requireActor(request: FastifyRequest): Actor {
+  if (request.actor) return request.actor;
+  if (request.accessExpired) throw unauthorized("Your session has expired.", "access_expired");
+  throw unauthorized();
+}

@@ -1,0 +1,176 @@
+import fs from "node:fs";
+import path from "node:path";
+import cookie from "@fastify/cookie";
+import fastifyStatic from "@fastify/static";
+import websocket from "@fastify/websocket";
+import { type RuntimeConfig, RuntimeConfigElementId } from "@velmora/contract";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { accountsRoutes } from "./accounts/routes";
+import { installSessionResolver } from "./accounts/sessions";
+import { feedRoutes } from "./feed/routes";
+import { functionsRoutes } from "./functions/routes";
+import { type Config, publicOrigin } from "./platform/config";
+import type { AppContext } from "./platform/context";
+import { installCsrfCheck } from "./platform/csrf";
+import type { DbHandle } from "./platform/db";
+import { forbidden, installErrorHandler } from "./platform/errors";
+import { storageRoutes } from "./storage/routes";
+import { tablesRoutes } from "./tables/routes";
+
+export interface BuildOptions {
+  handle: DbHandle;
+  config: Config;
+  /** Port the server will listen on, for the default public origin. */
+  port?: number;
+}
+
+// A blocked account may still find out it is blocked and sign out; everything else is refused.
+const blockedAllowed = [
+  /^GET \/api\/auth\/session\b/,
+  /^POST \/api\/auth\/(sign-out|refresh)\b/,
+  /^GET \/api\/tables\/profiles(\?|$)/,
+];
+
+export async function buildApp({
+  handle,
+  config,
+  port,
+}: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+  const app = Fastify({
+    logger:
+      config.LOG_LEVEL === "silent"
+        ? false
+        : {
+            level: config.LOG_LEVEL,
+            redact: {
+              paths: [
+                "req.headers.cookie",
+                "req.headers.authorization",
+                'res.headers["set-cookie"]',
+                "*.password",
+                "*.token",
+              ],
+              censor: "[redacted]",
+            },
+          },
+    bodyLimit: 64 * 1024,
+    trustProxy: true,
+    forceCloseConnections: "idle",
+  });
+  const ctx: AppContext = { handle, config, origin: publicOrigin(config, port) };
+
+  installErrorHandler(app);
+  await app.register(cookie);
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  const corsOrigins = () => [ctx.origin, ...config.CORS_ORIGINS];
+  installCsrfCheck(app, corsOrigins);
+  installSessionResolver(app, handle, config);
+  app.addHook("preHandler", async (request) => {
+    if (!request.actor?.blocked || !request.url.startsWith("/api/")) return;
+    const line = `${request.method} ${request.url}`;
+    if (!blockedAllowed.some((re) => re.test(line))) throw forbidden("This account has been blocked.", "blocked");
+  });
+  app.addHook("onRequest", async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin && config.CORS_ORIGINS.includes(origin) && request.url.startsWith("/api/")) {
+      reply.header("access-control-allow-origin", origin);
+      reply.header("access-control-allow-credentials", "true");
+      reply.header("vary", "Origin");
+      if (request.method === "OPTIONS") {
+        reply.header("access-control-allow-methods", "GET,POST,PUT,PATCH,DELETE");
+        reply.header("access-control-allow-headers", "content-type,x-velmora-client");
+        return reply.status(204).send();
+      }
+    }
+  });
+
+  app.get("/api/health", async () => ({ ok: true }));
+  await app.register(async (scope) => accountsRoutes(scope, ctx));
+  await app.register(async (scope) => tablesRoutes(scope, ctx));
+  await app.register(async (scope) => feedRoutes(scope, ctx));
+  await app.register(async (scope) => storageRoutes(scope, ctx));
+  await app.register(async (scope) => functionsRoutes(scope, ctx));
+  await serveClient(app, ctx);
+  return { app, ctx };
+}
+
+export function runtimeConfig(ctx: AppContext): RuntimeConfig {
+  const { config, origin } = ctx;
+  return {
+    backendUrl: config.BACKEND_URL,
+    backendPublicKey: config.BACKEND_PUBLIC_KEY,
+    placeholderPhotoUrl: config.PLACEHOLDER_PHOTO_URL ?? `${origin}/storage/app-assets/placeholder.png`,
+    appIconUrl: config.APP_ICON_URL ?? "/icon-512.png",
+    payeeNumber: config.PAYEE_NUMBER,
+    feedbackNumber: config.FEEDBACK_NUMBER,
+    storageUrl: `${origin}/storage`,
+  };
+}
+
+const pageCsp = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' blob: https:",
+  "connect-src 'self' ws: wss:",
+  "font-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+].join("; ");
+
+/** The built client: hashed assets cached for ever, every other path answered with the start page. */
+async function serveClient(app: FastifyInstance, ctx: AppContext) {
+  const dist = ctx.config.webDist;
+  const indexFile = path.join(dist, "index.html");
+  const noRoute = (request: FastifyRequest, reply: FastifyReply) =>
+    reply.status(404).send({ message: `No route ${request.method} ${request.url.split("?")[0]}.`, code: "not_found" });
+  if (!fs.existsSync(indexFile)) {
+    if (ctx.config.NODE_ENV !== "test") app.log.warn(`no built client at ${dist}; run "npm run build"`);
+    app.setNotFoundHandler(noRoute);
+    return;
+  }
+  const template = fs.readFileSync(indexFile, "utf8");
+  // "<" escaped so no setting can close the script element.
+  const json = JSON.stringify(runtimeConfig(ctx)).replace(/</g, "\\u003c");
+  const page = template.replace(
+    "</head>",
+    `<script id="${RuntimeConfigElementId}" type="application/json">${json}</script></head>`,
+  );
+  await app.register(fastifyStatic, {
+    root: dist,
+    index: false,
+    wildcard: false,
+    serve: true,
+    setHeaders(res, file) {
+      const rel = path.relative(dist, file);
+      res.header("x-content-type-options", "nosniff");
+      if (rel.startsWith("assets")) res.header("cache-control", "public, max-age=31536000, immutable");
+      else res.header("cache-control", "no-cache");
+      // The worker must be able to control the whole site.
+      if (rel === "sw.js") res.header("service-worker-allowed", "/");
+    },
+  });
+  const sendPage = (reply: FastifyReply) =>
+    reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-cache")
+      .header("content-security-policy", pageCsp)
+      .header("x-content-type-options", "nosniff")
+      .header("referrer-policy", "strict-origin-when-cross-origin")
+      .send(page);
+  app.get("/", (_req, reply) => sendPage(reply));
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split("?")[0];
+    if (
+      (request.method === "GET" || request.method === "HEAD") &&
+      !url.startsWith("/api/") &&
+      !url.startsWith("/storage/")
+    ) {
+      return sendPage(reply);
+    }
+    return noRoute(request, reply);
+  });
+}

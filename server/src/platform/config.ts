@@ -1,0 +1,107 @@
+import path from "node:path";
+import { z } from "zod";
+
+// Parsed once at start-up; a bad value stops the server with a clear message.
+const bool = z
+  .enum(["true", "false", "1", "0", "on", "off", "yes", "no"])
+  .transform((v) => ["true", "1", "on", "yes"].includes(v));
+const csv = z.string().transform((v) =>
+  v
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean),
+);
+
+const schema = z.object({
+  NODE_ENV: z.enum(["development", "production", "test"]).default("development"),
+  HOST: z.string().default("0.0.0.0"),
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  /** Public origin of this deployment, e.g. https://velmora.example.ac.ug. */
+  PUBLIC_URL: z.string().url().optional(),
+  DATA_DIR: z.string().default("data"),
+  DATABASE_URL: z.string().optional(),
+  /** Extra origins allowed to call the API (split deployments). */
+  CORS_ORIGINS: csv.default([]),
+  LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
+  /** Upper bound on rows of a select without a limit. */
+  MAX_SELECT_ROWS: z.coerce.number().int().positive().default(5000),
+  SESSION_ABSOLUTE_DAYS: z.coerce.number().positive().default(30),
+  SESSION_IDLE_DAYS: z.coerce.number().positive().default(14),
+  ACCESS_TOKEN_MINUTES: z.coerce.number().positive().default(15),
+  SMTP_URL: z.string().optional(),
+  MAIL_FROM: z.string().default("Velmora Uganda <no-reply@velmora.local>"),
+  SMS_PROVIDER: z.enum(["outbox", "africastalking"]).default("outbox"),
+  AFRICASTALKING_USERNAME: z.string().optional(),
+  AFRICASTALKING_API_KEY: z.string().optional(),
+  AFRICASTALKING_SENDER_ID: z.string().optional(),
+  AFRICASTALKING_URL: z.string().url().default("https://api.africastalking.com/version1/messaging"),
+  SMS_ALLOWED_PREFIXES: csv.default(["+256", "+254", "+255", "+250", "+257", "+211"]),
+  GOOGLE_CLIENT_ID: z.string().optional(),
+  GOOGLE_CLIENT_SECRET: z.string().optional(),
+  GOOGLE_ISSUER: z.string().url().default("https://accounts.google.com"),
+  /** Dev outbox page and JSON (emails, SMS codes); never on in production. */
+  DEV_OUTBOX: bool.optional(),
+  DEMO_DATA: bool.default(true),
+  STORAGE_DRIVER: z.enum(["disk", "s3"]).default("disk"),
+  S3_ENDPOINT: z.string().url().optional(),
+  S3_BUCKET: z.string().optional(),
+  S3_REGION: z.string().default("us-east-1"),
+  S3_ACCESS_KEY_ID: z.string().optional(),
+  S3_SECRET_ACCESS_KEY: z.string().optional(),
+  MAX_IMAGE_BYTES: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(15 * 1024 * 1024),
+  MAX_VIDEO_BYTES: z.coerce.number().int().positive().default(52_428_800),
+  MAX_PAPER_BYTES: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(20 * 1024 * 1024),
+  PLACEHOLDER_PHOTO_URL: z.string().optional(),
+  APP_ICON_URL: z.string().optional(),
+  PAYEE_NUMBER: z.string().default("+256700000000"),
+  FEEDBACK_NUMBER: z.string().default("+256700000000"),
+  BACKEND_URL: z.string().default(""),
+  BACKEND_PUBLIC_KEY: z.string().default(""),
+  ASSISTANT_URL: z.string().url().optional(),
+  ASSISTANT_API_KEY: z.string().optional(),
+  ASSISTANT_MODEL: z.string().default("gpt-4o-mini"),
+  /** Agent names the assistant answers for. */
+  ASSISTANT_AGENTS: csv.default(["velmora_help"]),
+  /** Where the built client lives. */
+  WEB_DIST: z.string().optional(),
+});
+
+export type Env = z.infer<typeof schema>;
+
+export interface Config extends Env {
+  production: boolean;
+  devOutbox: boolean;
+  dataDir: string;
+  webDist: string;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const parsed = schema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join(".")}: ${i.message}`);
+    throw new Error(`Invalid settings:\n${lines.join("\n")}`);
+  }
+  const e = parsed.data;
+  const production = e.NODE_ENV === "production";
+  if (production && e.DEV_OUTBOX) throw new Error("Invalid settings:\n  DEV_OUTBOX: must be off in production");
+  return {
+    ...e,
+    production,
+    devOutbox: e.DEV_OUTBOX ?? !production,
+    dataDir: path.resolve(e.DATA_DIR),
+    webDist: path.resolve(e.WEB_DIST ?? path.join(import.meta.dirname, "../../../web/dist")),
+  };
+}
+
+/** The origin public addresses and emailed links are built on. */
+export function publicOrigin(config: Config, port?: number): string {
+  return (config.PUBLIC_URL ?? `http://localhost:${port ?? config.PORT}`).replace(/\/$/, "");
+}
