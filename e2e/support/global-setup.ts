@@ -41,9 +41,14 @@ export default async function globalSetup() {
     process.env.E2E_SKIP = "1";
     return;
   }
-  if (!process.env.E2E_NO_BUILD) execFileSync("npm", ["run", "build", "-w", "web"], { cwd: root, stdio: "inherit" });
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-e2e-"));
+  // Each run builds into its own folder, so parallel runs never serve each other's half-built client.
+  const webDist = path.join(dataDir, "web-dist");
+  execFileSync("npx", ["vite", "build", "web", "--outDir", webDist, "--emptyOutDir", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+  });
   let output = "";
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: root,
@@ -53,6 +58,7 @@ export default async function globalSetup() {
       HOST: "127.0.0.1",
       PUBLIC_URL: `http://localhost:${port}`,
       DATA_DIR: dataDir,
+      WEB_DIST: webDist,
       DATABASE_URL: "",
       DEMO_DATA: "on",
       DEV_OUTBOX: "on",
