@@ -143,6 +143,8 @@ async function serveClient(app: FastifyInstance, ctx: AppContext) {
     root: dist,
     index: false,
     wildcard: false,
+    // Served below with the deployment's app icon filled in.
+    globIgnore: ["manifest.webmanifest"],
     serve: true,
     setHeaders(res, file) {
       const rel = path.relative(dist, file);
@@ -162,6 +164,20 @@ async function serveClient(app: FastifyInstance, ctx: AppContext) {
       .header("referrer-policy", "strict-origin-when-cross-origin")
       .send(page);
   app.get("/", (_req, reply) => sendPage(reply));
+  const manifestFile = path.join(dist, "manifest.webmanifest");
+  if (fs.existsSync(manifestFile)) {
+    const manifest = JSON.parse(fs.readFileSync(manifestFile, "utf8"));
+    const iconUrl = runtimeConfig(ctx).appIconUrl;
+    for (const icon of manifest.icons ?? []) icon.src = iconUrl;
+    const body = JSON.stringify(manifest);
+    app.get("/manifest.webmanifest", (_req, reply) =>
+      reply
+        .type("application/manifest+json; charset=utf-8")
+        .header("cache-control", "no-cache")
+        .header("x-content-type-options", "nosniff")
+        .send(body),
+    );
+  }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split("?")[0];
     if (

@@ -1,13 +1,35 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { BrowserRouter } from "react-router";
+import { AuthProvider } from "./account/auth-provider";
+import { registerOfflineWorker } from "./app/register-worker";
+import { AppRoutes, preloadPage } from "./app/routes";
+import { ScrollOnNavigate } from "./app/scroll-on-navigate";
+import { PreferencesProvider } from "./preferences/preferences-provider";
+import { ToastArea } from "./ui/toast-area";
 import "./index.css";
 
-function App() {
-  return <p>Velmora Uganda</p>;
-}
+// The page's code travels while the session is being checked, not after.
+preloadPage(window.location.pathname);
+
+const queryClient = new QueryClient();
 
 createRoot(document.getElementById("root") as HTMLElement).render(
   <StrictMode>
-    <App />
+    <AuthProvider>
+      <PreferencesProvider>
+        <QueryClientProvider client={queryClient}>
+          <BrowserRouter>
+            <ScrollOnNavigate />
+            <AppRoutes />
+          </BrowserRouter>
+          <ToastArea />
+        </QueryClientProvider>
+      </PreferencesProvider>
+    </AuthProvider>
   </StrictMode>,
 );
+
+// In development the worker would sit between Vite and its hot reload.
+if (import.meta.env.PROD) registerOfflineWorker();

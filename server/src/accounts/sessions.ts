@@ -5,6 +5,7 @@ import type { Config } from "../platform/config";
 import { type DbHandle, nowIso } from "../platform/db";
 import { unauthorized } from "../platform/errors";
 import { fromDb, toDbRow } from "../platform/rows";
+import { accountDb } from "./store";
 
 // Tokens are 256 random bits; only their SHA-256 is stored, so a leaked
 // database does not hand out live sessions.
@@ -36,33 +37,42 @@ export interface NewAccount {
   googleIssuer?: string | null;
   googleSubject?: string | null;
   fullName?: string | null;
+  /** Inviter's account id, for an email sign-up that is not confirmed yet. */
+  invitedBy?: string | null;
 }
+
+/** Addresses are stored trimmed and in lower case, so each has one account whatever its spelling. */
+export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 
 /** Creates an account and its profile row in one transaction. */
 export async function createAccount(handle: DbHandle, input: NewAccount): Promise<string> {
   const id = randomUUID();
   const at = nowIso();
-  await handle.db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto("accounts")
-      .values({
-        id,
-        email: input.email ?? null,
-        phone: input.phone ?? null,
-        password_hash: input.passwordHash ?? null,
-        email_confirmed_at: input.emailConfirmed ? at : null,
-        google_issuer: input.googleIssuer ?? null,
-        google_subject: input.googleSubject ?? null,
-        created_at: at,
-      })
-      .execute();
+  const email = input.email ? normalizeEmail(input.email) : null;
+  await accountDb(handle)
+    .transaction()
+    .execute(async (trx) => {
+      await trx
+        .insertInto("accounts")
+        .values({
+          id,
+          email,
+          phone: input.phone ?? null,
+          password_hash: input.passwordHash ?? null,
+          email_confirmed_at: input.emailConfirmed ? at : null,
+          google_issuer: input.googleIssuer ?? null,
+          google_subject: input.googleSubject ?? null,
+          created_at: at,
+          invited_by: input.invitedBy ?? null,
+        })
+        .execute();
     await trx
       .insertInto("profiles")
       .values(
         toDbRow(handle.kind, "profiles", {
           id,
           created_at: at,
-          email: input.email ?? null,
+          email,
           full_name: input.fullName ?? null,
           role: null,
           verified_student: false,
@@ -125,9 +135,14 @@ export function clearSessionCookies(reply: FastifyReply, names: CookieNames) {
   reply.clearCookie(names.refresh, { ...base, path: RefreshCookiePath });
 }
 
+/** How long the refresh token replaced by the last rotation still works (tabs refreshing at once). */
+export const REFRESH_GRACE_MS = 30_000;
+
 /**
  * Trades a refresh token for new tokens on the same session. The old refresh
- * token stops working at once (rotation); a session past its idle or absolute
+ * token stops working at once (rotation), but for a short grace, so that two
+ * requests refreshing together both succeed; presented later, it ends the session,
+ * since someone else may hold a copy. A session past its idle or absolute
  * lifetime, or revoked, gives null.
  */
 export async function rotateSession(
@@ -135,24 +150,38 @@ export async function rotateSession(
   config: Config,
   refreshToken: string,
 ): Promise<IssuedTokens | null> {
-  const row = await handle.db
-    .selectFrom("sessions")
-    .selectAll()
-    .where("refresh_hash", "=", hashToken(refreshToken))
-    .executeTakeFirst();
+  const db = accountDb(handle);
+  const presented = hashToken(refreshToken);
   const now = Date.now();
-  if (!row || row.revoked_at || Date.parse(row.expires_at) <= now) return null;
+  let row = await db.selectFrom("sessions").selectAll().where("refresh_hash", "=", presented).executeTakeFirst();
+  if (!row) {
+    const earlier = await db
+      .selectFrom("sessions")
+      .selectAll()
+      .where("previous_refresh_hash", "=", presented)
+      .executeTakeFirst();
+    if (!earlier) return null;
+    if (!earlier.rotated_at || now - Date.parse(earlier.rotated_at) > REFRESH_GRACE_MS) {
+      if (!earlier.revoked_at) await revokeSession(handle, earlier.id);
+      return null;
+    }
+    row = earlier;
+  }
+  if (row.revoked_at || Date.parse(row.expires_at) <= now) return null;
   if (now - Date.parse(row.last_used_at) > config.SESSION_IDLE_DAYS * 86_400_000) return null;
   const access = newToken();
   const refresh = newToken();
   const accessExpiresAt = new Date(now + config.ACCESS_TOKEN_MINUTES * 60_000).toISOString();
-  const updated = await handle.db
+  const at = new Date(now).toISOString();
+  const updated = await db
     .updateTable("sessions")
     .set({
       access_hash: hashToken(access),
       refresh_hash: hashToken(refresh),
+      previous_refresh_hash: row.refresh_hash,
+      rotated_at: at,
       access_expires_at: accessExpiresAt,
-      last_used_at: new Date(now).toISOString(),
+      last_used_at: at,
     })
     // The old hash in the condition makes two concurrent rotations yield one winner.
     .where("id", "=", row.id)
@@ -160,6 +189,17 @@ export async function rotateSession(
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) !== 1) return null;
   return { sessionId: row.id, access, refresh, accessExpiresAt, expiresAt: row.expires_at };
+}
+
+/** The live session a refresh token belongs to, without rotating it (sign-out with an expired access token). */
+export async function sessionForRefreshToken(handle: DbHandle, refreshToken: string): Promise<string | null> {
+  const row = await accountDb(handle)
+    .selectFrom("sessions")
+    .select("id")
+    .where("refresh_hash", "=", hashToken(refreshToken))
+    .where("revoked_at", "is", null)
+    .executeTakeFirst();
+  return row?.id ?? null;
 }
 
 export async function revokeSession(handle: DbHandle, sessionId: string) {

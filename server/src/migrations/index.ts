@@ -2,9 +2,15 @@ import type { Migration } from "kysely";
 import type { DbKind } from "../platform/db";
 import { records } from "./001-records";
 import { accounts } from "./002-accounts";
+import { changeLog } from "./003-change-log";
+import { accountFlows } from "./004-account-flows";
+import { storageAssistant } from "./005-storage-assistant";
 
 /** Applied in key order. Never edit a landed migration: add a new one. */
 export const migrations: Record<string, (kind: DbKind) => Migration> = {
   "001-records": records,
   "002-accounts": accounts,
+  "003-change-log": changeLog,
+  "004-account-flows": accountFlows,
+  "005-storage-assistant": storageAssistant,
 };

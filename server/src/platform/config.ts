@@ -25,6 +25,10 @@ const schema = z.object({
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
   /** Upper bound on rows of a select without a limit. */
   MAX_SELECT_ROWS: z.coerce.number().int().positive().default(5000),
+  /** Changes kept for feed clients that reconnect and ask for what they missed. */
+  FEED_REPLAY_WINDOW: z.coerce.number().int().positive().default(10_000),
+  /** Seconds between feed pings; a socket that misses one pong is dropped. */
+  FEED_HEARTBEAT_SECONDS: z.coerce.number().positive().default(30),
   SESSION_ABSOLUTE_DAYS: z.coerce.number().positive().default(30),
   SESSION_IDLE_DAYS: z.coerce.number().positive().default(14),
   ACCESS_TOKEN_MINUTES: z.coerce.number().positive().default(15),
@@ -36,12 +40,20 @@ const schema = z.object({
   AFRICASTALKING_SENDER_ID: z.string().optional(),
   AFRICASTALKING_URL: z.string().url().default("https://api.africastalking.com/version1/messaging"),
   SMS_ALLOWED_PREFIXES: csv.default(["+256", "+254", "+255", "+250", "+257", "+211"]),
+  /** Sign-in codes one number may receive in 24 hours (every SMS costs the operator money). */
+  SMS_DAILY_LIMIT_PER_NUMBER: z.coerce.number().int().positive().default(10),
+  /** Sign-in codes one client address may request in 24 hours (a campus behind one NAT shares it). */
+  SMS_DAILY_LIMIT_PER_IP: z.coerce.number().int().positive().default(50),
   GOOGLE_CLIENT_ID: z.string().optional(),
   GOOGLE_CLIENT_SECRET: z.string().optional(),
   GOOGLE_ISSUER: z.string().url().default("https://accounts.google.com"),
   /** Dev outbox page and JSON (emails, SMS codes); never on in production. */
   DEV_OUTBOX: bool.optional(),
   DEMO_DATA: bool.default(true),
+  /** Password of every demo account (demo data only; printed at start when left at its default). */
+  DEMO_PASSWORD: z.string().min(8).default("velmora-demo"),
+  /** Largest image (width × height) the server decodes for checks and thumbnails. */
+  MAX_IMAGE_PIXELS: z.coerce.number().int().positive().default(120_000_000),
   STORAGE_DRIVER: z.enum(["disk", "s3"]).default("disk"),
   S3_ENDPOINT: z.string().url().optional(),
   S3_BUCKET: z.string().optional(),
@@ -70,6 +82,8 @@ const schema = z.object({
   ASSISTANT_MODEL: z.string().default("gpt-4o-mini"),
   /** Agent names the assistant answers for. */
   ASSISTANT_AGENTS: csv.default(["velmora_help"]),
+  /** Assistant messages one user may send per hour (each costs a model call). */
+  ASSISTANT_HOURLY_LIMIT: z.coerce.number().int().positive().default(60),
   /** Where the built client lives. */
   WEB_DIST: z.string().optional(),
 });

@@ -1,4 +1,163 @@
-import type { FastifyInstance } from "fastify";
+import { type Filter, type TableName, TableNames } from "@velmora/contract";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { requireActor } from "../accounts/sessions";
+import type { Actor } from "../platform/actor";
 import type { AppContext } from "../platform/context";
+import { AppError, badRequest, notFound, unauthorized } from "../platform/errors";
+import { deleteRecord, insertRecord, updateRecord } from "../records/write";
+import {
+  checkType,
+  checkValues,
+  countScope,
+  knownColumn,
+  mayDelete,
+  prepareInsert,
+  prepareUpdate,
+  readScope,
+} from "./access";
+import { Policies } from "./policies/index";
+import type { Env, Facts, TablePolicy } from "./policy";
+import { countRows, findRow, selectRows } from "./queries";
 
-export async function tablesRoutes(_app: FastifyInstance, _ctx: AppContext) {}
+const selectQuery = z
+  .object({
+    where: z.string().optional(),
+    select: z.string().optional(),
+    order: z.string().optional(),
+    limit: z.string().regex(/^\d{1,9}$/, "limit must be a whole number").optional(),
+    single: z.enum(["1", "true"]).optional(),
+  })
+  .strict();
+const countQuery = z.object({ where: z.string().optional() }).strict();
+const valuesBody = z.object({ values: z.record(z.string(), z.unknown()) }).strict();
+
+function parse<T>(schema: z.ZodType<T>, input: unknown, what: string): T {
+  const r = schema.safeParse(input ?? {});
+  if (r.success) return r.data;
+  const issue = r.error.issues[0];
+  const where = issue.path.length ? ` (${issue.path.join(".")})` : "";
+  throw badRequest(`Malformed ${what}${where}: ${issue.message}`);
+}
+
+function policyOf(table: string): TablePolicy {
+  if (!(TableNames as string[]).includes(table)) throw badRequest(`Unknown table "${table}".`, "unknown_table");
+  return Policies[table as TableName];
+}
+
+/** The signed-in actor, a visitor (null), or a 401 the client refreshes on. */
+function actorOrVisitor(request: FastifyRequest): Actor | null {
+  if (request.accessExpired) throw unauthorized("Your session has expired.", "access_expired");
+  return request.actor;
+}
+
+function parseWhere(table: TableName, raw: string | undefined): Filter {
+  if (raw === undefined || raw === "") return {};
+  let where: unknown;
+  try {
+    where = JSON.parse(raw);
+  } catch {
+    throw badRequest("where must be a JSON object.");
+  }
+  if (typeof where !== "object" || where === null || Array.isArray(where))
+    throw badRequest("where must be a JSON object.");
+  const out: Filter = {};
+  for (const [column, value] of Object.entries(where)) {
+    if (knownColumn(table, column) === "json") throw badRequest(`${column} cannot be filtered on.`);
+    out[column] = checkType(table, column, value);
+  }
+  return out;
+}
+
+function parseOrder(table: TableName, raw: string | undefined) {
+  if (!raw) return null;
+  const dot = raw.lastIndexOf(".");
+  const column = dot < 0 ? raw : raw.slice(0, dot);
+  const direction = dot < 0 ? "asc" : raw.slice(dot + 1);
+  if (direction !== "asc" && direction !== "desc") throw badRequest("order must be <column>.asc or <column>.desc.");
+  if (knownColumn(table, column) === "json") throw badRequest(`${column} cannot be sorted on.`);
+  return { column, descending: direction === "desc" };
+}
+
+function parseColumns(table: TableName, raw: string | undefined): string[] | null {
+  if (!raw || raw === "*") return null;
+  const columns = [...new Set(raw.split(",").map((c) => c.trim()))];
+  for (const c of columns) knownColumn(table, c);
+  return columns;
+}
+
+export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
+  const env = (): Env => ({ now: new Date(), storagePrefix: (bucket) => `${ctx.origin}/storage/${bucket}/` });
+  const { db } = ctx.handle;
+  const cap = ctx.config.MAX_SELECT_ROWS;
+
+  async function loadFacts(policy: TablePolicy, values: Record<string, unknown>): Promise<Facts> {
+    const column = policy.insert?.listingColumn;
+    if (!column || typeof values[column] !== "string") return {};
+    return { listing: await findRow(db, ctx.handle, "listings", values[column] as string) };
+  }
+
+  app.get<{ Params: { table: string } }>("/api/tables/:table", async (request) => {
+    const policy = policyOf(request.params.table);
+    const { table } = policy;
+    const q = parse(selectQuery, request.query, "query");
+    const actor = actorOrVisitor(request);
+    const single = q.single !== undefined;
+    const asked = q.limit ? Number(q.limit) : 0;
+    const rows = await selectRows(db, ctx.handle, table, {
+      columns: parseColumns(table, q.select),
+      where: parseWhere(table, q.where),
+      scope: readScope(policy, actor),
+      order: parseOrder(table, q.order),
+      // A limit of 0 means none; "none" still stops at the cap. Two rows tell "several" from "one".
+      limit: single ? 2 : asked > 0 ? Math.min(asked, cap) : cap,
+    });
+    if (!single) return { rows };
+    if (rows.length !== 1)
+      throw new AppError(
+        406,
+        "not_single",
+        rows.length ? "Expected exactly one row, found several." : "Expected exactly one row, found none.",
+      );
+    return { row: rows[0] };
+  });
+
+  app.get<{ Params: { table: string } }>("/api/tables/:table/count", async (request) => {
+    const policy = policyOf(request.params.table);
+    const q = parse(countQuery, request.query, "query");
+    const actor = actorOrVisitor(request);
+    const where = parseWhere(policy.table, q.where);
+    return { count: await countRows(db, ctx.handle, policy.table, where, countScope(policy, actor)) };
+  });
+
+  app.post<{ Params: { table: string } }>("/api/tables/:table", async (request, reply) => {
+    const policy = policyOf(request.params.table);
+    const { values } = parse(valuesBody, request.body, "body");
+    const actor = requireActor(request);
+    const checked = checkValues(policy, values, env());
+    const facts = await loadFacts(policy, checked);
+    const row = prepareInsert(policy, actor, checked, facts, env());
+    return reply.status(201).send({ row: await insertRecord(ctx, policy.table, row) });
+  });
+
+  app.patch<{ Params: { table: string; id: string } }>("/api/tables/:table/:id", async (request) => {
+    const policy = policyOf(request.params.table);
+    const { values } = parse(valuesBody, request.body, "body");
+    const actor = requireActor(request);
+    const checked = checkValues(policy, values, env());
+    const row = await updateRecord(ctx, policy.table, request.params.id, {}, {
+      guard: (old) => prepareUpdate(policy, actor, old, checked, env()),
+    });
+    if (!row) throw notFound("No such row that you can change.");
+    return { row };
+  });
+
+  app.delete<{ Params: { table: string; id: string } }>("/api/tables/:table/:id", async (request) => {
+    const policy = policyOf(request.params.table);
+    const actor = requireActor(request);
+    await deleteRecord(ctx, policy.table, request.params.id, {
+      guard: (old) => mayDelete(policy, actor, old),
+    });
+    return { ok: true };
+  });
+}

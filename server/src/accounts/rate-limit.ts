@@ -1,0 +1,110 @@
+import { sql } from "kysely";
+import type { DbHandle } from "../platform/db";
+import { AppError } from "../platform/errors";
+import { hashToken } from "./sessions";
+import { accountDb } from "./store";
+
+export interface RateRule {
+  name: string;
+  max: number;
+  windowMs: number;
+  message: string;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+// Per address and per client address. Per-IP limits stay generous: a whole campus
+// may reach us through one NAT address.
+export const Limits = {
+  signInIp: {
+    name: "sign-in-ip",
+    max: 50,
+    windowMs: 15 * MINUTE,
+    message: "Too many sign-in attempts. Please wait 15 minutes and try again.",
+  },
+  signInEmail: {
+    name: "sign-in-email",
+    max: 10,
+    windowMs: 15 * MINUTE,
+    message: "Too many sign-in attempts. Please wait 15 minutes and try again.",
+  },
+  signUpIp: {
+    name: "sign-up-ip",
+    max: 20,
+    windowMs: HOUR,
+    message: "Too many sign-up attempts. Please wait an hour and try again.",
+  },
+  signUpEmail: {
+    name: "sign-up-email",
+    max: 5,
+    windowMs: HOUR,
+    message: "Too many sign-up attempts. Please wait an hour and try again.",
+  },
+  otpVerifyIp: {
+    name: "otp-verify-ip",
+    max: 30,
+    windowMs: 10 * MINUTE,
+    message: "Too many attempts. Please wait 10 minutes and try again.",
+  },
+  otpVerifyPhone: {
+    name: "otp-verify-phone",
+    max: 10,
+    windowMs: 10 * MINUTE,
+    message: "Too many attempts. Please wait 10 minutes and try again.",
+  },
+  recoverIp: {
+    name: "recover-ip",
+    max: 20,
+    windowMs: HOUR,
+    message: "Too many reset requests. Please wait an hour and try again.",
+  },
+  recoverEmail: {
+    name: "recover-email",
+    max: 3,
+    windowMs: HOUR,
+    message: "Too many reset requests. Please wait an hour and try again.",
+  },
+  googleIp: {
+    name: "google-ip",
+    max: 30,
+    windowMs: 10 * MINUTE,
+    message: "Too many attempts. Please wait a few minutes and try again.",
+  },
+} satisfies Record<string, RateRule>;
+
+export class RateLimited extends AppError {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(429, "rate_limited", message);
+  }
+}
+
+/**
+ * Counts one attempt against `rule` for `subject` and throws RateLimited past the
+ * maximum. Fixed windows in the database, so every server instance shares the
+ * count; one atomic upsert per attempt. Keys are hashed: no addresses at rest.
+ */
+export async function countAttempt(handle: DbHandle, rule: RateRule, subject: string): Promise<void> {
+  const now = Date.now();
+  const at = new Date(now).toISOString();
+  const windowOpenedBefore = new Date(now - rule.windowMs).toISOString();
+  const fresh = sql<boolean>`rate_counters.window_start <= ${windowOpenedBefore}`;
+  const row = await accountDb(handle)
+    .insertInto("rate_counters")
+    .values({ key: hashToken(`${rule.name}:${subject}`), window_start: at, count: 1 })
+    .onConflict((oc) =>
+      oc.column("key").doUpdateSet({
+        count: sql`case when ${fresh} then 1 else rate_counters.count + 1 end`,
+        window_start: sql`case when ${fresh} then ${at} else rate_counters.window_start end`,
+      }),
+    )
+    .returning(["count", "window_start"])
+    .executeTakeFirstOrThrow();
+  if (Number(row.count) > rule.max) {
+    const retryMs = Date.parse(row.window_start) + rule.windowMs - now;
+    throw new RateLimited(rule.message, Math.max(1, Math.ceil(retryMs / 1000)));
+  }
+}

@@ -1,0 +1,126 @@
+import type { FeedClientMessage, FeedServerMessage, TableName } from "@velmora/contract";
+import { TableNames } from "@velmora/contract";
+import type { WebSocket } from "ws";
+import type { Actor } from "../platform/actor";
+import { canRead } from "../tables/access";
+import { Policies } from "../tables/policies/index";
+import type { Change } from "./hub";
+
+// A client that reads this slowly is dropped; it reconnects and resumes from its last number.
+const MaxBufferedBytes = 4 * 1024 * 1024;
+
+interface Subscription {
+  /** Live changes wait here while the missed ones are replayed. */
+  pending: Change[] | null;
+  /** Replayed up to here; live copies of those are dropped. */
+  floor: number;
+}
+
+export interface ReplaySource {
+  head(): number;
+  /** The visible-or-not changes of one table after `since`, or null when the window no longer covers them. */
+  since(table: TableName, since: number): Promise<Change[] | null>;
+}
+
+/** One feed socket: its actor, its subscriptions and the read rule applied to every change. */
+export class FeedConnection {
+  private readonly subs = new Map<TableName, Subscription>();
+  /** Set by each ping, cleared by the pong. */
+  awaitingPong = false;
+
+  constructor(
+    readonly socket: WebSocket,
+    public actor: Actor | null,
+    /** The session token the socket was opened with (for the periodic session check). */
+    readonly token: string | null,
+    private readonly replay: ReplaySource,
+  ) {}
+
+  get tables(): Iterable<TableName> {
+    return this.subs.keys();
+  }
+
+  send(msg: FeedServerMessage | string) {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MaxBufferedBytes) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(typeof msg === "string" ? msg : JSON.stringify(msg));
+  }
+
+  private visible(change: Change): boolean {
+    const row = change.new ?? change.old;
+    return !!row && canRead(Policies[change.table], this.actor, row);
+  }
+
+  /** A committed change; `encoded` is the message already serialised once for all sockets. */
+  offer(change: Change, encoded: string) {
+    const sub = this.subs.get(change.table);
+    if (!sub || change.seq <= sub.floor) return;
+    if (sub.pending) sub.pending.push(change);
+    else if (this.visible(change)) this.send(encoded);
+  }
+
+  async handle(raw: string): Promise<void> {
+    let msg: FeedClientMessage;
+    try {
+      msg = JSON.parse(raw);
+    } catch {
+      return this.send({ type: "error", code: "bad_message", message: "Messages must be JSON." });
+    }
+    const table = (msg as { table?: unknown })?.table as TableName;
+    if (!TableNames.includes(table))
+      return this.send({ type: "error", code: "unknown_table", message: `Unknown table "${String(table)}".` });
+    if (msg.op === "unsubscribe") {
+      this.subs.delete(table);
+      return;
+    }
+    if (msg.op !== "subscribe")
+      return this.send({ type: "error", code: "bad_message", message: 'op must be "subscribe" or "unsubscribe".' });
+    const since = msg.since;
+    if (since !== undefined && since !== null && !(Number.isSafeInteger(since) && since >= 0))
+      return this.send({ type: "error", code: "bad_message", message: "since must be a whole number." });
+    await this.subscribe(table, since ?? null);
+  }
+
+  private async subscribe(table: TableName, since: number | null) {
+    const head = this.replay.head();
+    if (since === null) {
+      this.subs.set(table, { pending: null, floor: head });
+      return this.send({ type: "subscribed", table, seq: head });
+    }
+    const sub: Subscription = { pending: [], floor: since };
+    this.subs.set(table, sub);
+    this.send({ type: "subscribed", table, seq: head });
+    const missed = since > head ? null : await this.replay.since(table, since);
+    // A newer subscribe to the same table replaced this one meanwhile.
+    if (this.subs.get(table) !== sub) return;
+    if (missed === null) {
+      sub.floor = head;
+      this.send({ type: "resync", table, seq: head });
+    } else {
+      for (const change of missed) {
+        if (this.visible(change)) this.send(changeMessage(change));
+        sub.floor = change.seq;
+      }
+    }
+    const pending = sub.pending ?? [];
+    sub.pending = null;
+    for (const change of pending) {
+      if (change.seq > sub.floor && this.visible(change)) this.send(changeMessage(change));
+    }
+  }
+}
+
+export function changeMessage(change: Change): string {
+  const msg: FeedServerMessage = {
+    type: "change",
+    table: change.table,
+    seq: change.seq,
+    event: change.kind,
+    new: change.new,
+    old: change.old,
+  };
+  return JSON.stringify(msg);
+}

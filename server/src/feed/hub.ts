@@ -1,0 +1,54 @@
+import type { ChangeKind, TableName } from "@velmora/contract";
+import type { AppContext } from "../platform/context";
+
+export type Row = Record<string, unknown>;
+
+/** One committed change of one record, as the feed and the change log carry it. */
+export interface Change {
+  seq: number;
+  table: TableName;
+  kind: ChangeKind;
+  new: Row | null;
+  old: Row | null;
+}
+
+export type ChangeListener = (change: Change) => void;
+
+/**
+ * The in-process fan-out of committed changes. On SQLite the writer hands changes
+ * straight here after commit; on PostgreSQL every instance's LISTEN connection does,
+ * so changes from all instances arrive in one commit-ordered stream.
+ */
+export class FeedHub {
+  private readonly listeners = new Set<ChangeListener>();
+  /** Highest sequence number delivered so far (0 before the first). */
+  lastSeq = 0;
+
+  on(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  deliver(change: Change) {
+    if (change.seq > this.lastSeq) this.lastSeq = change.seq;
+    for (const listener of this.listeners) {
+      try {
+        listener(change);
+      } catch {
+        // One broken subscriber must not starve the others.
+      }
+    }
+  }
+}
+
+const hubs = new WeakMap<AppContext, FeedHub>();
+
+/** The hub of this server instance (one per AppContext). */
+export function feedHub(ctx: AppContext): FeedHub {
+  let hub = hubs.get(ctx);
+  if (!hub) {
+    hub = new FeedHub();
+    hubs.set(ctx, hub);
+  }
+  return hub;
+}

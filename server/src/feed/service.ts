@@ -1,0 +1,138 @@
+import { FeedCloseAccessExpired, type TableName } from "@velmora/contract";
+import type { FastifyBaseLogger } from "fastify";
+import type { WebSocket } from "ws";
+import { actorForAccessToken } from "../accounts/sessions";
+import type { Actor } from "../platform/actor";
+import type { AppContext } from "../platform/context";
+import { changeMessage, FeedConnection, type ReplaySource } from "./connection";
+import { type Change, feedHub } from "./hub";
+import { changesSince, logBounds, pruneLog } from "./log";
+import { PgChangeListener } from "./pg-listener";
+
+/** Close code for an account that was blocked while connected. */
+export const FeedCloseBlocked = 4003;
+
+const PruneEveryMs = 60_000;
+
+/**
+ * The change feed of one server instance: fans committed changes out to its sockets,
+ * replays what a reconnecting client missed, and drops sockets that stop answering.
+ */
+export class FeedService {
+  private readonly connections = new Set<FeedConnection>();
+  private readonly hub;
+  private listener: PgChangeListener | null = null;
+  private timers: NodeJS.Timeout[] = [];
+  private offHub: (() => void) | null = null;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.hub = feedHub(ctx);
+  }
+
+  async start() {
+    const { db } = this.ctx.handle;
+    const bounds = await logBounds(db);
+    this.hub.lastSeq = Math.max(this.hub.lastSeq, bounds.max);
+    this.offHub = this.hub.on((change) => this.fanOut(change));
+    if (this.ctx.handle.kind === "postgres") {
+      this.listener = new PgChangeListener(this.ctx.handle, this.hub, (err) =>
+        this.log.warn({ err }, "change feed listener"),
+      );
+      await this.listener.start();
+    }
+    const heartbeat = this.ctx.config.FEED_HEARTBEAT_SECONDS * 1000;
+    this.timers.push(setInterval(() => void this.beat(), heartbeat).unref());
+    this.timers.push(setInterval(() => void this.prune(), PruneEveryMs).unref());
+  }
+
+  private fanOut(change: Change) {
+    if (!this.connections.size) return;
+    // Serialised once, whatever the number of sockets that may read it.
+    const encoded = changeMessage(change);
+    for (const conn of this.connections) conn.offer(change, encoded);
+  }
+
+  readonly replay: ReplaySource = {
+    head: () => this.hub.lastSeq,
+    since: async (table: TableName, since: number) => {
+      const window = this.ctx.config.FEED_REPLAY_WINDOW;
+      const bounds = await logBounds(this.ctx.handle.db);
+      // Entries after `since` were pruned: the client must reload instead.
+      if (bounds.max > since && since < bounds.min - 1) return null;
+      const changes = await changesSince(this.ctx.handle.db, since, { table, limit: window + 1 });
+      return changes.length > window ? null : changes;
+    },
+  };
+
+  attach(socket: WebSocket, actor: Actor | null, token: string | null): FeedConnection {
+    const conn = new FeedConnection(socket, actor, token, this.replay);
+    this.connections.add(conn);
+    socket.on("pong", () => {
+      conn.awaitingPong = false;
+    });
+    socket.on("message", (data, isBinary) => {
+      if (isBinary) return conn.send({ type: "error", code: "bad_message", message: "Messages must be text." });
+      conn.handle(data.toString()).catch((err) => {
+        this.log.error({ err }, "feed message failed");
+        conn.send({ type: "error", code: "internal", message: "Something went wrong on our side." });
+      });
+    });
+    socket.on("close", () => this.connections.delete(conn));
+    socket.on("error", () => this.connections.delete(conn));
+    return conn;
+  }
+
+  /** Pings every socket; one that missed the last pong is gone. Sessions are checked again too. */
+  private async beat() {
+    for (const conn of this.connections) {
+      if (conn.awaitingPong) {
+        conn.socket.terminate();
+        this.connections.delete(conn);
+        continue;
+      }
+      conn.awaitingPong = true;
+      conn.socket.ping();
+    }
+    for (const conn of [...this.connections]) {
+      if (!conn.token || !conn.actor) continue;
+      try {
+        await this.recheck(conn);
+      } catch (err) {
+        this.log.warn({ err }, "feed session check failed");
+      }
+    }
+  }
+
+  /** An expired, revoked or blocked session stops receiving; role and email changes apply. */
+  async recheck(conn: FeedConnection) {
+    if (!conn.token) return;
+    const { actor } = await actorForAccessToken(this.ctx.handle, conn.token);
+    if (!actor) return conn.socket.close(FeedCloseAccessExpired, "access expired");
+    if (actor.blocked) return conn.socket.close(FeedCloseBlocked, "blocked");
+    conn.actor = actor;
+  }
+
+  private async prune() {
+    try {
+      await pruneLog(this.ctx.handle.db, this.ctx.config.FEED_REPLAY_WINDOW);
+    } catch (err) {
+      this.log.warn({ err }, "change log prune failed");
+    }
+  }
+
+  async stop() {
+    for (const t of this.timers) clearInterval(t);
+    this.timers = [];
+    this.offHub?.();
+    for (const conn of this.connections) conn.socket.close(1001, "server shutting down");
+    this.connections.clear();
+    await this.listener?.stop();
+  }
+
+  get size() {
+    return this.connections.size;
+  }
+}

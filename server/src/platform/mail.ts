@@ -1,0 +1,44 @@
+import type { FastifyBaseLogger } from "fastify";
+import nodemailer from "nodemailer";
+import type { Config } from "./config";
+import type { Outbox } from "./outbox";
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  readonly kind: "smtp" | "outbox";
+  send(message: MailMessage): Promise<void>;
+  close(): void;
+}
+
+/**
+ * SMTP when SMTP_URL is set, else the dev outbox when it is on, else none: a
+ * production server without SMTP cannot send links and says so instead.
+ */
+export function createMailer(config: Config, outbox: Outbox | null, log: FastifyBaseLogger): Mailer | null {
+  if (config.SMTP_URL) {
+    const transport = nodemailer.createTransport(config.SMTP_URL);
+    return {
+      kind: "smtp",
+      async send(message) {
+        await transport.sendMail({ from: config.MAIL_FROM, ...message });
+      },
+      close: () => transport.close(),
+    };
+  }
+  if (outbox) {
+    return {
+      kind: "outbox",
+      async send(message) {
+        await outbox.addEmail(message);
+        log.info(`email to ${message.to}: "${message.subject}" (see /dev/outbox)`);
+      },
+      close() {},
+    };
+  }
+  return null;
+}

@@ -1,0 +1,145 @@
+import { randomUUID } from "node:crypto";
+import type { TableName } from "@velmora/contract";
+import { type Kysely, sql } from "kysely";
+import { feedHub, type Row } from "../feed/hub";
+import { appendChanges, type ChangeDraft } from "../feed/log";
+import { columnsOf, RecordDefaults } from "../platform/columns";
+import type { AppContext } from "../platform/context";
+import { nowIso } from "../platform/db";
+import { fromDb, toDbRow } from "../platform/rows";
+import type { Database } from "../platform/schema";
+
+export type Trx = Kysely<Database>;
+
+/**
+ * Runs inside the transaction with the row as stored before the change; throw to
+ * refuse. Checks made here cannot race with another write of the same row.
+ */
+export interface UpdateOptions {
+  /** May return the fields to set instead of the ones passed in. */
+  guard?: (old: Row) => undefined | Record<string, unknown> | Promise<undefined | Record<string, unknown>>;
+}
+export interface DeleteOptions {
+  /** Returning false leaves the row alone and answers as if it had not existed. */
+  guard?: (old: Row) => undefined | boolean | Promise<undefined | boolean>;
+}
+
+/**
+ * Runs `work` in one transaction, appends the changes it reports to the change log
+ * in that same transaction, and publishes them once committed.
+ */
+export async function commitWrite<T>(
+  ctx: AppContext,
+  work: (trx: Trx) => Promise<{ result: T; changes: ChangeDraft[] }>,
+): Promise<T> {
+  const { handle } = ctx;
+  const { result, changes } = await handle.db.transaction().execute(async (trx) => {
+    const done = await work(trx);
+    return { result: done.result, changes: await appendChanges(trx, handle, done.changes) };
+  });
+  // PostgreSQL announces commits through NOTIFY to every instance, this one included.
+  if (handle.kind === "sqlite") for (const change of changes) feedHub(ctx).deliver(change);
+  return result;
+}
+
+function assertColumns(table: TableName, values: Record<string, unknown>) {
+  const cols = columnsOf(table) as Record<string, string>;
+  for (const name of Object.keys(values)) {
+    if (!cols[name]) throw new Error(`${table} has no column ${name}`);
+  }
+}
+
+/** Columns left out of `values` stay out, so the database and RecordDefaults decide. */
+const defined = (values: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined));
+
+/** Writes the backend keeps alongside an insert, in the same transaction. */
+async function afterInsert(ctx: AppContext, trx: Trx, table: TableName, row: Row): Promise<ChangeDraft[]> {
+  if (table !== "listing_views" || typeof row.listing_id !== "string") return [];
+  // Atomic in SQL, so concurrent views never lose a count.
+  const updated = await trx
+    .updateTable("listings")
+    .set({ view_count: sql`coalesce(view_count, 0) + 1` })
+    .where("id", "=", row.listing_id)
+    .returningAll()
+    .executeTakeFirst();
+  if (!updated) return [];
+  return [{ table: "listings", kind: "UPDATE", new: fromDb(ctx.handle.kind, "listings", updated), old: null }];
+}
+
+/**
+ * Stores a new record: a random UUID id, the creation time with milliseconds, the
+ * backend's defaults for what `values` leaves out. Returns the row as the API sends it.
+ * Values must already be checked; unknown columns throw.
+ */
+export async function insertRecord(
+  ctx: AppContext,
+  table: TableName,
+  values: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const { id: _id, created_at: _at, ...rest } = defined(values);
+  assertColumns(table, rest);
+  const row = { ...RecordDefaults[table], ...rest, id: randomUUID(), created_at: nowIso() };
+  return commitWrite(ctx, async (trx) => {
+    const stored = await trx
+      .insertInto(table)
+      .values(toDbRow(ctx.handle.kind, table, row))
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const result = fromDb(ctx.handle.kind, table, stored);
+    const extra = await afterInsert(ctx, trx, table, result);
+    return { result, changes: [{ table, kind: "INSERT", new: result, old: null }, ...extra] };
+  });
+}
+
+async function lockRow(ctx: AppContext, trx: Trx, table: TableName, id: string): Promise<Row | null> {
+  let q = trx.selectFrom(table).selectAll().where("id", "=", id);
+  // SQLite runs one write transaction at a time; PostgreSQL needs the row lock.
+  if (ctx.handle.kind === "postgres") q = q.forUpdate();
+  const raw = await q.executeTakeFirst();
+  return raw ? fromDb(ctx.handle.kind, table, raw) : null;
+}
+
+/**
+ * Sets the given fields on the row with this id and returns it as stored afterwards,
+ * or null when there is no such row. `id` and `created_at` never change.
+ */
+export async function updateRecord(
+  ctx: AppContext,
+  table: TableName,
+  id: string,
+  changes: Record<string, unknown>,
+  opts: UpdateOptions = {},
+): Promise<Record<string, unknown> | null> {
+  return commitWrite(ctx, async (trx) => {
+    const old = await lockRow(ctx, trx, table, id);
+    if (!old) return { result: null, changes: [] };
+    const { id: _id, created_at: _at, ...set } = defined((await opts.guard?.(old)) ?? changes);
+    assertColumns(table, set);
+    if (!Object.keys(set).length) return { result: old, changes: [] };
+    const stored = await trx
+      .updateTable(table)
+      .set(toDbRow(ctx.handle.kind, table, set))
+      .where("id", "=", id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const result = fromDb(ctx.handle.kind, table, stored);
+    return { result, changes: [{ table, kind: "UPDATE", new: result, old: null }] };
+  });
+}
+
+/** Deletes the row with this id; returns the deleted row, or null when there was none. */
+export async function deleteRecord(
+  ctx: AppContext,
+  table: TableName,
+  id: string,
+  opts: DeleteOptions = {},
+): Promise<Record<string, unknown> | null> {
+  return commitWrite(ctx, async (trx) => {
+    const old = await lockRow(ctx, trx, table, id);
+    if (!old) return { result: null, changes: [] };
+    if ((await opts.guard?.(old)) === false) return { result: null, changes: [] };
+    await trx.deleteFrom(table).where("id", "=", id).execute();
+    return { result: old, changes: [{ table, kind: "DELETE", new: null, old }] };
+  });
+}

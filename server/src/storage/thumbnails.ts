@@ -1,0 +1,97 @@
+import { createHash, randomUUID } from "node:crypto";
+import fsp from "node:fs/promises";
+import path from "node:path";
+import sharp from "sharp";
+
+/**
+ * Widths thumbnails come in. A request is rounded up to the next step, so a
+ * card never gets a blurrier picture than it asked for while the cache holds
+ * a handful of sizes per photo instead of one per pixel width.
+ */
+export const ThumbWidths = [160, 240, 320, 480, 640, 960, 1280] as const;
+export const DefaultQuality = 75;
+
+/** Types sharp decodes here (HEIC needs a codec its build does not carry). */
+export const thumbnailable = new Set(["image/jpeg", "image/png", "image/webp", "image/gif", "image/avif"]);
+
+export function thumbWidth(requested: number): number {
+  return ThumbWidths.find((w) => w >= requested) ?? ThumbWidths[ThumbWidths.length - 1];
+}
+
+/** 40..90 in steps of 5. */
+export function thumbQuality(requested: number | undefined): number {
+  if (requested === undefined || !Number.isFinite(requested)) return DefaultQuality;
+  return Math.min(90, Math.max(40, Math.round(requested / 5) * 5));
+}
+
+export class TooManyPixelsError extends Error {}
+
+export interface Thumbnail {
+  file: string;
+  size: number;
+  etag: string;
+}
+
+/** Runs at most `limit` jobs at once; sharp spreads each one over its own threads already. */
+class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(private readonly limit: number) {}
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.running++;
+    try {
+      return await job();
+    } finally {
+      this.running--;
+      this.waiting.shift()?.();
+    }
+  }
+}
+
+/** Resized WebP copies of stored images, made once and kept on local disk. */
+export class ThumbnailCache {
+  private readonly inFlight = new Map<string, Promise<Thumbnail>>();
+  private readonly gate = new Gate(2);
+  constructor(
+    private readonly dir: string,
+    private readonly maxPixels: number,
+  ) {}
+
+  async get(key: string, etag: string, width: number, quality: number, load: () => Promise<Buffer>) {
+    // The etag is in the name, so a replaced original never answers with a stale copy.
+    const id = createHash("sha256").update(`${key}\n${etag}`).digest("hex");
+    const file = path.join(this.dir, id.slice(0, 2), `${id}-w${width}-q${quality}.webp`);
+    const tag = `${id.slice(0, 16)}-w${width}-q${quality}`;
+    const cached = await fsp.stat(file).catch(() => null);
+    if (cached) return { file, size: cached.size, etag: tag };
+    let job = this.inFlight.get(file);
+    if (!job) {
+      job = this.gate
+        .run(() => this.make(file, width, quality, load))
+        .then((size) => ({ file, size, etag: tag }))
+        .finally(() => this.inFlight.delete(file));
+      this.inFlight.set(file, job);
+    }
+    return job;
+  }
+
+  private async make(file: string, width: number, quality: number, load: () => Promise<Buffer>): Promise<number> {
+    const input = await load();
+    const image = sharp(input, { limitInputPixels: this.maxPixels, failOn: "none" });
+    const meta = await image.metadata();
+    if ((meta.width ?? 0) * (meta.height ?? 0) > this.maxPixels) throw new TooManyPixelsError();
+    // rotate() turns the picture upright by its EXIF orientation; the output
+    // carries no metadata at all, so GPS positions and camera details are gone.
+    const out = await image
+      .rotate()
+      .resize({ width, withoutEnlargement: true })
+      .webp({ quality, effort: 4 })
+      .toBuffer();
+    await fsp.mkdir(path.dirname(file), { recursive: true });
+    const tmp = `${file}.${randomUUID()}.tmp`;
+    await fsp.writeFile(tmp, out);
+    await fsp.rename(tmp, file);
+    return out.length;
+  }
+}

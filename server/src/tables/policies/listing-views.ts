@@ -1,0 +1,24 @@
+import { checkListingImage, isAdmin, own, refuse, type TablePolicy, text } from "../policy";
+
+export const listingViews: TablePolicy = {
+  table: "listing_views",
+  // Views say who looked at what: the viewer, the listing's seller and administrators only.
+  read: (actor) =>
+    isAdmin(actor) ? "all" : own(actor, { id: ["viewer_id"], email: ["viewer_email", "seller_email"] }),
+  fields: {
+    listing_id: text("Listing", { required: true }),
+  },
+  insert: {
+    author: { viewer_id: "id", viewer_email: "email" },
+    required: ["listing_id"],
+    listingColumn: "listing_id",
+    check({ values, facts, env }) {
+      checkListingImage(values, facts.listing, env);
+      const sellerEmail = facts.listing?.seller_email ?? null;
+      if (values.seller_email === undefined) return { seller_email: sellerEmail };
+      // The seller's email decides who reads the view, so it must be the listing's.
+      if ((values.seller_email ?? null) !== sellerEmail) throw refuse("seller_email must be the listing's seller.");
+      return undefined;
+    },
+  },
+};

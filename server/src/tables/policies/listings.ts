@@ -1,0 +1,53 @@
+import {
+  everyone,
+  hasValidBadge,
+  isAdmin,
+  nobody,
+  oneOf,
+  positiveNumber,
+  refuse,
+  storageUrl,
+  type TablePolicy,
+  text,
+} from "../policy";
+
+export const Categories = ["Clothes", "Electronics", "Books", "Accessories", "Stationery", "Food", "Other"] as const;
+export const Conditions = ["New", "Like New", "Good", "Fair", "Poor"] as const;
+
+export const listings: TablePolicy = {
+  table: "listings",
+  // The catalogue is public: visitors browse it too.
+  read: everyone,
+  fields: {
+    title: text("Title", { trim: true, required: true, max: 80 }),
+    description: text("Description", { trim: true, max: 300 }),
+    price: positiveNumber("Price"),
+    category: oneOf("Category", Categories, { required: true }),
+    condition: oneOf("Condition", Conditions, { required: true }),
+    university: text("University", { trim: true, required: true }),
+    image_url: storageUrl("Photo", "listing-images"),
+    video_url: storageUrl("Video", "listing-videos"),
+    seller_phone: text("Phone", { trim: true, max: 32 }),
+  },
+  insert: {
+    author: { seller_id: "id", seller_email: "email", seller_name: { name: "Anonymous" } },
+    fixed: { status: ["active"], featured: [false], view_count: [0, null] },
+    required: ["title", "price", "category", "university"],
+    defaults: { condition: "Good" },
+    check({ actor, values }) {
+      if (values.seller_verified === true && !actor.verifiedStudent)
+        throw refuse("Only verified students can post verified listings.");
+    },
+  },
+  update: {
+    rows: (actor) => (isAdmin(actor) ? "all" : [{ seller_id: actor.id }]),
+    fields: {
+      // Sold is final: a listing never goes back on sale.
+      status: ({ actor, old, value }) => old.seller_id === actor.id && old.status === "active" && value === "sold",
+      featured: ({ actor, old, value, env }) =>
+        old.seller_id === actor.id && (value === false || hasValidBadge(actor, env.now)),
+      seller_verified: ({ actor, value }) => isAdmin(actor) && typeof value === "boolean",
+    },
+  },
+  remove: (actor) => (isAdmin(actor) ? "all" : nobody()),
+};

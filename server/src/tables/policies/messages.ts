@@ -1,0 +1,51 @@
+import { isAdmin, own, refuse, type TablePolicy, text } from "../policy";
+
+/**
+ * A conversation id is "{a}__{b}__{listing id}" with the two addresses in code-unit
+ * order. The sender must be one of them, the receiver (when named) the other.
+ */
+export function conversationAllows(conversationId: string, listingId: string, sender: string, receiver: string) {
+  const suffix = `__${listingId}`;
+  if (!listingId || !conversationId.endsWith(suffix)) return false;
+  const pair = conversationId.slice(0, -suffix.length);
+  const [a, b] = sender < receiver ? [sender, receiver] : [receiver, sender];
+  if (pair === `${a}__${b}`) return true;
+  // Without a receiver only the seller's own thread (its address twice) can be meant.
+  return receiver === "" && pair === `${sender}__${sender}`;
+}
+
+const participants = { id: ["sender_id", "receiver_id"], email: ["sender_email", "receiver_email"] };
+
+export const messages: TablePolicy = {
+  table: "messages",
+  // Private to its two participants, administrators included.
+  read: (actor) => own(actor, participants),
+  // The administrators' figures count every message without reading any.
+  count: (actor) => (isAdmin(actor) ? "all" : own(actor, participants)),
+  fields: {
+    text: text("Message", { trim: true, required: true, max: 4000 }),
+    conversation_id: text("Conversation", { required: true }),
+    listing_id: text("Listing", { required: true }),
+  },
+  insert: {
+    author: { sender_id: "id", sender_email: "email", sender_name: { name: "You" } },
+    fixed: { read: [false] },
+    required: ["conversation_id", "listing_id", "text"],
+    check({ actor, values }) {
+      if (!actor.email) throw refuse("Add an email address to your account to chat.");
+      const receiver = typeof values.receiver_email === "string" ? values.receiver_email : "";
+      if (!conversationAllows(String(values.conversation_id), String(values.listing_id), actor.email, receiver))
+        throw refuse("This conversation is not yours.");
+      return undefined;
+    },
+  },
+  update: {
+    rows: (actor) => own(actor, { id: ["receiver_id"], email: ["receiver_email"] }),
+    fields: {
+      // Only the receiver marks a message read, and never unread again.
+      read: ({ actor, old, value }) =>
+        value === true && (old.receiver_id === actor.id || (!!actor.email && old.receiver_email === actor.email)),
+    },
+  },
+  remove: (actor) => (isAdmin(actor) ? "all" : own(actor, { id: ["sender_id"] })),
+};

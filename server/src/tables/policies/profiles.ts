@@ -1,0 +1,34 @@
+import type { Actor } from "../../platform/actor";
+import { isAdmin, isoTime, storageUrl, type TablePolicy, text } from "../policy";
+
+const self = (actor: Actor, old: Record<string, unknown>) => old.id === actor.id;
+
+export const profiles: TablePolicy = {
+  table: "profiles",
+  // A blocked account still reads its own row, so the client can find out and sign it out.
+  read: (actor) => (!actor ? "none" : isAdmin(actor) ? "all" : [{ id: actor.id }]),
+  fields: {
+    university: text("University", { trim: true, max: 120 }),
+    profile_picture: storageUrl("Profile picture", "profile-pictures"),
+    verification_expires: isoTime("Badge expiry"),
+    verification_ref: text("Payment reference", { trim: true, max: 100 }),
+    verification_method: text("Payment method", { trim: true, max: 40 }),
+    preferences: (value) => value,
+  },
+  // Rows come only from account creation.
+  update: {
+    rows: (actor) => (isAdmin(actor) ? "all" : [{ id: actor.id }]),
+    fields: {
+      university: ({ actor, old }) => self(actor, old),
+      profile_picture: ({ actor, old }) => self(actor, old),
+      preferences: ({ actor, old }) => self(actor, old),
+      account_deletion_requested: ({ actor, old }) => self(actor, old),
+      verified_student: ({ actor }) => isAdmin(actor),
+      verification_expires: ({ actor }) => isAdmin(actor),
+      verification_ref: ({ actor }) => isAdmin(actor),
+      verification_method: ({ actor }) => isAdmin(actor),
+      blocked: ({ actor }) => isAdmin(actor),
+      // `role`, `email` and `full_name` are nobody's to change here.
+    },
+  },
+};

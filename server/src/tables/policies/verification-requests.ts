@@ -1,0 +1,14 @@
+import { isAdmin, oneOf, own, type TablePolicy } from "../policy";
+
+export const verificationRequests: TablePolicy = {
+  table: "verification_requests",
+  read: (actor) => (isAdmin(actor) ? "all" : own(actor, { email: ["user_email"] })),
+  fields: {
+    status: oneOf("Status", ["pending", "approved", "rejected"], { required: true }),
+  },
+  // Requests come only from the "submitVerification" function.
+  update: {
+    rows: (actor) => (isAdmin(actor) ? "all" : "none"),
+    fields: { status: ({ actor }) => isAdmin(actor) },
+  },
+};

@@ -1,0 +1,56 @@
+import { useQuery } from "@tanstack/react-query";
+import { useLocation } from "react-router";
+import { backend } from "../data/backend";
+import { buttonClasses } from "../ui/button";
+
+interface UserAnswer {
+  user: { id: string; email: string | null; role?: unknown } | null;
+  isAuthenticated: boolean;
+}
+
+/** Who is signed in and with which role: only the role decides whether the administrators' note shows. */
+async function fetchUserWithRole(): Promise<UserAnswer> {
+  const account = await backend.auth.getAccount();
+  if (!account) return { user: null, isAuthenticated: false };
+  const role = await backend.tables
+    .select<{ role: unknown }>("profiles", { where: { id: account.id }, columns: ["role"], single: true })
+    .then((row) => row.role)
+    .catch(() => undefined);
+  return { user: { ...account, role }, isAuthenticated: true };
+}
+
+export function NotFoundPage() {
+  const { pathname } = useLocation();
+  const path = pathname.replace(/^\//, "");
+  const { data } = useQuery({ queryKey: ["user"], queryFn: fetchUserWithRole });
+  const isAdmin = data?.isAuthenticated === true && data.user?.role === "admin";
+
+  return (
+    <main className="flex min-h-dvh items-center justify-center bg-page px-6 py-12">
+      <div className="w-full max-w-sm text-center">
+        <p className="text-7xl font-extrabold text-brand">404</p>
+        <div aria-hidden="true" className="mx-auto my-5 h-0.5 w-16 bg-line" />
+        <h1 className="text-2xl font-bold text-ink">Page Not Found</h1>
+        <p className="mt-3 break-words text-muted">
+          The page <span className="font-medium text-ink">"{path}"</span> could not be found in this application.
+        </p>
+        {isAdmin && (
+          <section className="mt-6 rounded-xl border border-line bg-surface-muted p-4 text-left">
+            <h2 className="text-sm font-semibold text-ink">Admin Note</h2>
+            <p className="mt-1 text-sm text-muted">
+              No page of this app answers at this path. Check the link that led here, or the route table if the page
+              should exist.
+            </p>
+          </section>
+        )}
+        <button
+          type="button"
+          onClick={() => window.location.assign("/")}
+          className={buttonClasses({ variant: "outline", className: "mt-8" })}
+        >
+          Go Home
+        </button>
+      </div>
+    </main>
+  );
+}

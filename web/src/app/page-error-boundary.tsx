@@ -1,0 +1,35 @@
+import { Component, type ReactNode } from "react";
+import { buttonClasses } from "../ui/button";
+
+interface State {
+  failed: boolean;
+}
+
+/**
+ * Catches a page whose code could not be fetched (mostly a dropped connection) or that failed while rendering, so the
+ * rest of the client stays on screen and the visitor can try again.
+ */
+export class PageErrorBoundary extends Component<{ children: ReactNode }, State> {
+  override state: State = { failed: false };
+
+  static getDerivedStateFromError(): State {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown) {
+    console.error("Page failed:", error);
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div role="alert" className="flex flex-col items-center gap-4 px-6 pt-24 text-center">
+        <p className="font-semibold text-ink">This page could not be loaded.</p>
+        <p className="text-sm text-muted">Check your connection and try again.</p>
+        <button type="button" onClick={() => window.location.reload()} className={buttonClasses()}>
+          Try again
+        </button>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,100 @@
+import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import { matchRoutes, Navigate, Route, Routes } from "react-router";
+import { RouteGuard, useAuth } from "../account/auth-provider";
+import { LoadingView } from "./loading-view";
+import { PageFrame } from "./page-frame";
+import { ShellLayout } from "./shell-layout";
+
+interface LazyPage {
+  Page: LazyExoticComponent<ComponentType>;
+  /** Starts fetching the page's code; later calls share the first fetch. */
+  preload: () => Promise<unknown>;
+}
+
+/** A page fetched only when its route is first shown (each page is its own chunk). */
+function lazyPage<M extends Record<K, ComponentType>, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+): LazyPage {
+  let loading: Promise<{ default: ComponentType }> | undefined;
+  const preload = () => {
+    loading ??= load().then(
+      (module) => ({ default: module[name] }),
+      (error) => {
+        loading = undefined; // a later visit tries the network again
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return { Page: lazy(preload), preload };
+}
+
+type PageRoute = readonly [path: string, page: LazyPage];
+
+// Adding a page is one line in one of the three lists below: [path, lazyPage(() => import(module), "ExportName")].
+
+/** Full-window screens outside the shell: no guest banner, no bottom navigation. */
+const outsideShell: PageRoute[] = [
+  // account screens
+];
+
+/** Public pages inside the shell. */
+const publicInShell: PageRoute[] = [
+  ["/", lazyPage(() => import("../catalogue/home-page"), "HomePage")],
+  ["/browse", lazyPage(() => import("../catalogue/browse-page"), "BrowsePage")],
+];
+
+/** Pages inside the shell for signed-in users only; a visitor lands on "/login". */
+const guardedInShell: PageRoute[] = [
+  ["/sell", lazyPage(() => import("../selling/sell-page"), "SellPage")],
+  ["/messages", lazyPage(() => import("../conversations/messages-page"), "MessagesPage")],
+];
+
+/** Every path no other route takes, /listing without an id included. */
+const notFound = lazyPage(() => import("./not-found-page"), "NotFoundPage");
+
+const allRoutes = [...outsideShell, ...publicInShell, ...guardedInShell, ["*", notFound] as const];
+
+/** Starts fetching the code of the page at `pathname`, so it can arrive while the session is being checked. */
+export function preloadPage(pathname: string): void {
+  const match = matchRoutes(
+    allRoutes.map(([path, page]) => ({ path, page })),
+    pathname,
+  );
+  void match?.[0]?.route.page.preload().catch(() => undefined);
+}
+
+/** The guard's answer to a visitor: plain "/login" in place of the guarded path, so Back does not return to it. */
+const toLogin = <Navigate to="/login" replace />;
+
+export function AppRoutes() {
+  const { isLoadingAuth, isLoadingPublicSettings } = useAuth();
+  // No page mounts before the session is settled; every page can rely on it when it loads.
+  if (isLoadingAuth || isLoadingPublicSettings) return <LoadingView />;
+
+  const standalone = ([path, { Page }]: PageRoute) => (
+    <Route
+      key={path}
+      path={path}
+      element={
+        <PageFrame>
+          <Page />
+        </PageFrame>
+      }
+    />
+  );
+  // Inside the shell the page area supplies the frame, so that it animates with the page.
+  const inShell = ([path, { Page }]: PageRoute) => <Route key={path} path={path} element={<Page />} />;
+
+  return (
+    <Routes>
+      {outsideShell.map(standalone)}
+      <Route element={<ShellLayout />}>
+        {publicInShell.map(inShell)}
+        <Route element={<RouteGuard unauthenticatedElement={toLogin} />}>{guardedInShell.map(inShell)}</Route>
+      </Route>
+      {standalone(["*", notFound])}
+    </Routes>
+  );
+}

@@ -1,0 +1,50 @@
+import { useLocation, useNavigate } from "react-router";
+import { useAuth } from "../account/auth-provider";
+import { BackgroundPattern } from "./background-pattern";
+import { BottomNav } from "./bottom-nav";
+import { PageArea } from "./page-area";
+
+export { BackgroundPattern };
+
+/** Height of the guest banner; the page area starts this much lower while it shows. */
+const GuestBannerHeight = "34px";
+
+function GuestBanner() {
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  return (
+    <div
+      className="fixed top-0 left-1/2 z-50 flex w-full max-w-column -translate-x-1/2 items-center justify-between gap-2 bg-brand px-3 text-white"
+      style={{ height: GuestBannerHeight }}
+    >
+      <p className="line-clamp-2 text-[11px] leading-tight">
+        Browsing as a guest — create an account to buy, sell &amp; chat.
+      </p>
+      <button
+        type="button"
+        // The path only: the query and fragment of this page are not carried through the login.
+        onClick={() => navigate(`/login?next=${encodeURIComponent(pathname)}`)}
+        className="shrink-0 rounded-full bg-white px-2.5 py-1 text-[11px] font-semibold text-brand-strong focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-white"
+      >
+        Log in / Sign up
+      </button>
+    </div>
+  );
+}
+
+/** The frame of every in-app page: background, guest banner, animated page area and bottom navigation. */
+export function ShellLayout() {
+  const { isAuthenticated, authChecked } = useAuth();
+  // Only after the first check has ended, so the banner never flashes at start.
+  const guest = authChecked && !isAuthenticated;
+  return (
+    <div className="relative isolate mx-auto min-h-dvh w-full max-w-column pb-[calc(5rem+env(safe-area-inset-bottom))]">
+      <BackgroundPattern />
+      {guest && <GuestBanner />}
+      <div style={guest ? { paddingTop: GuestBannerHeight } : undefined}>
+        <PageArea />
+      </div>
+      <BottomNav />
+    </div>
+  );
+}

@@ -1,0 +1,330 @@
+import type { ListingRecord } from "@velmora/contract";
+import Funnel from "lucide-react/icons/funnel";
+import MapPin from "lucide-react/icons/map-pin";
+import Search from "lucide-react/icons/search";
+import X from "lucide-react/icons/x";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useSearchParams } from "react-router";
+import { useAuth } from "../account/auth-provider";
+import { BackButton } from "../app/back-button";
+import { CurrentUser, Entities } from "../data/entities";
+import { cx } from "../ui/class-names";
+import {
+  anyFilterActive,
+  type BrowseFilters,
+  BrowseLimit,
+  browseCriteria,
+  countLine,
+  NoFilters,
+  shownListings,
+} from "./browse-filter";
+import { AllCategories, BrowseCategories, BrowseConditions, Universities, universityByName } from "./catalogue";
+import { ListingCard } from "./listing-card";
+import { PullIndicator, usePullToRefresh } from "./pull-to-refresh";
+import { UniversityAvatar } from "./university-avatar";
+
+/** The shell's guest banner is fixed over the top of the column; the sticky header stops below it. */
+const GuestBannerHeight = 34;
+/** Cards on the first screen, whose photos load at once. */
+const EagerCards = 2;
+
+export function BrowsePage() {
+  const [params] = useSearchParams();
+  const { authChecked, isAuthenticated } = useAuth();
+  // The address is read once, when the page opens; the filters are never written back to it.
+  const [filters, setFilters] = useState<BrowseFilters>(() => ({
+    ...NoFilters,
+    search: params.get("search") ?? "",
+    university: params.get("university") ?? "",
+    category: params.get("category") || AllCategories,
+  }));
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [myCampus, setMyCampus] = useState("");
+  const [results, setResults] = useState<ListingRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const set = (changes: Partial<BrowseFilters>) => setFilters((f) => ({ ...f, ...changes }));
+
+  useEffect(() => {
+    CurrentUser.me()
+      .then((me) => setMyCampus(me.university ?? ""))
+      .catch(() => {
+        // Visitors, and users without a profile, browse without a campus of their own.
+      });
+  }, []);
+
+  const { university, category, condition } = filters;
+  // Filters change faster than answers come; only the load started last may set the list.
+  const latest = useRef(0);
+  const load = useCallback(async () => {
+    const run = ++latest.current;
+    setLoading(true);
+    const rows = await Entities.Listing.filter(
+      browseCriteria({ university, category, condition }),
+      "-created_date",
+      BrowseLimit,
+    );
+    if (run !== latest.current) return;
+    setResults(rows);
+    setLoading(false);
+  }, [university, category, condition]);
+
+  useEffect(() => {
+    // A failed load leaves the placeholders until a pull or a filter change succeeds.
+    load().catch(() => {});
+  }, [load]);
+
+  const { pull, refreshing, handlers } = usePullToRefresh(load);
+
+  const shown = useMemo(
+    () => shownListings(results, { search: filters.search, minPrice: filters.minPrice, maxPrice: filters.maxPrice }),
+    [results, filters.search, filters.minPrice, filters.maxPrice],
+  );
+  const active = anyFilterActive(filters);
+  const myCampusUniversity = universityByName(myCampus);
+  const showingMyCampus = !!myCampus && university === myCampus;
+  const campus = universityByName(university);
+
+  return (
+    <div {...handlers} className="min-h-dvh pb-6">
+      <PullIndicator pull={pull} refreshing={refreshing} />
+
+      <header
+        style={{ top: authChecked && !isAuthenticated ? GuestBannerHeight : 0 }}
+        className="sticky z-30 space-y-3 border-b border-line bg-page/95 px-4 pt-4 pb-3 backdrop-blur-md"
+      >
+        <div className="flex items-center gap-2">
+          <BackButton variant="dark" />
+          <h1 className="flex-1 text-xl font-extrabold text-ink">Browse</h1>
+          <button
+            type="button"
+            onClick={() => setPanelOpen((open) => !open)}
+            aria-expanded={panelOpen}
+            aria-controls="browse-filters"
+            className={cx(
+              "inline-flex h-9 items-center gap-1.5 rounded-full border px-3 text-sm font-semibold transition-colors",
+              panelOpen || active ? "border-brand bg-brand text-white" : "border-line bg-surface text-ink",
+            )}
+          >
+            <Funnel className="size-4" aria-hidden />
+            Filter
+            {active && " ●"}
+          </button>
+          {active && (
+            <button
+              type="button"
+              onClick={() => set({ ...NoFilters })}
+              className="inline-flex h-9 items-center gap-1 rounded-full px-2 text-sm font-semibold text-danger hover:bg-red-50 dark:hover:bg-red-950/40"
+            >
+              <X className="size-4" aria-hidden />
+              Clear
+            </button>
+          )}
+        </div>
+
+        <div className="relative">
+          <Search
+            className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted"
+            aria-hidden
+          />
+          <input
+            type="search"
+            value={filters.search}
+            onChange={(e) => set({ search: e.target.value })}
+            placeholder="Search items..."
+            aria-label="Search items"
+            className="h-11 w-full rounded-xl border border-line bg-surface pr-3 pl-9 text-sm text-ink outline-none placeholder:text-muted focus-visible:border-brand"
+          />
+        </div>
+
+        {myCampus && (
+          <button
+            type="button"
+            aria-pressed={showingMyCampus}
+            onClick={() => set({ university: showingMyCampus ? "" : myCampus })}
+            className={cx(
+              "flex h-10 w-full items-center justify-center gap-1.5 rounded-xl border text-sm font-semibold transition-colors",
+              showingMyCampus ? "border-brand bg-brand text-white" : "border-line bg-surface text-ink",
+            )}
+          >
+            <MapPin className="size-4" aria-hidden />
+            {showingMyCampus
+              ? `Showing only ${myCampusUniversity?.shortName ?? "my campus"}`
+              : `Only items at my campus${myCampusUniversity ? ` (${myCampusUniversity.shortName})` : ""}`}
+          </button>
+        )}
+
+        <fieldset className="-mx-4 flex min-w-0 gap-2 overflow-x-auto px-4 [scrollbar-width:none]" aria-label="Category">
+          {BrowseCategories.map((c) => (
+            <Chip key={c} active={c === category} onClick={() => set({ category: c })}>
+              {c}
+            </Chip>
+          ))}
+        </fieldset>
+      </header>
+
+      {panelOpen && (
+        <div
+          id="browse-filters"
+          className="mx-4 mt-3 space-y-4 rounded-2xl border border-line bg-surface p-4 shadow-sm"
+        >
+          <FilterGroup title="University">
+            <div className="grid grid-cols-5 gap-2">
+              <GridCell active={!university} label="All" onClick={() => set({ university: "" })}>
+                <span className="flex size-10 items-center justify-center rounded-full bg-gray-200 text-[10px] font-bold text-gray-600">
+                  All
+                </span>
+              </GridCell>
+              {Universities.map((u) => (
+                <GridCell
+                  key={u.id}
+                  active={university === u.name}
+                  label={u.shortName}
+                  onClick={() => set({ university: university === u.name ? "" : u.name })}
+                >
+                  <UniversityAvatar university={u} size="sm" />
+                </GridCell>
+              ))}
+            </div>
+          </FilterGroup>
+          <FilterGroup title="Condition">
+            <div className="flex flex-wrap gap-2">
+              {BrowseConditions.map((c) => (
+                <Chip key={c} active={c === condition} onClick={() => set({ condition: c })}>
+                  {c}
+                </Chip>
+              ))}
+            </div>
+          </FilterGroup>
+          <FilterGroup title="Price Range (UGX)">
+            <div className="flex items-center gap-2">
+              <input
+                type="number"
+                inputMode="numeric"
+                min={0}
+                value={filters.minPrice}
+                onChange={(e) => set({ minPrice: e.target.value })}
+                placeholder="Min"
+                aria-label="Minimum price"
+                className={priceBox}
+              />
+              <span className="text-muted">–</span>
+              <input
+                type="number"
+                inputMode="numeric"
+                min={0}
+                value={filters.maxPrice}
+                onChange={(e) => set({ maxPrice: e.target.value })}
+                placeholder="Max"
+                aria-label="Maximum price"
+                className={priceBox}
+              />
+            </div>
+          </FilterGroup>
+        </div>
+      )}
+
+      {campus && (
+        <div
+          className="mx-4 mt-3 flex items-center gap-3 rounded-2xl p-3"
+          style={{ backgroundColor: campus.bgColor }}
+          data-testid="campus-banner"
+        >
+          <UniversityAvatar university={campus} size="sm" />
+          <div className="min-w-0">
+            <p className="truncate text-sm font-bold" style={{ color: campus.primaryColor }}>
+              {campus.name}
+            </p>
+            <p className="truncate text-xs text-gray-600">{campus.description}</p>
+          </div>
+        </div>
+      )}
+
+      <p className="px-4 pt-3 pb-2 text-sm text-muted" aria-live="polite">
+        {countLine(loading, shown.length)}
+      </p>
+
+      {loading ? (
+        <div className="grid grid-cols-2 gap-3 px-4" data-testid="card-placeholders">
+          {[0, 1, 2, 3, 4, 5].map((i) => (
+            <div key={i} className="overflow-hidden rounded-2xl border border-line bg-surface">
+              <div className="aspect-square animate-pulse bg-surface-muted" />
+              <div className="space-y-2 p-2.5">
+                <div className="h-3 w-3/4 animate-pulse rounded bg-surface-muted" />
+                <div className="h-3 w-1/2 animate-pulse rounded bg-surface-muted" />
+              </div>
+            </div>
+          ))}
+        </div>
+      ) : shown.length === 0 ? (
+        <div className="flex flex-col items-center gap-2 px-4 py-16 text-center">
+          <Search className="size-10 text-muted" aria-hidden />
+          <p className="font-semibold text-ink">No items found</p>
+          <p className="text-sm text-muted">Try different filters</p>
+        </div>
+      ) : (
+        <div className="grid grid-cols-2 gap-3 px-4">
+          {shown.map((l, i) => (
+            <ListingCard key={l.id} listing={l} eager={i < EagerCards} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+const priceBox =
+  "h-10 w-full min-w-0 rounded-xl border border-line bg-page px-3 text-sm text-ink outline-none placeholder:text-muted focus-visible:border-brand";
+
+function Chip({ active, onClick, children }: { active: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      aria-pressed={active}
+      onClick={onClick}
+      className={cx(
+        "h-8 shrink-0 rounded-full border px-3 text-xs font-semibold whitespace-nowrap transition-colors",
+        active ? "border-brand bg-brand text-white" : "border-line bg-surface text-ink",
+      )}
+    >
+      {children}
+    </button>
+  );
+}
+
+function FilterGroup({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <fieldset>
+      <legend className="mb-2 text-xs font-bold tracking-wide text-muted uppercase">{title}</legend>
+      {children}
+    </fieldset>
+  );
+}
+
+function GridCell({
+  active,
+  label,
+  onClick,
+  children,
+}: {
+  active: boolean;
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-pressed={active}
+      aria-label={label}
+      onClick={onClick}
+      className={cx(
+        "flex flex-col items-center gap-1 rounded-xl p-1 transition-colors",
+        active ? "bg-brand-soft ring-2 ring-brand" : "hover:bg-surface-muted",
+      )}
+    >
+      {children}
+      <span className="w-full truncate text-center text-[10px] font-semibold text-ink">{label}</span>
+    </button>
+  );
+}

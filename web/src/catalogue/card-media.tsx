@@ -1,0 +1,108 @@
+import { useEffect, useRef, useState } from "react";
+import { placeholderPhotoUrl, thumbnailSrcSet, thumbnailUrl } from "./photo-url";
+
+/**
+ * A photo at the width it is shown. A photo that fails to load gives way to the
+ * placeholder at `placeholderWidth`, once: the placeholder itself is never retried.
+ */
+export function ListingPhoto({
+  src,
+  alt,
+  width,
+  sizes,
+  placeholderWidth,
+  eager = false,
+  className = "",
+}: {
+  src: string;
+  alt: string;
+  /** CSS pixels the photo is shown at (on a 1× screen). */
+  width: number;
+  sizes?: string;
+  placeholderWidth: number;
+  /** For photos on the first screen: no lazy wait, fetched early. */
+  eager?: boolean;
+  className?: string;
+}) {
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const failed = failedSrc === src;
+  return (
+    <img
+      src={failed ? placeholderPhotoUrl(placeholderWidth) : thumbnailUrl(src, width)}
+      srcSet={failed ? undefined : thumbnailSrcSet(src, width)}
+      sizes={failed ? undefined : (sizes ?? `${width}px`)}
+      alt={alt}
+      loading={eager ? "eager" : "lazy"}
+      fetchPriority={eager ? "high" : undefined}
+      decoding="async"
+      className={`h-full w-full object-cover ${className}`}
+      onError={() => {
+        if (!failed) setFailedSrc(src);
+      }}
+    />
+  );
+}
+
+/** Share of the video that must be on screen before it plays. */
+const VisibleShare = 0.25;
+
+/**
+ * A muted looping clip that downloads and plays only while on screen, so a grid
+ * of listings does not fetch every video at once on a metered connection.
+ */
+export function OnScreenVideo({ src, className = "" }: { src: string; className?: string }) {
+  const ref = useRef<HTMLVideoElement>(null);
+  const [seen, setSeen] = useState(false);
+  const [visible, setVisible] = useState(false);
+
+  useEffect(() => {
+    const video = ref.current;
+    if (!video) return;
+    if (typeof IntersectionObserver === "undefined") {
+      // Without the observer there is no way to know; play as a plain video would.
+      setSeen(true);
+      setVisible(true);
+      return;
+    }
+    const observer = new IntersectionObserver(
+      ([entry]) => {
+        const onScreen = entry.isIntersecting && entry.intersectionRatio >= VisibleShare;
+        setVisible(onScreen);
+        if (onScreen) setSeen(true);
+      },
+      { threshold: [0, VisibleShare] },
+    );
+    observer.observe(video);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const video = ref.current;
+    if (!video || !seen) return;
+    if (visible) {
+      video.muted = true;
+      try {
+        // Autoplay may be refused (data saver, battery saver); the square just stays still.
+        video.play()?.catch(() => {});
+      } catch {
+        // not playable here
+      }
+    } else {
+      video.pause();
+    }
+  }, [seen, visible]);
+
+  return (
+    <video
+      ref={ref}
+      src={seen ? src : undefined}
+      muted
+      loop
+      playsInline
+      preload={seen ? "auto" : "none"}
+      disablePictureInPicture
+      className={`h-full w-full object-cover ${className}`}
+      data-testid="listing-video"
+    />
+  );
+}

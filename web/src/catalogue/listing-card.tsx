@@ -1,0 +1,113 @@
+import type { ListingRecord } from "@velmora/contract";
+import VideoIcon from "lucide-react/icons/video";
+import { memo } from "react";
+import { Link } from "react-router";
+import { ListingPhoto, OnScreenVideo } from "./card-media";
+import { categoryColor, conditionColor, universityByName } from "./catalogue";
+import { formatUgx } from "./price";
+import { UniversityAvatar } from "./university-avatar";
+import { VerifiedBadge } from "./verified-badge";
+
+export type CardListing = Pick<
+  ListingRecord,
+  | "id"
+  | "title"
+  | "price"
+  | "category"
+  | "condition"
+  | "university"
+  | "image_url"
+  | "video_url"
+  | "status"
+  | "seller_verified"
+>;
+
+/** Cards sit two to a row in a 28rem column: about 200 CSS pixels wide, half the screen on phones. */
+export const CardPhotoWidth = 200;
+const CardPhotoSizes = "(min-width: 448px) 204px, calc(50vw - 22px)";
+const PlaceholderWidth = 300;
+
+/**
+ * One listing in a grid. `eager` is for the first cards of a page, which are on
+ * the first screen: their photos load at once instead of waiting for layout.
+ */
+export const ListingCard = memo(function ListingCard({
+  listing,
+  eager = false,
+}: {
+  listing: CardListing;
+  eager?: boolean;
+}) {
+  const { id, title, price, category, condition, image_url, video_url, status, seller_verified } = listing;
+  const university = universityByName(listing.university);
+  const sold = status === "sold";
+  return (
+    <Link
+      to={`/listing/${id}`}
+      className="block overflow-hidden rounded-2xl border border-line bg-surface shadow-sm transition active:scale-[0.97] active:opacity-80 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
+    >
+      <div className="relative aspect-square bg-surface-muted">
+        {video_url ? (
+          <OnScreenVideo src={video_url} />
+        ) : image_url ? (
+          <ListingPhoto
+            src={image_url}
+            alt={title}
+            width={CardPhotoWidth}
+            sizes={CardPhotoSizes}
+            placeholderWidth={PlaceholderWidth}
+            eager={eager}
+          />
+        ) : null}
+        {sold && (
+          <div className="absolute inset-0 flex items-center justify-center bg-black/50" data-testid="sold-overlay">
+            <span className="-rotate-12 rounded-md bg-red-600 px-3 py-1 text-sm font-black tracking-widest text-white shadow">
+              SOLD
+            </span>
+          </div>
+        )}
+        {/* The marks come after the darkening so they stay readable above it. */}
+        <span
+          className={`absolute top-2 left-2 rounded-full px-2 py-0.5 text-[10px] font-semibold ${categoryColor(category)}`}
+          data-testid="category-badge"
+        >
+          {category}
+        </span>
+        {seller_verified && (
+          <span className="absolute top-2 right-2 rounded-full bg-sky-500 px-2 py-0.5 text-[10px] font-bold text-white">
+            ✓ Verified
+          </span>
+        )}
+        {video_url && (
+          <span className="absolute right-2 bottom-2 inline-flex items-center gap-1 rounded-md bg-black/70 px-1.5 py-0.5 text-[10px] font-medium text-white">
+            <VideoIcon aria-hidden className="size-3" />
+            Video
+          </span>
+        )}
+      </div>
+      <div className="space-y-1 p-2.5">
+        <p className="truncate text-sm font-semibold text-ink">{title}</p>
+        <p className="text-sm font-bold text-brand">{formatUgx(price)}</p>
+        <div className="flex min-h-8 items-center justify-between gap-1">
+          <div className="flex min-w-0 items-center gap-1.5">
+            {university && (
+              <>
+                <UniversityAvatar university={university} size="xs" />
+                <span className="truncate text-xs text-muted">{university.shortName}</span>
+              </>
+            )}
+          </div>
+          {seller_verified && <VerifiedBadge size="sm" />}
+        </div>
+        {condition && condition !== "Good" && (
+          <span
+            className={`inline-block rounded-full px-2 py-0.5 text-[10px] font-semibold ${conditionColor(condition)}`}
+            data-testid="condition-badge"
+          >
+            {condition}
+          </span>
+        )}
+      </div>
+    </Link>
+  );
+});

@@ -1,0 +1,66 @@
+import { useState } from "react";
+import type { University } from "./catalogue";
+import { thumbnailUrl } from "./photo-url";
+
+export type AvatarSize = "xs" | "sm" | "md" | "lg" | "xl";
+
+/** Diameter and initials text size in pixels. */
+export const AvatarSizes: Record<AvatarSize, { diameter: number; text: number }> = {
+  xs: { diameter: 32, text: 9 },
+  sm: { diameter: 40, text: 10 },
+  md: { diameter: 56, text: 12 },
+  lg: { diameter: 80, text: 16 },
+  xl: { diameter: 96, text: 18 },
+};
+
+const LogoQuality = 85;
+
+export function UniversityAvatar({
+  university,
+  size = "md",
+}: {
+  university: Pick<University, "logo" | "shortName" | "initials" | "primaryColor" | "secondaryColor">;
+  size?: AvatarSize | string;
+}) {
+  // A missing logo stays missing while this avatar is on screen: no retries, no flicker.
+  const [logoFailed, setLogoFailed] = useState(false);
+  const { diameter, text } = Object.hasOwn(AvatarSizes, size) ? AvatarSizes[size as AvatarSize] : AvatarSizes.md;
+  const { logo, shortName, initials, primaryColor, secondaryColor } = university;
+  const showLogo = !!logo && !logoFailed;
+  return (
+    <span
+      className="inline-flex shrink-0 items-center justify-center overflow-hidden rounded-full bg-white"
+      style={{
+        width: diameter,
+        height: diameter,
+        boxShadow: `0 0 0 2px ${primaryColor}25`,
+        background: showLogo ? undefined : `linear-gradient(135deg, ${primaryColor}, ${secondaryColor})`,
+      }}
+      data-testid="university-avatar"
+    >
+      {showLogo ? (
+        <img
+          src={thumbnailUrl(logo, diameter, LogoQuality)}
+          srcSet={thumbnailSrcSet2x(logo, diameter)}
+          alt={shortName}
+          width={diameter - 4}
+          height={diameter - 4}
+          loading="lazy"
+          decoding="async"
+          className="object-contain"
+          style={{ width: diameter - 4, height: diameter - 4 }}
+          onError={() => setLogoFailed(true)}
+        />
+      ) : (
+        <span className="font-extrabold leading-none text-white" style={{ fontSize: text }}>
+          {initials || shortName}
+        </span>
+      )}
+    </span>
+  );
+}
+
+function thumbnailSrcSet2x(logo: string, diameter: number): string | undefined {
+  const twice = thumbnailUrl(logo, diameter * 2, LogoQuality);
+  return twice === logo ? undefined : `${thumbnailUrl(logo, diameter, LogoQuality)} 1x, ${twice} 2x`;
+}

@@ -1,0 +1,30 @@
+import BadgeCheck from "lucide-react/icons/badge-check";
+
+const Label = "Verified Student";
+
+/** Draws unconditionally: the caller decides whether the seller is verified. */
+export function VerifiedBadge({ size = "sm" }: { size?: "sm" | "lg" | string }) {
+  const large = size === "lg";
+  const seal = (
+    <BadgeCheck
+      aria-hidden
+      size={large ? 20 : 16}
+      className="shrink-0 fill-sky-500 text-white"
+      strokeWidth={2.5}
+      data-testid="verified-seal"
+    />
+  );
+  if (!large) {
+    return (
+      <span className="inline-flex shrink-0" title={Label} role="img" aria-label={Label}>
+        {seal}
+      </span>
+    );
+  }
+  return (
+    <span className="inline-flex shrink-0 items-center gap-1" title={Label}>
+      {seal}
+      <span className="text-xs font-semibold text-sky-600 dark:text-sky-400">{Label}</span>
+    </span>
+  );
+}

@@ -1,0 +1,276 @@
+import type { MessageRecord } from "@velmora/contract";
+import { ArrowLeft, Send, X } from "lucide-react";
+import { type KeyboardEvent, useEffect, useRef, useState } from "react";
+import { Entities } from "../data/entities";
+import { cx } from "../ui/class-names";
+import { Spinner } from "../ui/spinner";
+import { BuyerMessagesList, type BuyerPick } from "./buyer-messages-list";
+import { conversationId as buildConversationId } from "./conversation-id";
+import { type ChatListing, type ChatUser, isSeller, outgoingMessage } from "./outgoing-message";
+import { useThread } from "./use-thread";
+
+export interface ChatThreadProps {
+  /** The listing talked about; `id`, `title`, `price`, `seller_id`, `seller_email`, `seller_name` are read. */
+  listing: ChatListing;
+  /** The signed-in user (`id`, `email`, `full_name`). */
+  currentUser: ChatUser;
+  /** Called by the panel's close control (and Escape). */
+  onClose: () => void;
+  /** A stored `conversation_id` (the `conv` query parameter from the inbox), or none. */
+  conversationIdOverride?: string | null;
+  /** The other participant's email (the `other` query parameter), or none. */
+  otherPartyEmail?: string | null;
+}
+
+export const SendFailedText = "Message not sent. Tap send to try again.";
+const NoReceiverText = "There is no one to send this to yet. Open the conversation from Messages.";
+
+/**
+ * The full-screen chat about one listing, opened by the listing page over itself.
+ *
+ * Mount it with the props above whenever the chat is open, for buyer and seller
+ * alike. A buyer gets the thread with the seller. The seller, opened without a
+ * conversation (the listing page's "View Buyer Messages"), first gets the list of
+ * buyers who wrote about this listing and picks one; from the inbox (`conv` and
+ * `other`) the seller goes straight to that thread.
+ */
+export function ChatThread({
+  listing,
+  currentUser,
+  onClose,
+  conversationIdOverride,
+  otherPartyEmail,
+}: ChatThreadProps) {
+  const seller = isSeller(currentUser, listing);
+  const [picked, setPicked] = useState<BuyerPick | null>(null);
+  const panel = useRef<HTMLDivElement>(null);
+
+  // Focus moves into the panel and back to where it was when the panel goes.
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    panel.current?.focus();
+    return () => before?.focus?.();
+  }, []);
+
+  useEffect(() => {
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key === "Escape") onClose();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [onClose]);
+
+  const other = picked?.otherEmail ?? otherPartyEmail ?? null;
+  const conversation = picked?.conversationId ?? conversationIdOverride ?? conversationFor(listing, currentUser, other);
+
+  return (
+    <div
+      ref={panel}
+      role="dialog"
+      aria-modal="true"
+      aria-label={`Chat about ${listing.title}`}
+      tabIndex={-1}
+      className="fixed inset-0 z-50 flex flex-col bg-page outline-none"
+    >
+      <header className="border-b border-line bg-surface">
+        <div className="mx-auto flex w-full max-w-column items-center gap-3 px-3 py-2">
+          <button
+            type="button"
+            onClick={onClose}
+            aria-label="Close chat"
+            className="grid size-10 shrink-0 place-items-center rounded-full text-ink hover:bg-surface-muted"
+          >
+            <X className="size-5" aria-hidden="true" />
+          </button>
+          <div className="min-w-0 flex-1">
+            <p className="truncate font-semibold text-ink">{listing.title}</p>
+            <p className="truncate text-xs text-muted">
+              {seller ? "Buyer inquiry" : `Seller: ${listing.seller_name || "Seller"}`}
+            </p>
+          </div>
+          <p className="shrink-0 text-sm font-bold text-brand">UGX {Number(listing.price ?? 0).toLocaleString()}</p>
+        </div>
+      </header>
+      {conversation ? (
+        <>
+          {picked && (
+            <div className="mx-auto w-full max-w-column px-3 pt-2">
+              <button
+                type="button"
+                onClick={() => setPicked(null)}
+                className="inline-flex items-center gap-1 rounded-lg px-2 py-1 text-sm font-medium text-brand hover:bg-brand-soft"
+              >
+                <ArrowLeft className="size-4" aria-hidden="true" />
+                All buyers
+              </button>
+            </div>
+          )}
+          <Thread
+            key={conversation}
+            listing={listing}
+            user={currentUser}
+            conversationId={conversation}
+            otherPartyEmail={other}
+          />
+        </>
+      ) : (
+        <BuyerMessagesList listing={listing} currentUser={currentUser} onSelect={setPicked} />
+      )}
+    </div>
+  );
+}
+
+/**
+ * The conversation the panel opens without a stored one. A seller pairing their own
+ * address with itself would reach no buyer, so without a named buyer there is none
+ * and the panel lists the buyers instead.
+ */
+function conversationFor(listing: ChatListing, user: ChatUser, otherEmail: string | null): string | null {
+  const email = user.email ?? "";
+  if (!isSeller(user, listing)) return buildConversationId(email, listing.seller_email ?? "", listing.id);
+  return otherEmail ? buildConversationId(email, otherEmail, listing.id) : null;
+}
+
+function Thread({
+  listing,
+  user,
+  conversationId,
+  otherPartyEmail,
+}: {
+  listing: ChatListing;
+  user: ChatUser;
+  conversationId: string;
+  otherPartyEmail: string | null;
+}) {
+  const { messages, loading, addOwn } = useThread(conversationId, user);
+  const [draft, setDraft] = useState("");
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Two Enters within one frame would both see `sending` still false.
+  const inFlight = useRef(false);
+  const end = useRef<HTMLDivElement>(null);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: follow every change of the thread.
+  useEffect(() => {
+    end.current?.scrollIntoView?.({ behavior: "smooth", block: "end" });
+  }, [messages, loading]);
+
+  const blank = draft.trim() === "";
+
+  async function send() {
+    if (inFlight.current) return;
+    const out = outgoingMessage({ listing, user, conversationId, thread: messages, otherPartyEmail, draft });
+    if (!out.ok) {
+      if (out.reason === "no_receiver") setError(NoReceiverText);
+      return;
+    }
+    const sentDraft = draft;
+    inFlight.current = true;
+    setSending(true);
+    setError(null);
+    try {
+      const row = (await Entities.Message.create(out.message)) as MessageRecord;
+      // Shown at once from the stored row; the feed's copy of it merges by id.
+      addOwn(row);
+      // Keep whatever was typed after the send started.
+      setDraft((current) => (current.startsWith(sentDraft) ? current.slice(sentDraft.length).trimStart() : current));
+    } catch (err) {
+      console.error("Failed to send message:", err);
+      setError(SendFailedText);
+    } finally {
+      inFlight.current = false;
+      setSending(false);
+    }
+  }
+
+  function onKeyDown(e: KeyboardEvent<HTMLTextAreaElement>) {
+    if (e.key !== "Enter" || e.shiftKey || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    void send();
+  }
+
+  return (
+    <>
+      <div className="flex-1 overflow-y-auto overscroll-contain">
+        <div
+          role="log"
+          aria-live="polite"
+          aria-busy={loading}
+          className="mx-auto flex min-h-full w-full max-w-column flex-col gap-2 px-3 py-4"
+        >
+          {loading ? (
+            <div className="grid flex-1 place-items-center">
+              <Spinner label="Loading messages" />
+            </div>
+          ) : messages.length === 0 ? (
+            <div className="grid flex-1 place-content-center text-center">
+              <p className="font-medium text-ink">No messages yet.</p>
+              <p className="text-sm text-muted">Start the conversation!</p>
+            </div>
+          ) : (
+            messages.map((m) => <Bubble key={m.id} message={m} mine={m.sender_email === user.email} />)
+          )}
+          <div ref={end} />
+        </div>
+      </div>
+      <footer className="border-t border-line bg-surface pb-[env(safe-area-inset-bottom)]">
+        <div className="mx-auto w-full max-w-column px-3 py-2">
+          {error && (
+            <p role="alert" className="mb-2 text-sm text-danger">
+              {error}
+            </p>
+          )}
+          <form
+            className="flex items-end gap-2"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void send();
+            }}
+          >
+            <textarea
+              rows={1}
+              value={draft}
+              onChange={(e) => setDraft(e.target.value)}
+              onKeyDown={onKeyDown}
+              placeholder="Type a message..."
+              aria-label="Message"
+              className="max-h-32 min-h-11 flex-1 resize-none rounded-2xl border border-line bg-surface-muted px-4 py-2.5 text-sm text-ink [field-sizing:content] placeholder:text-muted focus:border-brand focus:outline-none"
+            />
+            <button
+              type="submit"
+              disabled={blank || sending}
+              aria-label="Send"
+              aria-busy={sending || undefined}
+              className="grid size-11 shrink-0 place-items-center rounded-full bg-brand text-white transition-colors hover:bg-brand-strong disabled:opacity-50"
+            >
+              {sending ? <Spinner size="sm" tone="current" label="Sending" /> : <Send className="size-5" aria-hidden="true" />}
+            </button>
+          </form>
+        </div>
+      </footer>
+    </>
+  );
+}
+
+function messageTime(iso: string): string {
+  const at = new Date(iso);
+  return Number.isNaN(at.getTime()) ? "" : at.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
+}
+
+function Bubble({ message, mine }: { message: MessageRecord; mine: boolean }) {
+  return (
+    <div className={cx("flex", mine ? "justify-end" : "justify-start")}>
+      <div
+        className={cx(
+          "max-w-[80%] rounded-2xl px-3.5 py-2 text-sm",
+          mine ? "rounded-br-md bg-brand text-white" : "rounded-bl-md border border-line bg-surface text-ink",
+        )}
+      >
+        <p className="break-words whitespace-pre-wrap">{message.text}</p>
+        <p className={cx("mt-0.5 text-right text-[11px]", mine ? "text-white/75" : "text-muted")}>
+          {messageTime(message.created_at)}
+        </p>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,134 @@
+import type { MessageRecord } from "@velmora/contract";
+import { MessageCircle } from "lucide-react";
+import { useEffect, useState } from "react";
+import { Link } from "react-router";
+import { BackButton } from "../app/back-button";
+import { CurrentUser, Entities } from "../data/entities";
+import { buttonClasses } from "../ui/button";
+import { cx } from "../ui/class-names";
+import { Spinner } from "../ui/spinner";
+import { type ConversationRow, conversationHref, groupConversations } from "./inbox-grouping";
+
+type Inbox = { state: "loading" } | { state: "ready"; rows: ConversationRow[]; failed: boolean };
+
+/** Loads once per opening; it does not follow the feed. */
+async function loadInbox(): Promise<Inbox & { state: "ready" }> {
+  let email: string;
+  try {
+    const user = await CurrentUser.me();
+    if (!user?.email) return { state: "ready", rows: [], failed: false };
+    email = user.email;
+  } catch {
+    // No user means no conversations to show.
+    return { state: "ready", rows: [], failed: false };
+  }
+  try {
+    // Independent reads: both go out at once to spare a round trip.
+    const [sent, received] = await Promise.all([
+      Entities.Message.filter({ sender_email: email }, "-created_date", 200),
+      Entities.Message.filter({ receiver_email: email }, "-created_date", 200),
+    ]);
+    return { state: "ready", rows: groupConversations(sent as MessageRecord[], received as MessageRecord[], email), failed: false };
+  } catch (err) {
+    console.error("Failed to load messages:", err);
+    return { state: "ready", rows: [], failed: true };
+  }
+}
+
+/** The inbox at "/messages": one row per conversation, newest first. */
+export function MessagesPage() {
+  const [inbox, setInbox] = useState<Inbox>({ state: "loading" });
+
+  useEffect(() => {
+    let current = true;
+    void loadInbox().then((next) => {
+      if (current) setInbox(next);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  return (
+    <div className="mx-auto w-full max-w-column px-4 pt-4 pb-24">
+      <header className="mb-4 flex items-center gap-2">
+        <BackButton />
+        <MessageCircle className="size-6 text-brand" aria-hidden="true" />
+        <h1 className="text-xl font-bold text-ink">Messages</h1>
+      </header>
+      {inbox.state === "loading" ? (
+        <div className="grid place-items-center py-16">
+          <Spinner label="Loading messages" />
+        </div>
+      ) : (
+        <>
+          {inbox.failed && <p className="mb-3 text-sm text-danger">Could not load your messages.</p>}
+          {inbox.rows.length === 0 ? (
+            <EmptyInbox />
+          ) : (
+            <ul className="flex flex-col gap-2">
+              {inbox.rows.map((row) => (
+                <li key={row.message.conversation_id}>
+                  <ConversationLink row={row} />
+                </li>
+              ))}
+            </ul>
+          )}
+        </>
+      )}
+    </div>
+  );
+}
+
+function EmptyInbox() {
+  return (
+    <div className="flex flex-col items-center py-16 text-center">
+      <MessageCircle className="mb-3 size-12 text-muted/50" aria-hidden="true" />
+      <p className="font-semibold text-ink">No conversations yet</p>
+      <p className="mb-4 text-sm text-muted">Message a seller from any listing to get started</p>
+      <Link to="/browse" className={buttonClasses()}>
+        Browse Listings
+      </Link>
+    </div>
+  );
+}
+
+function shortDate(iso: string): string {
+  const at = new Date(iso);
+  return Number.isNaN(at.getTime()) ? "" : at.toLocaleDateString();
+}
+
+function ConversationLink({ row }: { row: ConversationRow }) {
+  const { message, unread, sentByMe, otherName } = row;
+  return (
+    <Link
+      to={conversationHref(row)}
+      className={cx(
+        "flex items-center gap-3 rounded-2xl border p-3",
+        unread ? "border-brand bg-brand-soft" : "border-line bg-surface",
+      )}
+    >
+      <span className="relative grid size-11 shrink-0 place-items-center rounded-full bg-brand text-lg font-bold text-white">
+        {(otherName[0] ?? "A").toUpperCase()}
+        {unread && (
+          <span className="absolute -top-0.5 -right-0.5 size-3.5 rounded-full border-2 border-surface bg-red-500">
+            <span className="sr-only">Unread</span>
+          </span>
+        )}
+      </span>
+      <span className="min-w-0 flex-1">
+        <span className="flex items-baseline gap-2">
+          <span className={cx("min-w-0 flex-1 truncate text-ink", unread ? "font-bold" : "font-medium")}>
+            {otherName || "User"}
+          </span>
+          <span className="shrink-0 text-xs text-muted">{shortDate(message.created_at)}</span>
+        </span>
+        <span className="block truncate text-xs text-muted">{message.listing_title}</span>
+        <span className={cx("block truncate text-sm", unread ? "font-semibold text-ink" : "text-muted")}>
+          {sentByMe ? "You: " : ""}
+          {message.text}
+        </span>
+      </span>
+    </Link>
+  );
+}

@@ -1,0 +1,148 @@
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { type Backend, backend } from "../data/backend";
+import { type TranslationKey, translate } from "./translations";
+
+export interface Preferences {
+  /** "en" English, "lg" Luganda, "sw" Kiswahili. */
+  language: string;
+  notifications: boolean;
+  email_notifications: boolean;
+  darkMode: boolean;
+  campus: string;
+  currency: string;
+  categories: string[];
+  /** Stored fields this client does not know travel along unchanged. */
+  [field: string]: unknown;
+}
+
+export const DefaultPreferences: Readonly<Preferences> = Object.freeze({
+  language: "en",
+  notifications: true,
+  email_notifications: true,
+  darkMode: false,
+  campus: "",
+  currency: "UGX",
+  categories: [],
+});
+
+export interface PreferencesValue {
+  prefs: Preferences;
+  /** Whether the start-up read has ended. */
+  loaded: boolean;
+  /** Applies the changed fields at once and stores the whole record; resolves once written (at once for a guest). */
+  updatePrefs: (changes: Partial<Preferences>) => Promise<void>;
+  /** The key's text in the current language; English, then the key itself, where it has none. */
+  t: (key: TranslationKey | (string & {})) => string;
+}
+
+const PreferencesContext = createContext<PreferencesValue | null>(null);
+
+const DarkSchemeQuery = "(prefers-color-scheme: dark)";
+
+function darkSchemeQuery(): MediaQueryList | null {
+  return typeof window !== "undefined" && typeof window.matchMedia === "function"
+    ? window.matchMedia(DarkSchemeQuery)
+    : null;
+}
+
+/** Theme and language onto the document root: the dark palette hangs on its class "dark". */
+export function applyPreferences(
+  prefs: Pick<Preferences, "darkMode" | "language">,
+  root: HTMLElement = document.documentElement,
+): void {
+  root.classList.toggle("dark", prefs.darkMode === true);
+  root.setAttribute("lang", prefs.language || "en");
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+const freshDefaults = (): Preferences => ({ ...DefaultPreferences, categories: [] });
+
+/** What the preferences need of the backend client. */
+export interface PreferencesClient {
+  auth: Pick<Backend["auth"], "getAccount">;
+  tables: Pick<Backend["tables"], "select" | "update">;
+}
+
+export interface PreferencesProviderProps {
+  children: ReactNode;
+  /** The app's backend client unless a test hands it another. */
+  client?: PreferencesClient;
+}
+
+export function PreferencesProvider({ children, client = backend }: PreferencesProviderProps) {
+  const [prefs, setPrefs] = useState<Preferences>(freshDefaults);
+  const [loaded, setLoaded] = useState(false);
+  // The latest record, so that quick successive changes build on each other rather than on a stale render.
+  const current = useRef(prefs);
+  // Once a theme is chosen (stored or set), the system's colour scheme no longer decides it.
+  const darkModeChosen = useRef(false);
+
+  const commit = useCallback((next: Preferences) => {
+    current.current = next;
+    setPrefs(next);
+    applyPreferences(next);
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      const account = await client.auth.getAccount().catch(() => null);
+      if (!account) return;
+      const stored = await client.tables
+        .select<{ preferences: unknown }>("profiles", { where: { id: account.id }, columns: ["preferences"], single: true })
+        .then((row) => row.preferences)
+        .catch(() => null);
+      if (!live) return;
+      if (isRecord(stored)) {
+        if (typeof stored.darkMode === "boolean") darkModeChosen.current = true;
+        commit({ ...freshDefaults(), ...stored });
+      } else {
+        commit({ ...freshDefaults(), darkMode: darkSchemeQuery()?.matches === true });
+      }
+    })().finally(() => {
+      if (live) setLoaded(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [client, commit]);
+
+  useEffect(() => {
+    const query = darkSchemeQuery();
+    if (!query) return;
+    const follow = (event: MediaQueryListEvent) => {
+      if (!darkModeChosen.current) commit({ ...current.current, darkMode: event.matches });
+    };
+    query.addEventListener("change", follow);
+    return () => query.removeEventListener("change", follow);
+  }, [commit]);
+
+  const updatePrefs = useCallback(
+    async (changes: Partial<Preferences>) => {
+      if (typeof changes.darkMode === "boolean") darkModeChosen.current = true;
+      const next = { ...current.current, ...changes };
+      commit(next);
+      try {
+        const account = await client.auth.getAccount();
+        if (account) await client.tables.update("profiles", account.id, { preferences: next });
+      } catch {
+        // Not reported: the change holds for this run only.
+      }
+    },
+    [client, commit],
+  );
+
+  const value = useMemo<PreferencesValue>(
+    () => ({ prefs, loaded, updatePrefs, t: (key) => translate(prefs.language, key) }),
+    [prefs, loaded, updatePrefs],
+  );
+  return <PreferencesContext.Provider value={value}>{children}</PreferencesContext.Provider>;
+}
+
+export function usePreferences(): PreferencesValue {
+  const value = useContext(PreferencesContext);
+  if (!value) throw new Error("usePreferences must be used within a PreferencesProvider");
+  return value;
+}

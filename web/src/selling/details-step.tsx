@@ -1,0 +1,169 @@
+import Phone from "lucide-react/icons/phone";
+import { Categories, Conditions } from "../catalogue/catalogue";
+import { cx } from "../ui/class-names";
+import { FieldError } from "./field-error";
+import {
+  CountryCodes,
+  DescriptionMaxLength,
+  type SellErrors,
+  type SellField,
+  type SellForm,
+  TitleMaxLength,
+} from "./sell-steps";
+
+const label = "mb-1.5 block text-sm font-semibold text-ink";
+const box =
+  "w-full rounded-xl border border-line bg-surface px-3 py-2.5 text-ink outline-none placeholder:text-muted focus:border-brand";
+const chosenChip = "border-brand bg-brand text-white";
+
+export function DetailsStep({
+  form,
+  errors,
+  setField,
+}: {
+  form: SellForm;
+  errors: SellErrors;
+  setField: (key: SellField, value: string) => void;
+}) {
+  return (
+    <section className="space-y-5">
+      <div>
+        <label htmlFor="sell-title" className={label}>
+          Item Title *
+        </label>
+        <input
+          id="sell-title"
+          className={box}
+          placeholder="e.g. Blue denim jacket, size M"
+          maxLength={TitleMaxLength}
+          value={form.title}
+          aria-invalid={!!errors.title || undefined}
+          onChange={(e) => setField("title", e.target.value)}
+        />
+        <FieldError message={errors.title} />
+      </div>
+
+      <div>
+        <label htmlFor="sell-price" className={label}>
+          Price (UGX) *
+        </label>
+        <div className="relative">
+          <span className="pointer-events-none absolute inset-y-0 left-3 flex items-center text-sm font-semibold text-muted">
+            UGX
+          </span>
+          <input
+            id="sell-price"
+            type="number"
+            inputMode="decimal"
+            min={0}
+            className={cx(box, "pl-14")}
+            placeholder="e.g. 25000"
+            value={form.price}
+            aria-invalid={!!errors.price || undefined}
+            onChange={(e) => setField("price", e.target.value)}
+          />
+        </div>
+        <FieldError message={errors.price} />
+      </div>
+
+      <fieldset>
+        <legend className={label}>Category *</legend>
+        <div className="grid grid-cols-3 gap-2">
+          {Categories.map(({ name, icon: Icon, chip }) => {
+            const chosen = form.category === name;
+            return (
+              <button
+                key={name}
+                type="button"
+                aria-pressed={chosen}
+                onClick={() => setField("category", name)}
+                className={cx(
+                  "flex flex-col items-center gap-1 rounded-xl border-2 px-1 py-2.5 text-xs font-semibold transition-colors",
+                  chosen ? chosenChip : chip,
+                )}
+              >
+                <Icon className="size-5" aria-hidden="true" />
+                {name}
+              </button>
+            );
+          })}
+        </div>
+        <FieldError message={errors.category} />
+      </fieldset>
+
+      <fieldset>
+        <legend className={label}>Condition *</legend>
+        <div className="flex flex-wrap gap-2">
+          {Conditions.map((condition) => {
+            const chosen = form.condition === condition;
+            return (
+              <button
+                key={condition}
+                type="button"
+                aria-pressed={chosen}
+                onClick={() => setField("condition", condition)}
+                className={cx(
+                  "rounded-full border px-3.5 py-1.5 text-sm font-medium transition-colors",
+                  chosen ? chosenChip : "border-line bg-surface text-ink",
+                )}
+              >
+                {condition}
+              </button>
+            );
+          })}
+        </div>
+      </fieldset>
+
+      <div>
+        <label htmlFor="sell-description" className={label}>
+          Description
+        </label>
+        <textarea
+          id="sell-description"
+          rows={3}
+          className={cx(box, "resize-none")}
+          placeholder="Describe condition, size, brand, etc."
+          maxLength={DescriptionMaxLength}
+          value={form.description}
+          onChange={(e) => setField("description", e.target.value)}
+        />
+      </div>
+
+      <div>
+        <label htmlFor="sell-phone" className={label}>
+          Phone / WhatsApp
+        </label>
+        <div className="flex gap-2">
+          <select
+            aria-label="Country code"
+            className={cx(box, "w-auto shrink-0 pr-2")}
+            value={form.countryCode}
+            onChange={(e) => setField("countryCode", e.target.value)}
+          >
+            {CountryCodes.map(({ value, label }) => (
+              <option key={value} value={value}>
+                {label}
+              </option>
+            ))}
+          </select>
+          <div className="relative min-w-0 flex-1">
+            <Phone
+              className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted"
+              aria-hidden="true"
+            />
+            <input
+              id="sell-phone"
+              type="tel"
+              inputMode="tel"
+              autoComplete="tel-national"
+              className={cx(box, "pl-9")}
+              placeholder="700 000 000"
+              value={form.seller_phone}
+              onChange={(e) => setField("seller_phone", e.target.value)}
+            />
+          </div>
+        </div>
+      </div>
+    </section>
+  );
+}

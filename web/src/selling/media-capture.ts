@@ -1,0 +1,205 @@
+import { Capacitor } from "@capacitor/core";
+import type { WritableBucket } from "@velmora/contract";
+import { uploadFile } from "../data/upload";
+import { fileFromAddress } from "./local-file";
+import {
+  browserVideoError,
+  isPhotoPickCancel,
+  isVideoPickCancel,
+  MAX_VIDEO_BYTES,
+  MediaMessages,
+  uploadFailureMessage,
+} from "./media-rules";
+import { shrinkPhoto } from "./photo-shrink";
+
+export type MediaField = "image_url" | "imagePreview" | "video_url" | "videoPreview";
+export type MediaErrorKey = "image_url" | "video_url";
+type PreviewField = "imagePreview" | "videoPreview";
+
+const PhotoBucket: WritableBucket = "listing-images";
+const VideoBucket: WritableBucket = "listing-videos";
+
+/** What the media actions need of the wizard that holds the form. */
+export interface MediaHost {
+  /** Stores the value and clears the error kept under the same key. */
+  setField(key: MediaField, value: string): void;
+  setError(key: MediaErrorKey, message: string): void;
+  setBusy(busy: boolean): void;
+  isBusy(): boolean;
+  openPhotoChooser(): void;
+  openVideoChooser(): void;
+}
+
+export interface MediaActions {
+  pickPhoto(): Promise<void>;
+  photoChosen(files: ArrayLike<File> | null | undefined): Promise<void>;
+  pickVideo(): Promise<void>;
+  videoChosen(files: ArrayLike<File> | null | undefined): Promise<void>;
+  removeVideo(): void;
+  /** Frees the local preview addresses (the form was reset). */
+  releasePreviews(): void;
+  /** The page mounted / went away; after `close` no preview address outlives it. */
+  open(): void;
+  close(): void;
+}
+
+// The plugins load with the first pick inside the phone app.
+const nativePlugins = () => import("./native-plugins");
+
+export function createMediaActions(host: MediaHost): MediaActions {
+  // Object addresses made here for previews, by form key; each pins a whole
+  // file in memory until released.
+  const owned = new Map<PreviewField, string>();
+  let alive = true;
+
+  const release = (key: PreviewField) => {
+    const address = owned.get(key);
+    if (address) URL.revokeObjectURL(address);
+    owned.delete(key);
+  };
+  const releaseAll = () => {
+    release("imagePreview");
+    release("videoPreview");
+  };
+
+  const showPreview = (key: PreviewField, address: string) => {
+    release(key);
+    host.setField(key, address);
+  };
+  const showLocalPreview = (key: PreviewField, file: File) => {
+    const address = URL.createObjectURL(file);
+    if (!alive) {
+      URL.revokeObjectURL(address);
+      return;
+    }
+    showPreview(key, address);
+    owned.set(key, address);
+  };
+
+  async function pickPhoto() {
+    if (host.isBusy()) return;
+    if (!Capacitor.isNativePlatform()) {
+      host.openPhotoChooser();
+      return;
+    }
+    host.setBusy(true);
+    try {
+      const { Camera } = await nativePlugins();
+      // The plugin also scales the picture down on the phone, sparing the student's data.
+      const { photos } = await Camera.pickImages({ quality: 80, limit: 1, width: 1600, height: 1600 });
+      const photo = photos?.[0];
+      if (!photo) return;
+      const file = await fileFromAddress(photo.webPath, "photo.jpg", { fallbackType: "image/jpeg" });
+      showPreview("imagePreview", photo.webPath);
+      const { file_url } = await uploadFile({ file, bucket: PhotoBucket });
+      host.setField("image_url", file_url);
+    } catch (failure) {
+      if (!isPhotoPickCancel(failure)) {
+        console.error("Native photo pick failed:", failure);
+        host.setError("image_url", uploadFailureMessage(failure));
+      }
+    } finally {
+      host.setBusy(false);
+    }
+  }
+
+  async function photoChosen(files: ArrayLike<File> | null | undefined) {
+    const file = files?.[0];
+    if (!file) return;
+    host.setBusy(true);
+    try {
+      // The preview shows the picked file at once; the smaller copy is what travels.
+      showLocalPreview("imagePreview", file);
+      const { file_url } = await uploadFile({ file: await shrinkPhoto(file), bucket: PhotoBucket });
+      host.setField("image_url", file_url);
+    } catch (failure) {
+      console.error("Photo upload failed:", failure);
+      host.setError("image_url", uploadFailureMessage(failure));
+    } finally {
+      host.setBusy(false);
+    }
+  }
+
+  async function pickVideo() {
+    if (host.isBusy()) return;
+    if (!Capacitor.isNativePlatform()) {
+      host.openVideoChooser();
+      return;
+    }
+    host.setBusy(true);
+    try {
+      const { FilePicker } = await nativePlugins();
+      // Reading the content through the bridge would push the whole clip through base64.
+      const { files } = await FilePicker.pickVideos({ limit: 1, readData: false });
+      const picked = files?.[0];
+      if (!picked?.path) return;
+      if (picked.size === 0) {
+        host.setError("video_url", MediaMessages.emptyVideo);
+        return;
+      }
+      if (picked.size > MAX_VIDEO_BYTES) {
+        host.setError("video_url", MediaMessages.videoTooLarge);
+        return;
+      }
+      const address = Capacitor.convertFileSrc(picked.path);
+      const file = await fileFromAddress(address, picked.name || "video.mp4", {
+        type: picked.mimeType || "video/mp4",
+        fallbackType: "video/mp4",
+      });
+      showPreview("videoPreview", address);
+      const { file_url } = await uploadFile({ file, bucket: VideoBucket });
+      host.setField("video_url", file_url);
+    } catch (failure) {
+      if (!isVideoPickCancel(failure)) {
+        console.error("Native video pick failed:", failure);
+        host.setError("video_url", uploadFailureMessage(failure));
+      }
+    } finally {
+      host.setBusy(false);
+    }
+  }
+
+  async function videoChosen(files: ArrayLike<File> | null | undefined) {
+    const file = files?.[0];
+    if (!file) return;
+    console.log("Video file picked:", file.name, "type:", file.type, "size:", file.size);
+    // Refused before busy is set: a wrong file never shows the spinner.
+    const refusal = browserVideoError(file);
+    if (refusal) {
+      host.setError("video_url", refusal);
+      return;
+    }
+    host.setBusy(true);
+    try {
+      showLocalPreview("videoPreview", file);
+      const { file_url } = await uploadFile({ file, bucket: VideoBucket });
+      host.setField("video_url", file_url);
+    } catch (failure) {
+      console.error("Video upload failed:", failure);
+      host.setError("video_url", uploadFailureMessage(failure));
+    } finally {
+      host.setBusy(false);
+    }
+  }
+
+  function removeVideo() {
+    host.setField("video_url", "");
+    showPreview("videoPreview", "");
+  }
+
+  return {
+    pickPhoto,
+    photoChosen,
+    pickVideo,
+    videoChosen,
+    removeVideo,
+    releasePreviews: releaseAll,
+    open() {
+      alive = true;
+    },
+    close() {
+      alive = false;
+      releaseAll();
+    },
+  };
+}
