@@ -4,52 +4,11 @@
  *
  *   node --import tsx bench/first-load.ts [path]      (path defaults to "/")
  */
-import { execFileSync, spawn } from "node:child_process";
-import fs from "node:fs";
-import net from "node:net";
-import os from "node:os";
-import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
+import { findChromium, startProductionServer } from "./common";
 
-const root = path.resolve(import.meta.dirname, "..");
 const target = process.argv[2] ?? "/";
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error("No Chromium found (install Debian's chromium, or set CHROMIUM_PATH).");
-}
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on("error", reject);
-  });
-
-async function waitForHealth(url: string) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`${url}/api/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error("server did not become healthy");
-}
 
 type Kind = "js" | "css" | "html" | "other";
 interface Loaded {
@@ -69,33 +28,10 @@ function kindOf(url: string, contentType: string): Kind {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
-  const webDist = path.join(dataDir, "web-dist");
-  execFileSync("npx", ["vite", "build", "web", "--outDir", webDist, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-  });
-  const port = await freePort();
-  const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      PUBLIC_URL: `http://localhost:${port}`,
-      DATA_DIR: dataDir,
-      WEB_DIST: webDist,
-      DATABASE_URL: "",
-      DEMO_DATA: "on",
-      NODE_ENV: "production",
-      LOG_LEVEL: "warn",
-    },
-    stdio: ["ignore", "inherit", "inherit"],
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const server = await startProductionServer();
+  const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const base = `http://localhost:${port}`;
-    await waitForHealth(base);
+    const { base } = server;
     // A phone-sized first visit: nothing cached, no worker in the way.
     const context = await browser.newContext({ serviceWorkers: "block", viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -117,13 +53,17 @@ async function main() {
 
     console.log(`First load of ${target} (production build, gzip level 6):\n`);
     for (const item of loaded.sort((a, b) => b.gzip - a.gzip)) {
-      console.log(`  ${item.kind.padEnd(5)} ${kb(item.gzip).padStart(10)} gzip ${kb(item.raw).padStart(10)} raw  ${item.url}`);
+      console.log(
+        `  ${item.kind.padEnd(5)} ${kb(item.gzip).padStart(10)} gzip ${kb(item.raw).padStart(10)} raw  ${item.url}`,
+      );
     }
     const sum = (kind?: Kind) =>
-      loaded.filter((x) => !kind || x.kind === kind).reduce((acc, x) => ({ raw: acc.raw + x.raw, gzip: acc.gzip + x.gzip }), {
-        raw: 0,
-        gzip: 0,
-      });
+      loaded
+        .filter((x) => !kind || x.kind === kind)
+        .reduce((acc, x) => ({ raw: acc.raw + x.raw, gzip: acc.gzip + x.gzip }), {
+          raw: 0,
+          gzip: 0,
+        });
     console.log("");
     for (const kind of ["js", "css", "html", "other"] as const) {
       const s = sum(kind);
@@ -135,9 +75,7 @@ async function main() {
     await context.close();
   } finally {
     await browser.close();
-    server.kill("SIGTERM");
-    await new Promise((r) => server.once("exit", r));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

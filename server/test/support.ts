@@ -23,13 +23,20 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+export interface TestServerOptions {
+  /** Join another test server's PostgreSQL schema (a second instance on one database); it drops the schema. */
+  sharePgSchemaOf?: TestServer;
+}
+
 /** A real server on a fresh database: a temp SQLite file, or a new PostgreSQL schema. */
 export async function startTestServer(
   target: DbTarget = "sqlite",
   env: Record<string, string> = {},
+  opts: TestServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-test-"));
-  const schema = `t_${randomBytes(6).toString("hex")}`;
+  const shared = opts.sharePgSchemaOf?.handle.schema;
+  const schema = shared ?? `t_${randomBytes(6).toString("hex")}`;
   const handle =
     target === "postgres"
       ? await openDatabase({ databaseUrl: process.env.TEST_DATABASE_URL, pgSchema: schema })
@@ -53,7 +60,7 @@ export async function startTestServer(
     dataDir,
     async close() {
       await app.close();
-      if (target === "postgres")
+      if (target === "postgres" && !shared)
         await handle.db.schema
           .dropSchema(schema)
           .cascade()

@@ -1,8 +1,8 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { BrowserRouter } from "react-router";
 import { AuthProvider } from "./account/auth-provider";
+import { QueryCacheProvider } from "./app/query-cache";
 import { registerOfflineWorker } from "./app/register-worker";
 import { AppRoutes, preloadPage } from "./app/routes";
 import { ScrollOnNavigate } from "./app/scroll-on-navigate";
@@ -13,19 +13,17 @@ import "./index.css";
 // The page's code travels while the session is being checked, not after.
 preloadPage(window.location.pathname);
 
-const queryClient = new QueryClient();
-
 createRoot(document.getElementById("root") as HTMLElement).render(
   <StrictMode>
     <AuthProvider>
       <PreferencesProvider>
-        <QueryClientProvider client={queryClient}>
+        <QueryCacheProvider>
           <BrowserRouter>
             <ScrollOnNavigate />
             <AppRoutes />
           </BrowserRouter>
           <ToastArea />
-        </QueryClientProvider>
+        </QueryCacheProvider>
       </PreferencesProvider>
     </AuthProvider>
   </StrictMode>,

@@ -64,7 +64,11 @@ export class GoogleSignIn {
   /** Fresh checks and the address to send the browser to. */
   async start(): Promise<{ url: string; checks: GoogleChecks }> {
     const config = await this.config();
-    const checks = { state: oidc.randomState(), nonce: oidc.randomNonce(), codeVerifier: oidc.randomPKCECodeVerifier() };
+    const checks = {
+      state: oidc.randomState(),
+      nonce: oidc.randomNonce(),
+      codeVerifier: oidc.randomPKCECodeVerifier(),
+    };
     const url = oidc.buildAuthorizationUrl(config, {
       redirect_uri: this.redirectUri,
       scope: "openid email profile",

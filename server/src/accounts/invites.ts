@@ -35,7 +35,12 @@ export function inviteLandingRoute(app: FastifyInstance, names: CookieNames) {
 }
 
 export function clearRefCookie(reply: FastifyReply, names: CookieNames) {
-  reply.clearCookie(refCookieName(names), { httpOnly: true, sameSite: "lax", secure: names.secure, path: REF_COOKIE_PATH });
+  reply.clearCookie(refCookieName(names), {
+    httpOnly: true,
+    sameSite: "lax",
+    secure: names.secure,
+    path: REF_COOKIE_PATH,
+  });
 }
 
 /** The existing account whose code this browser carries, if any. */

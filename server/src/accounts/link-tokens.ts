@@ -49,7 +49,11 @@ export async function createLinkToken(
 }
 
 /** Uses up a live token and returns it; null when unknown, used or expired. One caller wins a race. */
-export async function consumeLinkToken(handle: DbHandle, kind: LinkKind, token: string): Promise<AccountTokenRow | null> {
+export async function consumeLinkToken(
+  handle: DbHandle,
+  kind: LinkKind,
+  token: string,
+): Promise<AccountTokenRow | null> {
   const db = accountDb(handle);
   const row = await db
     .selectFrom("account_tokens")

@@ -1,11 +1,13 @@
 import { sql } from "kysely";
-import type { DbHandle } from "../platform/db";
+import type { AppContext } from "../platform/context";
 import { AppError } from "../platform/errors";
 import { hashToken } from "./sessions";
 import { accountDb } from "./store";
 
 export interface RateRule {
   name: string;
+  /** Counted per client address (RATE_LIMIT_BY_IP can turn these off). */
+  perIp?: boolean;
   max: number;
   windowMs: number;
   message: string;
@@ -19,6 +21,7 @@ const HOUR = 60 * MINUTE;
 export const Limits = {
   signInIp: {
     name: "sign-in-ip",
+    perIp: true,
     max: 50,
     windowMs: 15 * MINUTE,
     message: "Too many sign-in attempts. Please wait 15 minutes and try again.",
@@ -31,6 +34,7 @@ export const Limits = {
   },
   signUpIp: {
     name: "sign-up-ip",
+    perIp: true,
     max: 20,
     windowMs: HOUR,
     message: "Too many sign-up attempts. Please wait an hour and try again.",
@@ -43,6 +47,7 @@ export const Limits = {
   },
   otpVerifyIp: {
     name: "otp-verify-ip",
+    perIp: true,
     max: 30,
     windowMs: 10 * MINUTE,
     message: "Too many attempts. Please wait 10 minutes and try again.",
@@ -55,6 +60,7 @@ export const Limits = {
   },
   recoverIp: {
     name: "recover-ip",
+    perIp: true,
     max: 20,
     windowMs: HOUR,
     message: "Too many reset requests. Please wait an hour and try again.",
@@ -67,6 +73,7 @@ export const Limits = {
   },
   googleIp: {
     name: "google-ip",
+    perIp: true,
     max: 30,
     windowMs: 10 * MINUTE,
     message: "Too many attempts. Please wait a few minutes and try again.",
@@ -87,12 +94,13 @@ export class RateLimited extends AppError {
  * maximum. Fixed windows in the database, so every server instance shares the
  * count; one atomic upsert per attempt. Keys are hashed: no addresses at rest.
  */
-export async function countAttempt(handle: DbHandle, rule: RateRule, subject: string): Promise<void> {
+export async function countAttempt(ctx: AppContext, rule: RateRule, subject: string): Promise<void> {
+  if (rule.perIp && !ctx.config.RATE_LIMIT_BY_IP) return;
   const now = Date.now();
   const at = new Date(now).toISOString();
   const windowOpenedBefore = new Date(now - rule.windowMs).toISOString();
   const fresh = sql<boolean>`rate_counters.window_start <= ${windowOpenedBefore}`;
-  const row = await accountDb(handle)
+  const row = await accountDb(ctx.handle)
     .insertInto("rate_counters")
     .values({ key: hashToken(`${rule.name}:${subject}`), window_start: at, count: 1 })
     .onConflict((oc) =>

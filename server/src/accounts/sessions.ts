@@ -66,22 +66,22 @@ export async function createAccount(handle: DbHandle, input: NewAccount): Promis
           invited_by: input.invitedBy ?? null,
         })
         .execute();
-    await trx
-      .insertInto("profiles")
-      .values(
-        toDbRow(handle.kind, "profiles", {
-          id,
-          created_at: at,
-          email,
-          full_name: input.fullName ?? null,
-          role: null,
-          verified_student: false,
-          blocked: false,
-          account_deletion_requested: false,
-        }),
-      )
-      .execute();
-  });
+      await trx
+        .insertInto("profiles")
+        .values(
+          toDbRow(handle.kind, "profiles", {
+            id,
+            created_at: at,
+            email,
+            full_name: input.fullName ?? null,
+            role: null,
+            verified_student: false,
+            blocked: false,
+            account_deletion_requested: false,
+          }),
+        )
+        .execute();
+    });
   return id;
 }
 

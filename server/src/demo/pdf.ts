@@ -14,7 +14,7 @@ const PageWidth = 595; // A4 in points
 const PageHeight = 842;
 const Margin = 64;
 
-const escape = (s: string) =>
+const pdfString = (s: string) =>
   s
     .replace(/[^\x20-\x7e]/g, "?")
     .replace(/\\/g, "\\\\")
@@ -27,7 +27,7 @@ function pageContent(lines: PdfLine[]): string {
   for (const line of lines) {
     const size = line.size ?? 11;
     y -= (line.gap ?? 0) + size * 1.45;
-    ops.push(`BT /${line.bold ? "F2" : "F1"} ${size} Tf ${Margin} ${y.toFixed(1)} Td (${escape(line.text)}) Tj ET`);
+    ops.push(`BT /${line.bold ? "F2" : "F1"} ${size} Tf ${Margin} ${y.toFixed(1)} Td (${pdfString(line.text)}) Tj ET`);
   }
   return ops.join("\n");
 }
@@ -40,7 +40,7 @@ export function makePdf(title: string, pages: PdfLine[][]): Buffer {
   objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(" ")}] /Count ${pages.length} >>`;
   objects[3] = "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>";
   objects[4] = "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>";
-  objects[5] = `<< /Title (${escape(title)}) /Producer (Velmora Uganda) >>`;
+  objects[5] = `<< /Title (${pdfString(title)}) /Producer (Velmora Uganda) >>`;
   pages.forEach((lines, i) => {
     const id = pageIds[i];
     const stream = pageContent(lines);

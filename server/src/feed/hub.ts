@@ -21,8 +21,24 @@ export type ChangeListener = (change: Change) => void;
  */
 export class FeedHub {
   private readonly listeners = new Set<ChangeListener>();
+  private readonly versions = new Map<TableName, number>();
   /** Highest sequence number delivered so far (0 before the first). */
   lastSeq = 0;
+  /**
+   * Whether every committed change reaches this hub. False while a PostgreSQL LISTEN
+   * connection is down: whatever trusts the hub to hear of changes must not, then.
+   */
+  live = true;
+
+  /** Goes up with every change to the table that this instance hears of. */
+  version(table: TableName): number {
+    return this.versions.get(table) ?? 0;
+  }
+
+  /** A change committed here; on PostgreSQL it is delivered later, through NOTIFY. */
+  committed(table: TableName) {
+    this.versions.set(table, this.version(table) + 1);
+  }
 
   on(listener: ChangeListener): () => void {
     this.listeners.add(listener);
@@ -31,6 +47,7 @@ export class FeedHub {
 
   deliver(change: Change) {
     if (change.seq > this.lastSeq) this.lastSeq = change.seq;
+    this.committed(change.table);
     for (const listener of this.listeners) {
       try {
         listener(change);

@@ -104,7 +104,11 @@ export async function logBounds(db: Kysely<Database>): Promise<{ min: number; ma
 /** Drops entries older than the newest `keep`. */
 export async function pruneLog(db: Kysely<Database>, keep: number): Promise<void> {
   const { max } = await logBounds(db);
-  if (max > keep) await db.deleteFrom("change_log").where("seq", "<=", max - keep).execute();
+  if (max > keep)
+    await db
+      .deleteFrom("change_log")
+      .where("seq", "<=", max - keep)
+      .execute();
 }
 
 export type { DbKind };

@@ -27,6 +27,7 @@ export class PgChangeListener {
   ) {}
 
   async start(): Promise<void> {
+    this.hub.live = false;
     await this.connect();
   }
 
@@ -45,12 +46,16 @@ export class PgChangeListener {
     await client.query(`LISTEN "${notifyChannel(this.handle)}"`);
     this.client = client;
     this.retryMs = RetryFirstMs;
-    this.enqueue(() => this.catchUp());
+    this.enqueue(async () => {
+      await this.catchUp();
+      this.hub.live = true;
+    });
   }
 
   private lost(client: pg.Client, err: unknown) {
     if (this.client !== client) return;
     this.client = null;
+    this.hub.live = false;
     client.removeAllListeners("notification");
     client.end().catch(() => {});
     if (this.stopped) return;

@@ -61,6 +61,10 @@ export const accountFlows = (_kind: DbKind): Migration => ({
     // two tabs refreshing at once both keep their session.
     await db.schema.alterTable("sessions").addColumn("previous_refresh_hash", "text").execute();
     await db.schema.alterTable("sessions").addColumn("rotated_at", "text").execute();
-    await db.schema.createIndex("sessions_previous_refresh_idx").on("sessions").column("previous_refresh_hash").execute();
+    await db.schema
+      .createIndex("sessions_previous_refresh_idx")
+      .on("sessions")
+      .column("previous_refresh_hash")
+      .execute();
   },
 });

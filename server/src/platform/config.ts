@@ -12,6 +12,9 @@ const csv = z.string().transform((v) =>
     .filter(Boolean),
 );
 
+/** Documented in the README; a deployment that keeps demo data should change it. */
+export const DefaultDemoPassword = "velmora-demo";
+
 const schema = z.object({
   NODE_ENV: z.enum(["development", "production", "test"]).default("development"),
   HOST: z.string().default("0.0.0.0"),
@@ -25,6 +28,8 @@ const schema = z.object({
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
   /** Upper bound on rows of a select without a limit. */
   MAX_SELECT_ROWS: z.coerce.number().int().positive().default(5000),
+  /** Answers of public selects kept in memory until their table changes; 0 turns the cache off. */
+  SELECT_CACHE_ENTRIES: z.coerce.number().int().min(0).default(500),
   /** Changes kept for feed clients that reconnect and ask for what they missed. */
   FEED_REPLAY_WINDOW: z.coerce.number().int().positive().default(10_000),
   /** Seconds between feed pings; a socket that misses one pong is dropped. */
@@ -44,14 +49,17 @@ const schema = z.object({
   SMS_DAILY_LIMIT_PER_NUMBER: z.coerce.number().int().positive().default(10),
   /** Sign-in codes one client address may request in 24 hours (a campus behind one NAT shares it). */
   SMS_DAILY_LIMIT_PER_IP: z.coerce.number().int().positive().default(50),
+  /** Per-client-address limits on sign-in, sign-up, codes and resets; off only where every request shares one address (test rigs). */
+  RATE_LIMIT_BY_IP: bool.default(true),
   GOOGLE_CLIENT_ID: z.string().optional(),
   GOOGLE_CLIENT_SECRET: z.string().optional(),
   GOOGLE_ISSUER: z.string().url().default("https://accounts.google.com"),
   /** Dev outbox page and JSON (emails, SMS codes); never on in production. */
   DEV_OUTBOX: bool.optional(),
-  DEMO_DATA: bool.default(true),
+  /** Demo marketplace on a fresh embedded database; on unless production (use `demoData`). */
+  DEMO_DATA: bool.optional(),
   /** Password of every demo account (demo data only; printed at start when left at its default). */
-  DEMO_PASSWORD: z.string().min(8).default("velmora-demo"),
+  DEMO_PASSWORD: z.string().min(8).default(DefaultDemoPassword),
   /** Largest image (width × height) the server decodes for checks and thumbnails. */
   MAX_IMAGE_PIXELS: z.coerce.number().int().positive().default(120_000_000),
   STORAGE_DRIVER: z.enum(["disk", "s3"]).default("disk"),
@@ -93,6 +101,8 @@ export type Env = z.infer<typeof schema>;
 export interface Config extends Env {
   production: boolean;
   devOutbox: boolean;
+  /** Load the demo marketplace (with its known password) into a fresh embedded database. */
+  demoData: boolean;
   dataDir: string;
   webDist: string;
 }
@@ -110,6 +120,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ...e,
     production,
     devOutbox: e.DEV_OUTBOX ?? !production,
+    demoData: e.DEMO_DATA ?? !production,
     dataDir: path.resolve(e.DATA_DIR),
     webDist: path.resolve(e.WEB_DIST ?? path.join(import.meta.dirname, "../../../web/dist")),
   };

@@ -66,7 +66,12 @@ class StaticProvider implements MigrationProvider {
 }
 
 export async function migrate(handle: DbHandle): Promise<void> {
-  const migrator = new Migrator({ db: handle.db, provider: new StaticProvider(handle.kind) });
+  // Without the schema, Kysely takes another schema's migration tables for this one's.
+  const migrator = new Migrator({
+    db: handle.db,
+    provider: new StaticProvider(handle.kind),
+    migrationTableSchema: handle.schema,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {

@@ -58,7 +58,9 @@ const escapeHtml = (s: string) =>
 function outboxPage({ emails, sms }: { emails: DevEmail[]; sms: DevSms[] }): string {
   const emailItems = emails
     .map(
-      (e) => `<article><header><b>${escapeHtml(e.subject)}</b> to ${escapeHtml(e.to)} <time>${escapeHtml(e.at)}</time></header>
+      (
+        e,
+      ) => `<article><header><b>${escapeHtml(e.subject)}</b> to ${escapeHtml(e.to)} <time>${escapeHtml(e.at)}</time></header>
 <ul>${e.links.map((l) => `<li><a href="${escapeHtml(l)}">${escapeHtml(l)}</a></li>`).join("")}</ul>
 <details><summary>Text</summary><pre>${escapeHtml(e.text)}</pre></details></article>`,
     )

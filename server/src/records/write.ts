@@ -37,8 +37,11 @@ export async function commitWrite<T>(
     const done = await work(trx);
     return { result: done.result, changes: await appendChanges(trx, handle, done.changes) };
   });
-  // PostgreSQL announces commits through NOTIFY to every instance, this one included.
-  if (handle.kind === "sqlite") for (const change of changes) feedHub(ctx).deliver(change);
+  const hub = feedHub(ctx);
+  // PostgreSQL announces commits through NOTIFY to every instance, this one included;
+  // marking the tables changed at once keeps this instance's reads after its own writes fresh.
+  if (handle.kind === "sqlite") for (const change of changes) hub.deliver(change);
+  else for (const change of changes) hub.committed(change.table);
   return result;
 }
 

@@ -94,7 +94,13 @@ describe.each(dbTargets)("storage on %s", (target) => {
     ["PDF", "application/pdf", () => pdf(), "application/pdf"],
     ["photo of a paper, declared with no type", "application/octet-stream", () => png(), "image/png"],
   ])("takes a past paper as a %s", async (_what, declared, make, servedAs) => {
-    const res = await upload(amina, "past-papers", `${amina.id}/${name("Exam__final__2023.pdf")}`, await make(), declared);
+    const res = await upload(
+      amina,
+      "past-papers",
+      `${amina.id}/${name("Exam__final__2023.pdf")}`,
+      await make(),
+      declared,
+    );
     expect(res.statusCode).toBe(200);
     const served = await get(res.json().publicUrl);
     expect(served.headers["content-type"]).toBe(servedAs);
@@ -103,24 +109,180 @@ describe.each(dbTargets)("storage on %s", (target) => {
   });
 
   describe("refusals store nothing", () => {
-    const cases: [string, () => Promise<{ user?: TestUser; bucket: string; objectPath: string; body: Buffer; type?: string }>, number, string][] = [
-      ["a visitor", async () => ({ bucket: "listing-images", objectPath: `${amina.id}/${name("a.jpg")}`, body: jpeg }), 401, "You must be logged in to upload files."],
-      ["a blocked account", async () => ({ user: blocked, bucket: "listing-images", objectPath: `${blocked.id}/${name("a.jpg")}`, body: jpeg }), 403, "This account has been blocked."],
-      ["someone else's folder", async () => ({ user: brian, bucket: "listing-images", objectPath: `${amina.id}/${name("a.jpg")}`, body: jpeg }), 403, "You can only upload files into your own folder."],
-      ["a file outside any folder", async () => ({ user: amina, bucket: "listing-images", objectPath: name("a.jpg"), body: jpeg }), 403, "You can only upload files into your own folder."],
-      ["a climb out of the folder", async () => ({ user: brian, bucket: "listing-images", objectPath: `${brian.id}/..%2F${amina.id}/x.jpg`, body: jpeg }), 400, "That file name may only use letters, digits, dots, dashes and underscores."],
-      ["an empty path segment", async () => ({ user: amina, bucket: "listing-images", objectPath: `${amina.id}//x.jpg`, body: jpeg }), 400, "That file name may only use letters, digits, dots, dashes and underscores."],
-      ["the read-only bucket", async () => ({ user: amina, bucket: "app-assets", objectPath: `${amina.id}/placeholder.png`, body: await png() }), 403, "Files can't be uploaded to this bucket."],
-      ["an unknown bucket", async () => ({ user: amina, bucket: "secrets", objectPath: `${amina.id}/x.jpg`, body: jpeg }), 404, 'There is no storage bucket named "secrets".'],
-      ["HTML disguised as a JPEG", async () => ({ user: amina, bucket: "listing-images", objectPath: `${amina.id}/${name("cat.jpg")}`, body: html() }), 415, "Only photos (JPEG, PNG, WebP, GIF or HEIC) can be uploaded here."],
-      ["an SVG", async () => ({ user: amina, bucket: "profile-pictures", objectPath: `${amina.id}/${name("me.svg")}`, body: svg(), type: "image/svg+xml" }), 415, "Only photos (JPEG, PNG, WebP, GIF or HEIC) can be uploaded here."],
-      ["a JPEG declared as a web page", async () => ({ user: amina, bucket: "listing-images", objectPath: `${amina.id}/${name("x.html")}`, body: jpeg, type: "text/html" }), 415, "Only photos (JPEG, PNG, WebP, GIF or HEIC) can be uploaded here."],
-      ["a video among photos", async () => ({ user: amina, bucket: "listing-images", objectPath: `${amina.id}/${name("v.mp4")}`, body: mp4(), type: "video/mp4" }), 415, "Only photos (JPEG, PNG, WebP, GIF or HEIC) can be uploaded here."],
-      ["a photo among videos", async () => ({ user: amina, bucket: "listing-videos", objectPath: `${amina.id}/${name("v.mp4")}`, body: jpeg, type: "video/mp4" }), 415, "Only videos (MP4, MOV, 3GP, WebM, MKV or AVI) can be uploaded here."],
-      ["a photo over the size limit", async () => ({ user: amina, bucket: "listing-images", objectPath: `${amina.id}/${name("big.jpg")}`, body: Buffer.concat([jpeg, Buffer.alloc(200_001)]) }), 413, "That photo is too large. The limit is 196 KB."],
-      ["a video over the size limit", async () => ({ user: amina, bucket: "listing-videos", objectPath: `${amina.id}/${name("big.mp4")}`, body: mp4(300_001), type: "video/mp4" }), 413, "That video is too large. The limit is 293 KB."],
-      ["a photo with too many pixels", async () => ({ user: amina, bucket: "listing-images", objectPath: `${amina.id}/${name("bomb.png")}`, body: await png(2500, 2000), type: "image/png" }), 413, "That photo has too many pixels. Please pick a smaller one."],
-      ["an empty file", async () => ({ user: amina, bucket: "listing-images", objectPath: `${amina.id}/${name("e.jpg")}`, body: Buffer.alloc(0) }), 400, "That file has no content."],
+    const cases: [
+      string,
+      () => Promise<{ user?: TestUser; bucket: string; objectPath: string; body: Buffer; type?: string }>,
+      number,
+      string,
+    ][] = [
+      [
+        "a visitor",
+        async () => ({ bucket: "listing-images", objectPath: `${amina.id}/${name("a.jpg")}`, body: jpeg }),
+        401,
+        "You must be logged in to upload files.",
+      ],
+      [
+        "a blocked account",
+        async () => ({
+          user: blocked,
+          bucket: "listing-images",
+          objectPath: `${blocked.id}/${name("a.jpg")}`,
+          body: jpeg,
+        }),
+        403,
+        "This account has been blocked.",
+      ],
+      [
+        "someone else's folder",
+        async () => ({ user: brian, bucket: "listing-images", objectPath: `${amina.id}/${name("a.jpg")}`, body: jpeg }),
+        403,
+        "You can only upload files into your own folder.",
+      ],
+      [
+        "a file outside any folder",
+        async () => ({ user: amina, bucket: "listing-images", objectPath: name("a.jpg"), body: jpeg }),
+        403,
+        "You can only upload files into your own folder.",
+      ],
+      [
+        "a climb out of the folder",
+        async () => ({
+          user: brian,
+          bucket: "listing-images",
+          objectPath: `${brian.id}/..%2F${amina.id}/x.jpg`,
+          body: jpeg,
+        }),
+        400,
+        "That file name may only use letters, digits, dots, dashes and underscores.",
+      ],
+      [
+        "an empty path segment",
+        async () => ({ user: amina, bucket: "listing-images", objectPath: `${amina.id}//x.jpg`, body: jpeg }),
+        400,
+        "That file name may only use letters, digits, dots, dashes and underscores.",
+      ],
+      [
+        "the read-only bucket",
+        async () => ({
+          user: amina,
+          bucket: "app-assets",
+          objectPath: `${amina.id}/placeholder.png`,
+          body: await png(),
+        }),
+        403,
+        "Files can't be uploaded to this bucket.",
+      ],
+      [
+        "an unknown bucket",
+        async () => ({ user: amina, bucket: "secrets", objectPath: `${amina.id}/x.jpg`, body: jpeg }),
+        404,
+        'There is no storage bucket named "secrets".',
+      ],
+      [
+        "HTML disguised as a JPEG",
+        async () => ({
+          user: amina,
+          bucket: "listing-images",
+          objectPath: `${amina.id}/${name("cat.jpg")}`,
+          body: html(),
+        }),
+        415,
+        "Only photos (JPEG, PNG, WebP, GIF or HEIC) can be uploaded here.",
+      ],
+      [
+        "an SVG",
+        async () => ({
+          user: amina,
+          bucket: "profile-pictures",
+          objectPath: `${amina.id}/${name("me.svg")}`,
+          body: svg(),
+          type: "image/svg+xml",
+        }),
+        415,
+        "Only photos (JPEG, PNG, WebP, GIF or HEIC) can be uploaded here.",
+      ],
+      [
+        "a JPEG declared as a web page",
+        async () => ({
+          user: amina,
+          bucket: "listing-images",
+          objectPath: `${amina.id}/${name("x.html")}`,
+          body: jpeg,
+          type: "text/html",
+        }),
+        415,
+        "Only photos (JPEG, PNG, WebP, GIF or HEIC) can be uploaded here.",
+      ],
+      [
+        "a video among photos",
+        async () => ({
+          user: amina,
+          bucket: "listing-images",
+          objectPath: `${amina.id}/${name("v.mp4")}`,
+          body: mp4(),
+          type: "video/mp4",
+        }),
+        415,
+        "Only photos (JPEG, PNG, WebP, GIF or HEIC) can be uploaded here.",
+      ],
+      [
+        "a photo among videos",
+        async () => ({
+          user: amina,
+          bucket: "listing-videos",
+          objectPath: `${amina.id}/${name("v.mp4")}`,
+          body: jpeg,
+          type: "video/mp4",
+        }),
+        415,
+        "Only videos (MP4, MOV, 3GP, WebM, MKV or AVI) can be uploaded here.",
+      ],
+      [
+        "a photo over the size limit",
+        async () => ({
+          user: amina,
+          bucket: "listing-images",
+          objectPath: `${amina.id}/${name("big.jpg")}`,
+          body: Buffer.concat([jpeg, Buffer.alloc(200_001)]),
+        }),
+        413,
+        "That photo is too large. The limit is 196 KB.",
+      ],
+      [
+        "a video over the size limit",
+        async () => ({
+          user: amina,
+          bucket: "listing-videos",
+          objectPath: `${amina.id}/${name("big.mp4")}`,
+          body: mp4(300_001),
+          type: "video/mp4",
+        }),
+        413,
+        "That video is too large. The limit is 293 KB.",
+      ],
+      [
+        "a photo with too many pixels",
+        async () => ({
+          user: amina,
+          bucket: "listing-images",
+          objectPath: `${amina.id}/${name("bomb.png")}`,
+          body: await png(2500, 2000),
+          type: "image/png",
+        }),
+        413,
+        "That photo has too many pixels. Please pick a smaller one.",
+      ],
+      [
+        "an empty file",
+        async () => ({
+          user: amina,
+          bucket: "listing-images",
+          objectPath: `${amina.id}/${name("e.jpg")}`,
+          body: Buffer.alloc(0),
+        }),
+        400,
+        "That file has no content.",
+      ],
     ];
     it.each(cases)("%s", async (_name, make, status, message) => {
       const { user, bucket, objectPath, body, type } = await make();

@@ -14,7 +14,7 @@ import { parseRange } from "./range";
 import { spool } from "./receive";
 import { objectKey, storageOf } from "./service";
 import { sniff } from "./sniff";
-import { thumbnailable, thumbQuality, thumbWidth, TooManyPixelsError } from "./thumbnails";
+import { TooManyPixelsError, thumbnailable, thumbQuality, thumbWidth } from "./thumbnails";
 
 // Stored files are never pages: no script, no plugin, no form, no frame.
 // PDFs are the exception the browsers force: their built-in viewers refuse to
@@ -112,15 +112,21 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
       if (found.kind === "image" && thumbnailable.has(found.contentType)) {
         await checkPicture(upload.file, ctx.config.MAX_IMAGE_PIXELS);
       }
-      await storage.store({
-        bucket,
-        path: objectPath,
-        ownerId: actor.id,
-        file: upload.file,
-        size: upload.size,
-        sha256: upload.sha256,
-        contentType: found.contentType,
-      });
+      await storage
+        .store({
+          bucket,
+          path: objectPath,
+          ownerId: actor.id,
+          file: upload.file,
+          size: upload.size,
+          sha256: upload.sha256,
+          contentType: found.contentType,
+        })
+        .catch((err) => {
+          if (err instanceof AppError) throw err;
+          request.log.error({ err }, "storing an upload failed");
+          throw new AppError(503, "storage_unavailable", "The file could not be stored just now. Please try again.");
+        });
     } finally {
       await upload.discard();
     }
@@ -137,7 +143,8 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
       const key = objectKey(bucket, objectPath);
       const stat = await storage.driver.stat(key);
       if (!stat) return missing(reply, bucket);
-      const type = stat.contentType && servableTypes.has(stat.contentType) ? stat.contentType : "application/octet-stream";
+      const type =
+        stat.contentType && servableTypes.has(stat.contentType) ? stat.contentType : "application/octet-stream";
       reply
         .header("x-content-type-options", "nosniff")
         .header("content-security-policy", type === "application/pdf" ? pdfCsp : objectCsp)
@@ -178,10 +185,7 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
     const etag = `"${thumb.etag}"`;
     reply.header("etag", etag);
     if (request.headers["if-none-match"] === etag) return reply.status(304).send();
-    return reply
-      .type("image/webp")
-      .header("content-length", thumb.size)
-      .send(fs.createReadStream(thumb.file));
+    return reply.type("image/webp").header("content-length", thumb.size).send(fs.createReadStream(thumb.file));
   }
 
   async function sendObject(request: FastifyRequest, reply: FastifyReply, key: string, stat: ObjectStat, type: string) {

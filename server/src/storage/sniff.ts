@@ -58,8 +58,8 @@ const videoBrands: Record<string, string> = {
   MSNV: "video/mp4",
   XAVC: "video/mp4",
   "M4V ": "video/mp4",
-  "M4VH": "video/mp4",
-  "M4VP": "video/mp4",
+  M4VH: "video/mp4",
+  M4VP: "video/mp4",
   "f4v ": "video/mp4",
 };
 
@@ -79,7 +79,8 @@ function sniffIsoMedia(buf: Uint8Array): Sniffed | null {
 
 export function sniff(head: Uint8Array): Sniffed | null {
   if (startsWith(head, [0xff, 0xd8, 0xff])) return { kind: "image", contentType: "image/jpeg" };
-  if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { kind: "image", contentType: "image/png" };
+  if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    return { kind: "image", contentType: "image/png" };
   const first6 = ascii(head, 0, 6);
   if (first6 === "GIF87a" || first6 === "GIF89a") return { kind: "image", contentType: "image/gif" };
   if (ascii(head, 0, 4) === "RIFF") {

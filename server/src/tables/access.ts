@@ -37,9 +37,7 @@ export const canRead = (policy: TablePolicy, actor: Actor | null, row: Row) =>
   matchesScope(readScope(policy, actor), row);
 
 export function columnType(table: TableName, column: string): ColumnType | undefined {
-  return Object.hasOwn(columnsOf(table), column)
-    ? (columnsOf(table) as Record<string, ColumnType>)[column]
-    : undefined;
+  return Object.hasOwn(columnsOf(table), column) ? (columnsOf(table) as Record<string, ColumnType>)[column] : undefined;
 }
 
 export function knownColumn(table: TableName, column: string): ColumnType {

@@ -208,7 +208,11 @@ export function isStorageUrl(value: string, bucket: string, env: Env): boolean {
   if (!url) return false;
   // Compared after parsing, so "/storage/listing-images/../x" cannot slip into another bucket.
   const prefix = new URL(env.storagePrefix(bucket));
-  return url.origin === prefix.origin && url.pathname.startsWith(prefix.pathname) && url.pathname.length > prefix.pathname.length;
+  return (
+    url.origin === prefix.origin &&
+    url.pathname.startsWith(prefix.pathname) &&
+    url.pathname.length > prefix.pathname.length
+  );
 }
 
 /**

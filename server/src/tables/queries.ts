@@ -23,7 +23,9 @@ type AnyEb = ExpressionBuilder<any, any>;
 
 function conditions(eb: AnyEb, handle: Pick<DbHandle, "kind">, table: TableName, where: Filter, scope: Scope) {
   const parts = Object.entries(where).map(([column, value]) =>
-    value === null ? eb(eb.ref(column), "is", null) : eb(eb.ref(column), "=", toDbValue(handle.kind, table, column, value)),
+    value === null
+      ? eb(eb.ref(column), "is", null)
+      : eb(eb.ref(column), "=", toDbValue(handle.kind, table, column, value)),
   );
   if (scope === "none") parts.push(eb.lit(false));
   else if (scope !== "all")

@@ -1,7 +1,8 @@
 import { type Filter, type TableName, TableNames } from "@velmora/contract";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { requireActor } from "../accounts/sessions";
+import { feedHub } from "../feed/hub";
 import type { Actor } from "../platform/actor";
 import type { AppContext } from "../platform/context";
 import { AppError, badRequest, notFound, unauthorized } from "../platform/errors";
@@ -18,14 +19,18 @@ import {
 } from "./access";
 import { Policies } from "./policies/index";
 import type { Env, Facts, TablePolicy } from "./policy";
-import { countRows, findRow, selectRows } from "./queries";
+import { countRows, findRow, type SelectSpec, selectRows } from "./queries";
+import { SelectCache } from "./select-cache";
 
 const selectQuery = z
   .object({
     where: z.string().optional(),
     select: z.string().optional(),
     order: z.string().optional(),
-    limit: z.string().regex(/^\d{1,9}$/, "limit must be a whole number").optional(),
+    limit: z
+      .string()
+      .regex(/^\d{1,9}$/, "limit must be a whole number")
+      .optional(),
     single: z.enum(["1", "true"]).optional(),
   })
   .strict();
@@ -97,29 +102,48 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     return { listing: await findRow(db, ctx.handle, "listings", values[column] as string) };
   }
 
-  app.get<{ Params: { table: string } }>("/api/tables/:table", async (request) => {
+  const cache = new SelectCache(feedHub(ctx), ctx.config.SELECT_CACHE_ENTRIES);
+
+  /** A public answer with its validator: a phone that has it already gets a bodiless 304. */
+  const sendShared = (request: FastifyRequest, reply: FastifyReply, entry: { body: string; etag: string }) => {
+    reply.header("etag", entry.etag).header("cache-control", "no-cache");
+    if (request.headers["if-none-match"] === entry.etag) return reply.status(304).send();
+    return reply.type("application/json; charset=utf-8").send(entry.body);
+  };
+
+  app.get<{ Params: { table: string } }>("/api/tables/:table", async (request, reply) => {
     const policy = policyOf(request.params.table);
     const { table } = policy;
     const q = parse(selectQuery, request.query, "query");
     const actor = actorOrVisitor(request);
     const single = q.single !== undefined;
     const asked = q.limit ? Number(q.limit) : 0;
-    const rows = await selectRows(db, ctx.handle, table, {
+    const spec: SelectSpec = {
       columns: parseColumns(table, q.select),
       where: parseWhere(table, q.where),
       scope: readScope(policy, actor),
       order: parseOrder(table, q.order),
       // A limit of 0 means none; "none" still stops at the cap. Two rows tell "several" from "one".
       limit: single ? 2 : asked > 0 ? Math.min(asked, cap) : cap,
-    });
-    if (!single) return { rows };
-    if (rows.length !== 1)
+    };
+    // Tables everyone reads give everyone the same answer, so it can be shared.
+    const shared = spec.scope === "all" && policy.read(null) === "all";
+    const key = shared ? JSON.stringify([table, spec.columns, spec.where, spec.order, spec.limit]) : null;
+    const hit = key ? cache.get(key, table) : undefined;
+    if (hit) return sendShared(request, reply, hit);
+    const version = key ? cache.version(table) : null;
+
+    const rows = await selectRows(db, ctx.handle, table, spec);
+    if (single && rows.length !== 1)
       throw new AppError(
         406,
         "not_single",
         rows.length ? "Expected exactly one row, found several." : "Expected exactly one row, found none.",
       );
-    return { row: rows[0] };
+    const answer = single ? { row: rows[0] } : { rows };
+    // Private rows stay out of the browser's disk cache (shared phones).
+    if (!key) return reply.header("cache-control", "no-store").send(answer);
+    return sendShared(request, reply, cache.set(key, table, version, JSON.stringify(answer)));
   });
 
   app.get<{ Params: { table: string } }>("/api/tables/:table/count", async (request) => {
@@ -145,9 +169,15 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     const { values } = parse(valuesBody, request.body, "body");
     const actor = requireActor(request);
     const checked = checkValues(policy, values, env());
-    const row = await updateRecord(ctx, policy.table, request.params.id, {}, {
-      guard: (old) => prepareUpdate(policy, actor, old, checked, env()),
-    });
+    const row = await updateRecord(
+      ctx,
+      policy.table,
+      request.params.id,
+      {},
+      {
+        guard: (old) => prepareUpdate(policy, actor, old, checked, env()),
+      },
+    );
     if (!row) throw notFound("No such row that you can change.");
     return { row };
   });

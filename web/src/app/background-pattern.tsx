@@ -5,7 +5,7 @@ export function BackgroundPattern() {
       aria-hidden="true"
       className="pointer-events-none fixed inset-y-0 left-1/2 -z-10 w-full max-w-column -translate-x-1/2 overflow-hidden"
     >
-      <svg className="absolute inset-0 size-full" xmlns="http://www.w3.org/2000/svg">
+      <svg className="absolute inset-0 size-full" xmlns="http://www.w3.org/2000/svg" aria-hidden="true">
         <defs>
           <pattern id="bg-dots" width="32" height="32" patternUnits="userSpaceOnUse">
             <circle cx="2" cy="2" r="1.2" fill="#3b82f6" opacity="0.18" />
@@ -21,7 +21,10 @@ export function BackgroundPattern() {
               {/* shopping bag */}
               <path d="M14 30h22l-2 24H16z M19 30v-4a6 6 0 0 1 12 0v4" stroke="#16a34a" />
               {/* open book */}
-              <path d="M66 20c6-3 12-3 18 0v22c-6-3-12-3-18 0z M84 20c6-3 12-3 18 0v22c-6-3-12-3-18 0z" stroke="#2563eb" />
+              <path
+                d="M66 20c6-3 12-3 18 0v22c-6-3-12-3-18 0z M84 20c6-3 12-3 18 0v22c-6-3-12-3-18 0z"
+                stroke="#2563eb"
+              />
               {/* price tag with its hole */}
               <path d="M30 78h20l12 12-12 12H30z" stroke="#0d9488" />
               <circle cx="37" cy="90" r="2.5" stroke="#0d9488" />

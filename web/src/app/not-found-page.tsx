@@ -1,7 +1,8 @@
-import { useQuery } from "@tanstack/react-query";
+import { QueryClient, QueryClientProvider, useQuery } from "@tanstack/react-query";
 import { useLocation } from "react-router";
 import { backend } from "../data/backend";
 import { buttonClasses } from "../ui/button";
+import { useQueryCacheSlot } from "./query-cache";
 
 interface UserAnswer {
   user: { id: string; email: string | null; role?: unknown } | null;
@@ -20,6 +21,16 @@ async function fetchUserWithRole(): Promise<UserAnswer> {
 }
 
 export function NotFoundPage() {
+  const slot = useQueryCacheSlot();
+  slot.client ??= new QueryClient();
+  return (
+    <QueryClientProvider client={slot.client}>
+      <NotFoundView />
+    </QueryClientProvider>
+  );
+}
+
+function NotFoundView() {
   const { pathname } = useLocation();
   const path = pathname.replace(/^\//, "");
   const { data } = useQuery({ queryKey: ["user"], queryFn: fetchUserWithRole });
@@ -31,9 +42,7 @@ export function NotFoundPage() {
         <p className="text-7xl font-extrabold text-brand">404</p>
         <div aria-hidden="true" className="mx-auto my-5 h-0.5 w-16 bg-line" />
         <h1 className="text-2xl font-bold text-ink">Page Not Found</h1>
-        <p className="mt-3 break-words text-muted">
-          The page <span className="font-medium text-ink">"{path}"</span> could not be found in this application.
-        </p>
+        <p className="mt-3 break-words text-muted">The page "{path}" could not be found in this application.</p>
         {isAdmin && (
           <section className="mt-6 rounded-xl border border-line bg-surface-muted p-4 text-left">
             <h2 className="text-sm font-semibold text-ink">Admin Note</h2>

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { useLocation, useNavigationType } from "react-router";
 
-/** How long a fragment scroll waits, so the page of the new path has rendered its target. */
+/** How long a fragment scroll waits, so that the page can render its target first. */
 export const FragmentScrollDelayMs = 50;
 
 function decodeFragment(hash: string): string {

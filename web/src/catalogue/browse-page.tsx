@@ -154,7 +154,10 @@ export function BrowsePage() {
           </button>
         )}
 
-        <fieldset className="-mx-4 flex min-w-0 gap-2 overflow-x-auto px-4 [scrollbar-width:none]" aria-label="Category">
+        <fieldset
+          className="-mx-4 flex min-w-0 gap-2 overflow-x-auto px-4 [scrollbar-width:none]"
+          aria-label="Category"
+        >
           {BrowseCategories.map((c) => (
             <Chip key={c} active={c === category} onClick={() => set({ category: c })}>
               {c}

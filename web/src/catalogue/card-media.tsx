@@ -9,6 +9,7 @@ export function ListingPhoto({
   src,
   alt,
   width,
+  srcWidths = [width, width * 2],
   sizes,
   placeholderWidth,
   eager = false,
@@ -16,8 +17,10 @@ export function ListingPhoto({
 }: {
   src: string;
   alt: string;
-  /** CSS pixels the photo is shown at (on a 1× screen). */
+  /** Width asked for where the browser takes no `srcset`. */
   width: number;
+  /** Widths the browser may choose from for the screen's density. */
+  srcWidths?: readonly number[];
   sizes?: string;
   placeholderWidth: number;
   /** For photos on the first screen: no lazy wait, fetched early. */
@@ -29,7 +32,7 @@ export function ListingPhoto({
   return (
     <img
       src={failed ? placeholderPhotoUrl(placeholderWidth) : thumbnailUrl(src, width)}
-      srcSet={failed ? undefined : thumbnailSrcSet(src, width)}
+      srcSet={failed ? undefined : thumbnailSrcSet(src, srcWidths)}
       sizes={failed ? undefined : (sizes ?? `${width}px`)}
       alt={alt}
       loading={eager ? "eager" : "lazy"}

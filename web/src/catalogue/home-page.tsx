@@ -142,7 +142,7 @@ export function HomePage() {
                 </span>
               )}
             </p>
-            <h1 className="truncate text-2xl font-extrabold tracking-tight">{t("app_title")}</h1>
+            <h1 className="truncate text-xl font-extrabold tracking-tight">{t("app_title")}</h1>
           </div>
           <div className="flex shrink-0 items-center gap-2">
             <Link to="/assistant" title="Ask the Assistant" aria-label="Ask the Assistant" className={roundButton}>
@@ -374,14 +374,22 @@ function CardGrid({ loading, listings, eager = false }: { loading: boolean; list
   );
 }
 
-const ViewedTileWidth = 112;
+const ViewedTileWidth = 160;
+const ViewedTileWidths = [160, 240, 320];
 
 function ViewedTile({ listing }: { listing: Listing }) {
   return (
     <Link to={`/listing/${listing.id}`} className="w-28 shrink-0 active:opacity-80">
       <div className="aspect-square overflow-hidden rounded-xl bg-surface-muted">
         {listing.image_url && (
-          <ListingPhoto src={listing.image_url} alt={listing.title} width={ViewedTileWidth} placeholderWidth={200} />
+          <ListingPhoto
+            src={listing.image_url}
+            alt={listing.title}
+            width={ViewedTileWidth}
+            srcWidths={ViewedTileWidths}
+            sizes="112px"
+            placeholderWidth={200}
+          />
         )}
       </div>
       <p className="mt-1 truncate text-xs font-medium text-ink">{listing.title}</p>

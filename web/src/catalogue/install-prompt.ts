@@ -69,3 +69,6 @@ export function useInstallPrompt() {
 
   return { available, install };
 }
+
+// Held from the moment this module loads: the offer may come before Home is on screen.
+if (typeof window !== "undefined") watchInstallPrompt();

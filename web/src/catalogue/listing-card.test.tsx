@@ -1,5 +1,5 @@
-import type { ListingRecord } from "@velmora/contract";
 import { fireEvent, render, screen, within } from "@testing-library/react";
+import type { ListingRecord } from "@velmora/contract";
 import { MemoryRouter } from "react-router";
 import { describe, expect, it } from "vitest";
 import { ListingCard } from "./listing-card";
@@ -42,8 +42,8 @@ describe("ListingCard", () => {
     expect(card).toHaveTextContent(`UGX ${(25000).toLocaleString()}`);
     expect(within(card).getByText("MAK")).toBeVisible();
     const img = within(card).getByRole("img", { name: base.title });
-    expect(img).toHaveAttribute("src", `${photo}?w=200&q=70`);
-    expect(img.getAttribute("srcset")).toContain(`${photo}?w=400&q=`);
+    expect(img).toHaveAttribute("src", `${photo}?w=240&q=70`);
+    expect(img.getAttribute("srcset")).toContain(`${photo}?w=480&q=60 480w`);
     expect(img).toHaveAttribute("loading", "lazy");
   });
 
@@ -112,11 +112,14 @@ describe("ListingCard", () => {
     expect(screen.getByTestId("category-badge").className).toContain(`bg-${hue}-`);
   });
 
-  it.each(["makerere university", "Oxford"])("a campus the table doesn't know (%s) shows none, but keeps the seal", (university) => {
-    const card = renderCard({ university, seller_verified: true });
-    expect(screen.queryByTestId("university-avatar")).toBeNull();
-    expect(within(card).getByRole("img", { name: "Verified Student" })).toBeVisible();
-  });
+  it.each(["makerere university", "Oxford"])(
+    "a campus the table doesn't know (%s) shows none, but keeps the seal",
+    (university) => {
+      const card = renderCard({ university, seller_verified: true });
+      expect(screen.queryByTestId("university-avatar")).toBeNull();
+      expect(within(card).getByRole("img", { name: "Verified Student" })).toBeVisible();
+    },
+  );
 
   it("shows neither verified mark for an unverified seller", () => {
     const card = renderCard();

@@ -22,8 +22,12 @@ export type CardListing = Pick<
   | "seller_verified"
 >;
 
-/** Cards sit two to a row in a 28rem column: about 200 CSS pixels wide, half the screen on phones. */
-export const CardPhotoWidth = 200;
+/**
+ * Cards sit two to a row in a 28rem column: at most about 204 CSS pixels wide,
+ * half the screen on phones. The widths are the storage's own size steps.
+ */
+const CardPhotoWidth = 240;
+const CardPhotoWidths = [240, 320, 480];
 const CardPhotoSizes = "(min-width: 448px) 204px, calc(50vw - 22px)";
 const PlaceholderWidth = 300;
 
@@ -54,6 +58,7 @@ export const ListingCard = memo(function ListingCard({
             src={image_url}
             alt={title}
             width={CardPhotoWidth}
+            srcWidths={CardPhotoWidths}
             sizes={CardPhotoSizes}
             placeholderWidth={PlaceholderWidth}
             eager={eager}

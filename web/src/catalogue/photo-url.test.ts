@@ -21,12 +21,13 @@ describe("thumbnail addresses", () => {
       `${storage}/listing-images/u1/a.jpg?w=200&q=70`,
     );
     expect(thumbnailUrl("https://images.example/a.jpg", 200, 70, storage)).toBe("https://images.example/a.jpg");
-    expect(thumbnailSrcSet("https://images.example/a.jpg", 200, storage)).toBeUndefined();
+    expect(thumbnailSrcSet("https://images.example/a.jpg", [240, 480], storage)).toBeUndefined();
   });
 
-  it("offers a 2× source at twice the width", () => {
-    const set = thumbnailSrcSet(`${storage}/p.png`, 200, storage) ?? "";
-    expect(set).toMatch(/\?w=200&q=\d+ 200w, .*\?w=400&q=\d+ 400w$/);
+  it("offers each width, the larger ones at a lower quality", () => {
+    expect(thumbnailSrcSet(`${storage}/p.png`, [240, 480], storage)).toBe(
+      `${storage}/p.png?w=240&q=70 240w, ${storage}/p.png?w=480&q=60 480w`,
+    );
   });
 
   it("asks for the placeholder at the given width and quality 80, keeping its own query", () => {

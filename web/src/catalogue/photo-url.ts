@@ -3,7 +3,7 @@ import { PlaceholderPhotoAddress } from "./catalogue";
 
 /** Quality asked for thumbnails; 2× images tolerate a lower one at no visible cost. */
 export const ThumbnailQuality = 70;
-export const RetinaThumbnailQuality = 55;
+export const RetinaThumbnailQuality = 60;
 /** The placeholder photo is always asked for at this quality. */
 export const PlaceholderQuality = 80;
 
@@ -50,10 +50,16 @@ export function thumbnailUrl(
   return withQuery(address, width, quality);
 }
 
-/** `srcset` for 1× and 2× screens at the given display width, or undefined when the photo can't be resized. */
-export function thumbnailSrcSet(address: string, width: number, storageUrl = runtimeConfig.storageUrl) {
+/** Quality for a width: larger copies are meant for dense screens, where a lower one doesn't show. */
+export const qualityFor = (width: number) => (width > 240 ? RetinaThumbnailQuality : ThumbnailQuality);
+
+/**
+ * `srcset` offering the photo at each of `widths` (the storage's own size steps
+ * waste nothing), or undefined when the photo can't be resized.
+ */
+export function thumbnailSrcSet(address: string, widths: readonly number[], storageUrl = runtimeConfig.storageUrl) {
   if (!isStorageAddress(address, storageUrl)) return undefined;
-  return `${withQuery(address, width, ThumbnailQuality)} ${width}w, ${withQuery(address, width * 2, RetinaThumbnailQuality)} ${width * 2}w`;
+  return widths.map((w) => `${withQuery(address, w, qualityFor(w))} ${w}w`).join(", ");
 }
 
 /** The stock placeholder at a width; always asked for with "w" and "q=80". */

@@ -10,8 +10,7 @@ describe("UniversityAvatar", () => {
   it("shows the logo inside a faint ring of the primary colour", () => {
     render(<UniversityAvatar university={kyambogo} size="xs" />);
     const logo = screen.getByRole("img", { name: "KYU" });
-    expect(logo.getAttribute("src")).toMatch(/\/app-assets\/universities\/kyambogo\.png\?w=32&q=\d+$/);
-    expect(logo.getAttribute("srcset")).toMatch(/\?w=64&q=\d+ 2x$/);
+    expect(logo.getAttribute("src")).toMatch(/\/app-assets\/universities\/kyambogo\.png\?w=64&q=\d+$/);
     expect(avatar().style.width).toBe("32px");
     // #F5A623 at alpha 0x25.
     expect(avatar().style.boxShadow).toMatch(/rgba\(245, 166, 35, 0\.14\d*\)|#F5A62325/i);
@@ -22,7 +21,9 @@ describe("UniversityAvatar", () => {
     fireEvent.error(screen.getByRole("img", { name: "KYU" }));
     expect(screen.queryByRole("img")).toBeNull();
     expect(avatar()).toHaveTextContent("KYU");
-    expect(avatar().style.background).toMatch(/linear-gradient\(135deg, (#F5A623|rgb\(245, 166, 35\)), (#4A90D9|rgb\(74, 144, 217\))\)/i);
+    expect(avatar().style.background).toMatch(
+      /linear-gradient\(135deg, (#F5A623|rgb\(245, 166, 35\)), (#4A90D9|rgb\(74, 144, 217\))\)/i,
+    );
     rerender(<UniversityAvatar university={{ ...kyambogo }} />);
     expect(screen.queryByRole("img")).toBeNull();
   });

@@ -13,6 +13,7 @@ export const AvatarSizes: Record<AvatarSize, { diameter: number; text: number }>
   xl: { diameter: 96, text: 18 },
 };
 
+/** Logos are asked for at twice their size (sharp on dense screens; the storage rounds up anyway). */
 const LogoQuality = 85;
 
 export function UniversityAvatar({
@@ -40,8 +41,7 @@ export function UniversityAvatar({
     >
       {showLogo ? (
         <img
-          src={thumbnailUrl(logo, diameter, LogoQuality)}
-          srcSet={thumbnailSrcSet2x(logo, diameter)}
+          src={thumbnailUrl(logo, diameter * 2, LogoQuality)}
           alt={shortName}
           width={diameter - 4}
           height={diameter - 4}
@@ -58,9 +58,4 @@ export function UniversityAvatar({
       )}
     </span>
   );
-}
-
-function thumbnailSrcSet2x(logo: string, diameter: number): string | undefined {
-  const twice = thumbnailUrl(logo, diameter * 2, LogoQuality);
-  return twice === logo ? undefined : `${thumbnailUrl(logo, diameter, LogoQuality)} 1x, ${twice} 2x`;
 }

@@ -22,6 +22,9 @@ export interface ChatThreadProps {
   otherPartyEmail?: string | null;
 }
 
+// The backend refuses longer messages.
+const MaxMessageLength = 4000;
+
 export const SendFailedText = "Message not sent. Tap send to try again.";
 const NoReceiverText = "There is no one to send this to yet. Open the conversation from Messages.";
 
@@ -142,7 +145,7 @@ function Thread({
   conversationId: string;
   otherPartyEmail: string | null;
 }) {
-  const { messages, loading, addOwn } = useThread(conversationId, user);
+  const { messages, loading, offline, addOwn } = useThread(conversationId, user);
   const [draft, setDraft] = useState("");
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -215,6 +218,11 @@ function Thread({
       </div>
       <footer className="border-t border-line bg-surface pb-[env(safe-area-inset-bottom)]">
         <div className="mx-auto w-full max-w-column px-3 py-2">
+          {offline && (
+            <p role="status" className="mb-2 text-xs text-muted">
+              Reconnecting… New messages will show when the connection is back.
+            </p>
+          )}
           {error && (
             <p role="alert" className="mb-2 text-sm text-danger">
               {error}
@@ -229,6 +237,7 @@ function Thread({
           >
             <textarea
               rows={1}
+              maxLength={MaxMessageLength}
               value={draft}
               onChange={(e) => setDraft(e.target.value)}
               onKeyDown={onKeyDown}

@@ -1,9 +1,13 @@
 import type { MessageRecord } from "@velmora/contract";
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
+import type { ChannelStatus } from "../data/change-feed";
 import { Entities } from "../data/entities";
 import type { ChatUser } from "./outgoing-message";
 import { unreadForUser } from "./read-marks";
 import { actionForEvent, emptyThread, threadReducer } from "./thread-state";
+
+// A blip of mobile data is not worth a word; a connection down this long is.
+const OFFLINE_NOTICE_MS = 10_000;
 
 const pageVisible = () => typeof document === "undefined" || document.visibilityState === "visible";
 
@@ -14,6 +18,7 @@ const pageVisible = () => typeof document === "undefined" || document.visibility
 export function useThread(conversationId: string, user: ChatUser) {
   const [state, dispatch] = useReducer(threadReducer, emptyThread);
   const [loading, setLoading] = useState(true);
+  const [status, setStatus] = useState<ChannelStatus>("connecting");
   // Ids already asked to be marked read, so each message is updated once.
   const marked = useRef(new Set<string>());
 
@@ -30,24 +35,34 @@ export function useThread(conversationId: string, user: ChatUser) {
 
   useEffect(() => {
     let open = true;
-    const stop = Entities.Message.subscribe((event) => {
-      const action = actionForEvent(event, conversationId);
-      if (open && action) dispatch(action);
-    });
-    Entities.Message.filter({ conversation_id: conversationId }, "created_date", 100)
-      .then(
-        (rows) => rows as MessageRecord[],
+    const load = () =>
+      Entities.Message.filter({ conversation_id: conversationId }, "created_date", 100).then(
+        (rows) => rows,
         (err: unknown) => {
           console.error("Failed to load messages:", err);
           return [];
         },
-      )
-      .then(async (rows) => {
-        if (!open) return;
-        dispatch({ type: "loaded", rows });
-        await markRead(rows);
-        if (open) setLoading(false);
-      });
+      );
+    const stop = Entities.Message.subscribe(
+      (event) => {
+        const action = actionForEvent(event, conversationId);
+        if (open && action) dispatch(action);
+      },
+      {
+        onStatus: (next) => open && setStatus(next),
+        // Away longer than the server remembers: fetch again and merge, keeping what is shown.
+        onResync: () =>
+          void load().then((rows) => {
+            if (open && rows.length) dispatch({ type: "loaded", rows });
+          }),
+      },
+    );
+    void load().then(async (rows) => {
+      if (!open) return;
+      dispatch({ type: "loaded", rows });
+      await markRead(rows);
+      if (open) setLoading(false);
+    });
     return () => {
       open = false;
       stop();
@@ -66,7 +81,18 @@ export function useThread(conversationId: string, user: ChatUser) {
     return () => document.removeEventListener("visibilitychange", onVisible);
   }, [loading, state.messages, markRead]);
 
+  const [offline, setOffline] = useState(false);
+  useEffect(() => {
+    if (status === "live" || status === "closed") {
+      setOffline(false);
+      return;
+    }
+    const timer = setTimeout(() => setOffline(true), OFFLINE_NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [status]);
+
   const addOwn = useCallback((row: MessageRecord) => dispatch({ type: "added", row }), []);
 
-  return { messages: state.messages, loading, addOwn };
+  /** `offline`: the live connection has been down long enough to say so. */
+  return { messages: state.messages, loading, offline, addOwn };
 }

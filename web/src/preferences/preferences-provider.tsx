@@ -78,6 +78,7 @@ export function PreferencesProvider({ children, client = backend }: PreferencesP
   const current = useRef(prefs);
   // Once a theme is chosen (stored or set), the system's colour scheme no longer decides it.
   const darkModeChosen = useRef(false);
+  const writes = useRef<Promise<void>>(Promise.resolve());
 
   const commit = useCallback((next: Preferences) => {
     current.current = next;
@@ -91,7 +92,11 @@ export function PreferencesProvider({ children, client = backend }: PreferencesP
       const account = await client.auth.getAccount().catch(() => null);
       if (!account) return;
       const stored = await client.tables
-        .select<{ preferences: unknown }>("profiles", { where: { id: account.id }, columns: ["preferences"], single: true })
+        .select<{ preferences: unknown }>("profiles", {
+          where: { id: account.id },
+          columns: ["preferences"],
+          single: true,
+        })
         .then((row) => row.preferences)
         .catch(() => null);
       if (!live) return;
@@ -124,12 +129,17 @@ export function PreferencesProvider({ children, client = backend }: PreferencesP
       if (typeof changes.darkMode === "boolean") darkModeChosen.current = true;
       const next = { ...current.current, ...changes };
       commit(next);
-      try {
-        const account = await client.auth.getAccount();
-        if (account) await client.tables.update("profiles", account.id, { preferences: next });
-      } catch {
-        // Not reported: the change holds for this run only.
-      }
+      const write = async () => {
+        try {
+          const account = await client.auth.getAccount();
+          if (account) await client.tables.update("profiles", account.id, { preferences: next });
+        } catch {
+          // Not reported: the change holds for this run only.
+        }
+      };
+      // One write at a time, in order, so the stored record is always the latest one.
+      writes.current = writes.current.then(write);
+      await writes.current;
     },
     [client, commit],
   );

@@ -107,15 +107,15 @@ export const Translations = {
 export type Language = keyof typeof Translations;
 export type TranslationKey = keyof typeof Translations.en;
 
-const tables: Record<string, Record<string, string>> = Translations;
+type Tables = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
 // Own properties only: a stored language or key such as "constructor" must not reach Object.prototype.
-function textOf(language: string, key: string): string {
+function textOf(tables: Tables, language: string, key: string): string {
   const table = Object.hasOwn(tables, language) ? tables[language] : undefined;
   return table && Object.hasOwn(table, key) ? table[key] : "";
 }
 
 /** The key's text in `language`; else the English text; else the key itself. */
-export function translate(language: string, key: string): string {
-  return textOf(language, key) || textOf("en", key) || key;
+export function translate(language: string, key: string, tables: Tables = Translations): string {
+  return textOf(tables, language, key) || textOf(tables, "en", key) || key;
 }

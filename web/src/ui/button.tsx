@@ -66,9 +66,7 @@ export function Button({
       className={buttonClasses({ variant, size, className })}
       {...rest}
     >
-      {loading && (
-<Spinner size="sm" tone="current" label={null} />
-      )}
+      {loading && <Spinner size="sm" tone="current" label={null} />}
       {children}
     </button>
   );

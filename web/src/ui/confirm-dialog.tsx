@@ -1,6 +1,7 @@
 import { AlertDialog } from "radix-ui";
 import type { ReactNode } from "react";
 import { buttonClasses } from "./button";
+import { useReturnFocus } from "./return-focus";
 
 export interface ConfirmDialogProps {
   open: boolean;
@@ -25,6 +26,7 @@ export function ConfirmDialog({
   destructive = false,
   onConfirm,
 }: ConfirmDialogProps) {
+  const focus = useReturnFocus();
   return (
     <AlertDialog.Root open={open} onOpenChange={onOpenChange}>
       <AlertDialog.Portal>
@@ -32,9 +34,12 @@ export function ConfirmDialog({
         <AlertDialog.Content
           className="fixed top-1/2 left-1/2 z-50 w-[calc(100%-2rem)] max-w-sm -translate-x-1/2 -translate-y-1/2 rounded-2xl bg-surface p-5 text-ink shadow-xl outline-none motion-safe:data-[state=open]:animate-[dialog-in_0.15s_ease-out] motion-safe:data-[state=closed]:animate-[dialog-out_0.15s_ease-in]"
           {...(description ? {} : { "aria-describedby": undefined })}
+          {...focus}
         >
           <AlertDialog.Title className="text-lg font-bold">{title}</AlertDialog.Title>
-          {description && <AlertDialog.Description className="mt-2 text-sm text-muted">{description}</AlertDialog.Description>}
+          {description && (
+            <AlertDialog.Description className="mt-2 text-sm text-muted">{description}</AlertDialog.Description>
+          )}
           <div className="mt-5 flex justify-end gap-2">
             <AlertDialog.Cancel className={buttonClasses({ variant: "outline" })}>{cancelLabel}</AlertDialog.Cancel>
             <AlertDialog.Action

@@ -2,6 +2,7 @@ import { X } from "lucide-react";
 import { Dialog as DialogPrimitive } from "radix-ui";
 import type { ReactNode } from "react";
 import { cx } from "./class-names";
+import { useReturnFocus } from "./return-focus";
 
 export interface DialogProps {
   open: boolean;
@@ -38,17 +39,21 @@ function ModalPanel({
   children,
   className,
 }: DialogProps & { look: keyof typeof looks }) {
+  const focus = useReturnFocus();
   return (
     <DialogPrimitive.Root open={open} onOpenChange={onOpenChange}>
       <DialogPrimitive.Portal>
         <DialogPrimitive.Overlay className="fixed inset-0 z-50 bg-black/50 motion-safe:data-[state=open]:animate-[fade-in_0.15s_ease-out] motion-safe:data-[state=closed]:animate-[fade-out_0.15s_ease-in]" />
         <DialogPrimitive.Content
           className={cx(looks[look], "overflow-y-auto bg-surface text-ink outline-none", className)}
+          {...focus}
           // Without a description Radix would point at nothing; say so explicitly.
           {...(description ? {} : { "aria-describedby": undefined })}
         >
           {look === "sheet" && <div aria-hidden="true" className="mx-auto mb-3 h-1.5 w-10 rounded-full bg-line" />}
-          <DialogPrimitive.Title className={hideTitle ? "sr-only" : "pr-8 text-lg font-bold"}>{title}</DialogPrimitive.Title>
+          <DialogPrimitive.Title className={hideTitle ? "sr-only" : "pr-8 text-lg font-bold"}>
+            {title}
+          </DialogPrimitive.Title>
           {description && (
             <DialogPrimitive.Description className="mt-1 text-sm text-muted">{description}</DialogPrimitive.Description>
           )}

@@ -1,15 +1,5 @@
 import type { Actor } from "../../platform/actor";
-import {
-  everyone,
-  isAdmin,
-  oneOf,
-  own,
-  type Row,
-  storageUrl,
-  type TablePolicy,
-  text,
-  wholeNumber,
-} from "../policy";
+import { everyone, isAdmin, oneOf, own, type Row, storageUrl, type TablePolicy, text, wholeNumber } from "../policy";
 
 export const PaperLevels = ["Year 1", "Year 2", "Year 3", "Year 4", "Year 5", "Postgraduate", "Other"] as const;
 

@@ -32,4 +32,3 @@ export const reports: TablePolicy = {
   },
   remove: (actor) => (isAdmin(actor) ? "all" : "none"),
 };
-

@@ -1,0 +1,75 @@
+/**
+ * Lighthouse mobile performance of "/" and "/browse": production build, real server, demo marketplace,
+ * Lighthouse's default mobile emulation (Moto G Power, slow 4G, 4× CPU slowdown, simulated).
+ * Each page runs three times; the median run is printed.
+ *
+ *   CHROME_PATH=/usr/bin/chromium node --import tsx bench/lighthouse.ts [runs]
+ */
+import * as chromeLauncher from "chrome-launcher";
+import lighthouse from "lighthouse";
+import { findChromium, percentile, startProductionServer } from "./common";
+
+const runs = Number(process.argv[2] ?? 3);
+const pages = ["/", "/browse"];
+
+interface Run {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  si: number;
+  bytes: number;
+}
+
+const chrome = await chromeLauncher.launch({
+  chromePath: process.env.CHROME_PATH ?? findChromium(),
+  chromeFlags: ["--headless=new", "--no-sandbox", "--disable-gpu", "--disable-dev-shm-usage"],
+});
+const server = await startProductionServer();
+try {
+  for (const path of pages) {
+    const results: Run[] = [];
+    for (let i = 0; i < runs; i++) {
+      const result = await lighthouse(server.base + path, {
+        port: chrome.port,
+        output: "json",
+        logLevel: "error",
+        onlyCategories: ["performance"],
+      });
+      if (!result) throw new Error(`Lighthouse gave no result for ${path}`);
+      const { audits, categories } = result.lhr;
+      const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+      results.push({
+        score: Math.round((categories.performance?.score ?? 0) * 100),
+        fcp: value("first-contentful-paint"),
+        lcp: value("largest-contentful-paint"),
+        tbt: value("total-blocking-time"),
+        cls: value("cumulative-layout-shift"),
+        si: value("speed-index"),
+        bytes: value("total-byte-weight"),
+      });
+    }
+    const median = [...results].sort((a, b) => a.score - b.score)[Math.floor(results.length / 2)];
+    console.log(
+      `\n${path}: performance ${median.score} (median of ${runs}; runs ${results.map((r) => r.score).join(", ")})`,
+    );
+    console.log(
+      `  FCP ${(median.fcp / 1000).toFixed(2)} s, LCP ${(median.lcp / 1000).toFixed(2)} s, TBT ${median.tbt.toFixed(0)} ms, ` +
+        `CLS ${median.cls.toFixed(3)}, Speed Index ${(median.si / 1000).toFixed(2)} s, ` +
+        `total bytes ${(median.bytes / 1024).toFixed(1)} KiB`,
+    );
+    console.log(
+      `  score spread p0–p100: ${percentile(
+        results.map((r) => r.score),
+        0,
+      )}–${percentile(
+        results.map((r) => r.score),
+        100,
+      )}`,
+    );
+  }
+} finally {
+  chrome.kill();
+  await server.stop();
+}

@@ -1,0 +1,190 @@
+/**
+ * "The 100 newest active listings" (what Browse asks for), through the tables API
+ * and through the database driver alone, on the same data in the same run.
+ * Each target is served by a child process; autocannon loads it from another.
+ *
+ *   node --import tsx bench/tables-select.ts
+ *   BENCH_DATABASE_URL=postgres://… node --import tsx bench/tables-select.ts   (adds PostgreSQL)
+ *
+ * Settings: BENCH_LISTINGS (20000), BENCH_CONNECTIONS (50), BENCH_SECONDS (10).
+ */
+import { execFileSync, spawn } from "node:child_process";
+import { randomBytes, randomUUID } from "node:crypto";
+import fs from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { pathToFileURL } from "node:url";
+
+const root = path.resolve(import.meta.dirname, "..");
+const listingCount = Number(process.env.BENCH_LISTINGS ?? 20_000);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const pgUrl = process.env.BENCH_DATABASE_URL;
+
+const apiPath = `/api/tables/listings?${new URLSearchParams({
+  where: JSON.stringify({ status: "active" }),
+  order: "created_at.desc",
+  limit: "100",
+})}`;
+const driverSql = {
+  sqlite: "select * from listings where status = ? order by created_at desc limit 100",
+  postgres: "select * from listings where status = $1 order by created_at desc limit 100",
+};
+
+// Loaded by path at run time, so this script stays outside the server's TypeScript project.
+// biome-ignore lint/suspicious/noExplicitAny: server modules are used untyped here
+const serverModule = (file: string): Promise<any> => import(pathToFileURL(path.join(root, "server/src", file)).href);
+
+const campuses = ["Makerere University", "Kyambogo University", "Gulu University", "Mbarara University"];
+const categories = ["Clothes", "Electronics", "Books", "Accessories", "Stationery", "Food", "Other"];
+
+async function serve(kind: "sqlite" | "postgres") {
+  const { openDatabase, migrate } = await serverModule("platform/db.ts");
+  const { toDbRow } = await serverModule("platform/rows.ts");
+  const { loadConfig } = await serverModule("platform/config.ts");
+  const { buildApp } = await serverModule("app.ts");
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
+  const sqliteFile = path.join(dataDir, "bench.db");
+  const schema = `bench_${randomBytes(4).toString("hex")}`;
+  const handle = await openDatabase(kind === "postgres" ? { databaseUrl: pgUrl, pgSchema: schema } : { sqliteFile });
+  await migrate(handle);
+
+  const start = Date.now() - 365 * 86_400_000;
+  const rows = Array.from({ length: listingCount }, (_, i) =>
+    toDbRow(handle.kind, "listings", {
+      id: randomUUID(),
+      created_at: new Date(start + i * 1500_000).toISOString(),
+      title: `Listing ${i}`,
+      description: "Gently used, collect on campus.",
+      price: 5000 + (i % 300) * 1000,
+      category: categories[i % categories.length],
+      condition: "Good",
+      university: campuses[i % campuses.length],
+      image_url: `http://localhost/storage/listing-images/u/${i}.jpg`,
+      seller_id: randomUUID(),
+      seller_name: "Seller",
+      seller_email: `seller${i % 500}@example.com`,
+      seller_phone: "+256700000000",
+      seller_verified: i % 5 === 0,
+      status: i % 4 === 0 ? "sold" : "active",
+      featured: i % 50 === 0,
+      view_count: i % 97,
+    }),
+  );
+  for (let i = 0; i < rows.length; i += 500) await handle.db.insertInto("listings").values(rows.slice(i, i + 500)).execute();
+  if (kind === "postgres") await handle.db.executeQuery({ sql: "analyze listings", parameters: [], query: {} } as never);
+
+  const config = loadConfig({
+    NODE_ENV: "development",
+    LOG_LEVEL: "silent",
+    DEMO_DATA: "off",
+    DATA_DIR: dataDir,
+    WEB_DIST: path.join(dataDir, "none"),
+    PUBLIC_URL: "http://127.0.0.1",
+  });
+  const { app } = await buildApp({ handle, config });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const apiPort = app.server.address().port;
+
+  // The floor: the same query on the bare driver, rows sent as the driver returns them.
+  let query: () => Promise<unknown[]>;
+  let closeDriver: () => Promise<void>;
+  if (kind === "sqlite") {
+    const { default: SQLite } = await import("better-sqlite3");
+    const db = new SQLite(sqliteFile, { readonly: true });
+    const stmt = db.prepare(driverSql.sqlite);
+    query = async () => stmt.all("active");
+    closeDriver = async () => db.close();
+  } else {
+    const { default: pg } = await import("pg");
+    const pool = new pg.Pool({ connectionString: pgUrl, max: 20, options: `-c search_path=${schema}` });
+    query = async () => (await pool.query(driverSql.postgres, ["active"])).rows;
+    closeDriver = () => pool.end();
+  }
+  const driver = http.createServer((_req, res) => {
+    query().then(
+      (rows) => {
+        res.setHeader("content-type", "application/json; charset=utf-8");
+        res.end(JSON.stringify({ rows }));
+      },
+      () => {
+        res.statusCode = 500;
+        res.end();
+      },
+    );
+  });
+  await new Promise<void>((resolve) => driver.listen(0, "127.0.0.1", resolve));
+  const driverPort = (driver.address() as { port: number }).port;
+  console.log(JSON.stringify({ api: `http://127.0.0.1:${apiPort}${apiPath}`, driver: `http://127.0.0.1:${driverPort}/` }));
+
+  process.stdin.resume();
+  process.stdin.on("end", async () => {
+    await app.close();
+    driver.close();
+    await closeDriver();
+    if (kind === "postgres") await handle.db.schema.dropSchema(schema).cascade().execute();
+    await handle.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+}
+
+interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+}
+
+function autocannon(url: string, duration: number): Load {
+  const out = execFileSync(
+    process.execPath,
+    [path.join(root, "node_modules/autocannon/autocannon.js"), "-c", String(connections), "-d", String(duration), "-j", url],
+    { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"], maxBuffer: 64 * 1024 * 1024 },
+  );
+  const r = JSON.parse(out);
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors };
+}
+
+async function measure(kind: "sqlite" | "postgres") {
+  const child = spawn(process.execPath, ["--import", "tsx", import.meta.filename, "--serve", kind], {
+    cwd: root,
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once("line", resolve);
+    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  const urls = JSON.parse(line) as { api: string; driver: string };
+  const ids = async (url: string) => ((await (await fetch(url)).json()).rows as { id: string }[]).map((r) => r.id);
+  const [a, b] = [await ids(urls.api), await ids(urls.driver)];
+  if (a.length !== 100 || a.join() !== b.join()) throw new Error("API and driver disagree on the rows");
+
+  const results: Record<string, Load> = {};
+  for (const [name, url] of Object.entries(urls)) {
+    autocannon(url, 2); // warm-up
+    results[name] = autocannon(url, seconds);
+  }
+  child.stdin.end();
+  await new Promise((resolve) => child.once("exit", resolve));
+
+  const { api, driver } = results;
+  console.log(`\n${kind}: ${listingCount} listings, ${connections} connections, ${seconds} s each`);
+  console.log("            req/s    p50 ms   p99 ms   errors");
+  for (const [name, r] of Object.entries(results)) {
+    const bad = r.non2xx + r.errors;
+    console.log(`  ${name.padEnd(8)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)} ${String(bad).padStart(8)}`);
+  }
+  console.log(`  API / driver throughput: ${((api.rps / driver.rps) * 100).toFixed(0)} %`);
+}
+
+if (process.argv[2] === "--serve") {
+  await serve(process.argv[3] as "sqlite" | "postgres");
+} else {
+  await measure("sqlite");
+  if (pgUrl) await measure("postgres");
+  else console.log("\n(PostgreSQL skipped: set BENCH_DATABASE_URL)");
+}

@@ -1,0 +1,199 @@
+import type { APIRequestContext, Page } from "@playwright/test";
+import { expect, test } from "../support/fixtures";
+
+const DemoPassword = process.env.DEMO_PASSWORD ?? "velmora-demo";
+
+const writeHeaders = (page: Page) => ({ "x-velmora-client": "1", origin: new URL(page.url()).origin });
+
+/** Signs the page's browser context in through the API (the page must be open on the site). */
+async function signIn(page: Page, email: string) {
+  const res = await page.request.post("/api/auth/sign-in", {
+    data: { email, password: DemoPassword },
+    headers: writeHeaders(page),
+  });
+  expect(res.ok(), await res.text()).toBe(true);
+}
+
+async function activeListings(request: APIRequestContext) {
+  const where = encodeURIComponent(JSON.stringify({ status: "active" }));
+  const res = await request.get(`/api/tables/listings?where=${where}&order=created_at.desc&limit=100`);
+  expect(res.ok()).toBe(true);
+  return (await res.json()).rows as {
+    id: string;
+    title: string;
+    category: string;
+    university: string;
+    price: number;
+  }[];
+}
+
+const cards = (page: Page) => page.locator('a[href^="/listing/"]');
+const countLine = (page: Page) => page.getByText(/^\d+ items? found$/);
+
+async function shownCount(page: Page) {
+  const text = (await countLine(page).textContent()) ?? "";
+  return Number(text.split(" ")[0]);
+}
+
+test.describe("Browse", () => {
+  test("opened with a category shows its chip, the filter dot and Clear; Clear lifts every filter", async ({
+    page,
+  }) => {
+    await page.goto("/browse?category=Books");
+    await expect(page.getByRole("button", { name: "Books", pressed: true })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Filter ●" })).toBeVisible();
+    await expect(countLine(page)).toBeVisible();
+    const books = await shownCount(page);
+    expect(books).toBeGreaterThan(0);
+    await expect(page.getByTestId("category-badge")).toHaveText(Array(books).fill("Books"));
+    // A visitor has no campus of their own.
+    await expect(page.getByRole("button", { name: /my campus/ })).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Clear" }).click();
+    await expect(page.getByRole("button", { name: "All", pressed: true })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Filter", exact: true })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Clear" })).toHaveCount(0);
+    await expect.poll(() => shownCount(page)).toBeGreaterThan(books);
+  });
+
+  test("the university grid filters by campus and shows its banner; tapping it again shows all", async ({
+    page,
+    request,
+  }) => {
+    const makerere = (await activeListings(request)).filter((l) => l.university === "Makerere University");
+    expect(makerere.length).toBeGreaterThan(0);
+    await page.goto("/browse");
+    await page.getByRole("button", { name: "Filter" }).click();
+    await page.getByRole("button", { name: "MAK", exact: true }).click();
+    await expect(page.getByTestId("campus-banner")).toContainText("Makerere University");
+    await expect(page.getByTestId("campus-banner")).toContainText("Makerere Hill, Kampala");
+    await expect(countLine(page)).toHaveText(`${makerere.length} ${makerere.length === 1 ? "item" : "items"} found`);
+    for (const card of await cards(page).all()) await expect(card).toContainText("MAK");
+
+    await page.getByRole("button", { name: "MAK", exact: true }).click();
+    await expect(page.getByRole("button", { name: "All", exact: true, pressed: true }).first()).toBeVisible();
+    await expect(page.getByTestId("campus-banner")).toHaveCount(0);
+  });
+
+  test("a signed-in student narrows to their own campus and back", async ({ page }) => {
+    await page.goto("/");
+    await signIn(page, "brian.okello@example.com");
+    await page.goto("/browse");
+    const onlyMine = page.getByRole("button", { name: "Only items at my campus (KYU)" });
+    await expect(onlyMine).toBeVisible();
+    await expect(countLine(page)).toBeVisible();
+    const all = await shownCount(page);
+
+    await onlyMine.click();
+    const showing = page.getByRole("button", { name: "Showing only KYU", pressed: true });
+    await expect(showing).toBeVisible();
+    await expect(page.getByTestId("campus-banner")).toContainText("Kyambogo University");
+    await expect(countLine(page)).toBeVisible();
+    const mine = await shownCount(page);
+    expect(mine).toBeGreaterThan(0);
+    expect(mine).toBeLessThan(all);
+    for (const card of await cards(page).all()) await expect(card).toContainText("KYU");
+
+    await showing.click();
+    await expect(onlyMine).toBeVisible();
+    await expect.poll(() => shownCount(page)).toBe(all);
+  });
+
+  test("search narrows the list as it is typed, without asking the server again", async ({ page }) => {
+    await page.goto("/browse");
+    await expect(countLine(page)).toBeVisible();
+    const all = await shownCount(page);
+    let queries = 0;
+    page.on("request", (req) => {
+      if (req.url().includes("/api/tables/listings")) queries++;
+    });
+    const box = page.getByPlaceholder("Search items...");
+    await box.pressSequentially("elite");
+    await expect(countLine(page)).toHaveText("1 item found");
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).first()).toContainText("HP EliteBook");
+    await box.fill("BOOK");
+    await expect.poll(() => shownCount(page)).toBeGreaterThan(1);
+    expect(await shownCount(page)).toBeLessThan(all);
+    await box.fill("no such thing anywhere");
+    await expect(page.getByText("No items found")).toBeVisible();
+    await expect(page.getByText("0 items found")).toBeVisible();
+    expect(queries).toBe(0);
+  });
+
+  test("cards ask the storage for thumbnails at the width they are shown", async ({ page }) => {
+    const photos: { url: string; type: string }[] = [];
+    page.on("response", (res) => {
+      if (res.url().includes("/storage/listing-images/"))
+        photos.push({ url: res.url(), type: res.headers()["content-type"] ?? "" });
+    });
+    await page.goto("/browse");
+    await expect(cards(page).first()).toBeVisible();
+    await expect.poll(() => photos.length).toBeGreaterThan(0);
+    for (const photo of photos) {
+      expect(photo.url).toMatch(/[?&]w=\d+&q=\d+/);
+      expect(photo.type).toBe("image/webp");
+    }
+    // Lazy: far fewer photos than cards come with the first screen.
+    expect(photos.length).toBeLessThan(await cards(page).count());
+  });
+});
+
+test.describe("Home", () => {
+  test("a visitor sees trending, recommended and recently added, but nothing personal", async ({ page }) => {
+    await page.goto("/");
+    for (const title of ["Trending Now", "Recommended For You", "Recently Added"]) {
+      const section = page.locator("section").filter({ has: page.getByRole("heading", { name: title }) });
+      await expect(section.locator('a[href^="/listing/"]')).toHaveCount(6);
+    }
+    await expect(page.getByRole("heading", { name: "Recently Viewed" })).toHaveCount(0);
+    await expect(page.getByTestId("unread-badge")).toHaveCount(0);
+  });
+
+  test("the search loads Browse with the trimmed text", async ({ page }) => {
+    await page.goto("/");
+    await page.getByPlaceholder("Search for items...").fill("  kettle  ");
+    await page.getByPlaceholder("Search for items...").press("Enter");
+    await expect(page).toHaveURL(/\/browse\?search=kettle$/);
+    await expect(page.getByPlaceholder("Search items...")).toHaveValue("kettle");
+  });
+
+  test("a student who viewed listings sees them under Recently Viewed, latest first", async ({ page, request }) => {
+    await page.goto("/");
+    await signIn(page, "esther.akello@example.com");
+    const me = (await (await page.request.get("/api/auth/session")).json()).account as { id: string; email: string };
+    const pool = (await activeListings(request)).slice(0, 50);
+    const viewed = [pool[10], pool[3], pool[7]];
+    for (const listing of viewed) {
+      const res = await page.request.post("/api/tables/listing_views", {
+        headers: writeHeaders(page),
+        data: {
+          values: {
+            listing_id: listing.id,
+            listing_title: listing.title,
+            listing_price: listing.price,
+            listing_category: listing.category,
+            viewer_id: me.id,
+            viewer_email: me.email,
+          },
+        },
+      });
+      expect(res.ok(), await res.text()).toBe(true);
+    }
+    await page.goto("/");
+    const section = page.locator("section").filter({ has: page.getByRole("heading", { name: "Recently Viewed" }) });
+    const tiles = section.locator('a[href^="/listing/"]');
+    await expect(tiles).toHaveCount(3);
+    expect(await tiles.evaluateAll((links) => links.map((a) => a.getAttribute("href")))).toEqual(
+      [...viewed].reverse().map((l) => `/listing/${l.id}`),
+    );
+    await expect(page.getByText(/^Welcome back, Esther! /)).toBeVisible();
+  });
+
+  test("a seller with unread messages sees the count on the inbox button", async ({ page }) => {
+    await page.goto("/");
+    await signIn(page, "amina.nakato@example.com");
+    await page.goto("/");
+    await expect(page.getByTestId("unread-badge")).toHaveText(/^([1-9]|9\+)$/);
+  });
+});

@@ -1,0 +1,132 @@
+/// <reference lib="dom" />
+import { expect, test } from "../support/fixtures";
+
+test.describe("start and shell", () => {
+  test("shows only the loading view until the session check ends", async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/api/auth/session", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto("/browse");
+    await expect(page.getByText("Loading Velmora...")).toBeVisible();
+    await expect(page.getByRole("navigation", { name: "Main" })).toHaveCount(0);
+
+    release();
+    await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
+    await expect(page.getByText("Loading Velmora...")).toHaveCount(0);
+  });
+
+  test("the guest banner leads to the login screen with the path as next", async ({ page }) => {
+    await page.goto("/browse?category=Books");
+    await expect(page.getByText("Browsing as a guest — create an account to buy, sell & chat.")).toBeVisible();
+    await page.getByRole("button", { name: "Log in / Sign up" }).click();
+    await expect(page).toHaveURL(/\/login\?next=%2Fbrowse$/);
+    // The login screen stands outside the shell.
+    await expect(page.getByRole("navigation", { name: "Main" })).toHaveCount(0);
+  });
+
+  test("the bottom navigation marks the current page and scrolls it to the top when tapped again", async ({ page }) => {
+    await page.goto("/");
+    const nav = page.getByRole("navigation", { name: "Main" });
+    const current = nav.locator('[aria-current="page"]');
+    await expect(current).toHaveText("Home");
+
+    await nav.getByRole("link", { name: "Browse" }).click();
+    await expect(page).toHaveURL(/\/browse$/);
+    await expect(current).toHaveText("Browse");
+
+    // Enough room to scroll, whatever the page shows.
+    await page.evaluate(() => {
+      document.body.style.minHeight = "5000px";
+      window.scrollTo(0, 1500);
+    });
+    const entries = await page.evaluate(() => history.length);
+    await nav.getByRole("link", { name: "Browse" }).click();
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await expect(page).toHaveURL(/\/browse$/);
+  });
+
+  test("a guarded path sends a visitor to /login in place of itself", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
+    await page.getByRole("navigation", { name: "Main" }).getByRole("link", { name: "Sell" }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole("navigation", { name: "Main" }).locator('[aria-current="page"]')).toHaveText("Home");
+  });
+
+  test("unknown paths show the not-found page outside the shell", async ({ page }) => {
+    await page.goto("/listing");
+    await expect(page.getByRole("heading", { name: "Page Not Found" })).toBeVisible();
+    await expect(page.getByText('The page "listing" could not be found in this application.')).toBeVisible();
+    await expect(page.getByRole("navigation", { name: "Main" })).toHaveCount(0);
+    await page.getByRole("button", { name: "Go Home" }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
+  });
+});
+
+test.describe("installable app", () => {
+  test("the manifest names the app and points every icon at the app icon", async ({ request }) => {
+    const answer = await request.get("/manifest.webmanifest");
+    expect(answer.ok()).toBe(true);
+    expect(answer.headers()["content-type"]).toContain("application/manifest+json");
+    const manifest = await answer.json();
+    expect(Object.keys(manifest)).toEqual([
+      "name",
+      "short_name",
+      "description",
+      "start_url",
+      "display",
+      "background_color",
+      "theme_color",
+      "orientation",
+      "icons",
+    ]);
+    expect(manifest).toMatchObject({
+      name: "Velmora Uganda",
+      short_name: "Velmora",
+      start_url: "/",
+      display: "standalone",
+      background_color: "#ffffff",
+      theme_color: "#16a34a",
+      orientation: "portrait",
+    });
+    expect(manifest.icons).toEqual([
+      { src: "/icon-512.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      { src: "/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ]);
+    expect((await request.get(manifest.icons[0].src)).headers()["content-type"]).toBe("image/png");
+  });
+
+  test("without a network the worker answers 503 Offline, to pages and to calls alike", async ({ page, context }) => {
+    await page.goto("/");
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    // Online, answers pass through unchanged, error statuses included.
+    const online = await page.evaluate(async () => {
+      const missing = await fetch("/api/no-such-route");
+      return missing.status;
+    });
+    expect(online).toBe(404);
+
+    await context.setOffline(true);
+    const offline = await page.evaluate(async () => {
+      const answer = await fetch("/api/health");
+      return { status: answer.status, ok: answer.ok, text: await answer.text() };
+    });
+    expect(offline).toEqual({ status: 503, ok: false, text: "Offline" });
+
+    await page.reload();
+    await expect(page.locator("body")).toHaveText("Offline");
+    await context.setOffline(false);
+  });
+});

@@ -1,0 +1,225 @@
+import { AuthRoutes, type OkAnswer, type SessionAnswer } from "@velmora/contract";
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { AppError, badRequest, unauthorized } from "../platform/errors";
+import { alreadyRegisteredEmail, confirmEmail, passwordChangedEmail, resetEmail } from "./emails";
+import {
+  type AccountServices,
+  accountCameToExist,
+  confirmAddress,
+  messagePage,
+  parseBody,
+  sendMail,
+  sendMailLater,
+  signInAs,
+} from "./flows";
+import { inviterFromRequest } from "./invites";
+import { consumeLinkToken, createLinkToken, invalidateLinkTokens, tokenAccount } from "./link-tokens";
+import { passwordProblem } from "./password-policy";
+import { hashPassword, verifyPassword } from "./passwords";
+import { countAttempt, Limits } from "./rate-limit";
+import { createAccount, normalizeEmail, revokeOtherSessions } from "./sessions";
+import { accountDb } from "./store";
+
+const ok: OkAnswer = { ok: true };
+
+const emailField = z
+  .string({ error: "Enter your email address." })
+  .max(254, { error: "Enter a valid email address." })
+  .transform(normalizeEmail)
+  .pipe(z.email({ error: "Enter a valid email address." }));
+const newPassword = z
+  .string({ error: "Enter a password." })
+  .max(4096, { error: "Password must be at most 128 characters." })
+  .superRefine((value, check) => {
+    const problem = passwordProblem(value);
+    if (problem) check.addIssue({ code: "custom", message: problem });
+  });
+
+const SignUp = z.object({ email: emailField, password: newPassword });
+// Sign-in takes any text: whatever it is, a miss answers like every other miss.
+const SignIn = z.object({
+  email: z.string({ error: "Enter your email address." }).max(1024).transform(normalizeEmail),
+  password: z.string({ error: "Enter your password." }).max(4096),
+});
+const Recover = z.object({
+  email: z.string({ error: "Enter your email address." }).max(1024).transform(normalizeEmail),
+  redirectTo: z.string().max(2048).optional(),
+});
+const NewPassword = z.object({ password: newPassword });
+
+const invalidCredentials = () => new AppError(400, "invalid_credentials", "Invalid email or password.");
+
+/** A confirmation email is sent again on a refused sign-in at most this often. */
+const CONFIRM_RESEND_MS = 2 * 60_000;
+
+export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
+  const { ctx } = svc;
+  const db = accountDb(ctx.handle);
+  const link = (route: string, token: string) => `${ctx.origin}${route}?token=${encodeURIComponent(token)}`;
+
+  const findByEmail = (email: string) =>
+    db.selectFrom("accounts").selectAll().where("email", "=", email).executeTakeFirst();
+
+  // The same answer whether the address is new or taken; the owner of a taken one gets an email instead.
+  app.post(AuthRoutes.signUp, async (request): Promise<OkAnswer> => {
+    const body = parseBody(SignUp, request.body);
+    await countAttempt(ctx, Limits.signUpIp, request.ip);
+    await countAttempt(ctx, Limits.signUpEmail, body.email);
+    const passwordHash = await hashPassword(body.password);
+    const inviter = await inviterFromRequest(ctx, request, svc.names);
+    let account = await findByEmail(body.email);
+    if (!account) {
+      try {
+        const id = await createAccount(ctx.handle, { email: body.email, passwordHash, invitedBy: inviter });
+        account = await db.selectFrom("accounts").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+      } catch (err) {
+        // Two sign-ups of one address at once: the loser joins the winner's account below.
+        account = await findByEmail(body.email);
+        if (!account) throw err;
+      }
+    } else if (!account.email_confirmed_at) {
+      // Still unconfirmed: the latest sign-up's password is the one a sign-in checks.
+      await db
+        .updateTable("accounts")
+        .set({ password_hash: passwordHash, invited_by: account.invited_by ?? inviter })
+        .where("id", "=", account.id)
+        .where("email_confirmed_at", "is", null)
+        .execute();
+    } else {
+      await sendMail(svc, request, alreadyRegisteredEmail(body.email, ctx.origin));
+      return ok;
+    }
+    // The link carries the password it was sent for: a link from somebody else's
+    // sign-up of this address never confirms that person's password.
+    const token = await createLinkToken(ctx.handle, { accountId: account.id, kind: "confirm", passwordHash });
+    await sendMail(svc, request, confirmEmail(body.email, link(AuthRoutes.confirm, token)));
+    return ok;
+  });
+
+  app.post(AuthRoutes.signIn, async (request, reply): Promise<SessionAnswer> => {
+    const body = parseBody(SignIn, request.body);
+    await countAttempt(ctx, Limits.signInIp, request.ip);
+    await countAttempt(ctx, Limits.signInEmail, body.email);
+    const account = body.email ? await findByEmail(body.email) : undefined;
+    // Unknown address, account without a password, wrong password: one answer, one hash check.
+    const matches = await verifyPassword(account?.password_hash ?? (await svc.dummyHash), body.password);
+    if (!account?.password_hash || !matches) throw invalidCredentials();
+    if (!account.email_confirmed_at) {
+      const latest = await db
+        .selectFrom("account_tokens")
+        .select("created_at")
+        .where("account_id", "=", account.id)
+        .where("kind", "=", "confirm")
+        .where("used_at", "is", null)
+        .orderBy("created_at", "desc")
+        .executeTakeFirst();
+      if (!latest || Date.now() - Date.parse(latest.created_at) > CONFIRM_RESEND_MS) {
+        const token = await createLinkToken(ctx.handle, {
+          accountId: account.id,
+          kind: "confirm",
+          passwordHash: account.password_hash,
+        });
+        await sendMail(svc, request, confirmEmail(body.email, link(AuthRoutes.confirm, token)));
+      }
+      throw new AppError(
+        403,
+        "email_not_confirmed",
+        "Please confirm your email address first. We've sent a confirmation link to your inbox.",
+      );
+    }
+    return signInAs(svc, request, reply, account.id);
+  });
+
+  app.get<{ Querystring: { token?: unknown } }>(AuthRoutes.confirm, async (request, reply) => {
+    const token = typeof request.query.token === "string" ? request.query.token : "";
+    const row = token ? await consumeLinkToken(ctx.handle, "confirm", token) : null;
+    if (!row) {
+      const accountId = token ? await tokenAccount(ctx.handle, "confirm", token) : null;
+      const account = accountId
+        ? await db.selectFrom("accounts").select("email_confirmed_at").where("id", "=", accountId).executeTakeFirst()
+        : undefined;
+      // A second click on the link of a confirmed account is no error.
+      if (account?.email_confirmed_at) return reply.redirect("/login", 303);
+      return messagePage(
+        reply,
+        400,
+        "This link has expired",
+        "This confirmation link has expired or was already used. Log in with your email and password and we'll send you a new one.",
+      );
+    }
+    const { confirmed, invitedBy } = await confirmAddress(svc, row.account_id, row.password_hash);
+    if (confirmed) {
+      await invalidateLinkTokens(ctx.handle, row.account_id, "confirm");
+      await accountCameToExist(svc, request, reply, row.account_id, invitedBy);
+    }
+    return reply.redirect("/login", 303);
+  });
+
+  // Always the same answer, so it tells nobody whether an account exists.
+  app.post(AuthRoutes.recover, async (request): Promise<OkAnswer> => {
+    const body = parseBody(Recover, request.body);
+    await countAttempt(ctx, Limits.recoverIp, request.ip);
+    await countAttempt(ctx, Limits.recoverEmail, body.email);
+    const account = body.email ? await findByEmail(body.email) : undefined;
+    if (account?.email) {
+      const token = await createLinkToken(ctx.handle, {
+        accountId: account.id,
+        kind: "recovery",
+        redirectTo: ownReturnAddress(svc, body.redirectTo),
+      });
+      sendMailLater(svc, request, resetEmail(account.email, link(AuthRoutes.recovery, token)));
+    }
+    return ok;
+  });
+
+  app.get<{ Querystring: { token?: unknown } }>(AuthRoutes.recovery, async (request, reply) => {
+    const token = typeof request.query.token === "string" ? request.query.token : "";
+    const row = token ? await consumeLinkToken(ctx.handle, "recovery", token) : null;
+    // Without a session the reset page's change is refused with a message saying the link expired.
+    if (!row) return reply.redirect("/reset-password", 303);
+    // The link proves the address. A password chosen at an unconfirmed sign-up is
+    // not proven to be the owner's, so it goes: the owner sets one on the next page.
+    const { confirmed, invitedBy } = await confirmAddress(svc, row.account_id, null);
+    if (confirmed) {
+      await invalidateLinkTokens(ctx.handle, row.account_id, "confirm");
+      await accountCameToExist(svc, request, reply, row.account_id, invitedBy);
+    }
+    await signInAs(svc, request, reply, row.account_id, "recovery");
+    return reply.redirect(row.redirect_to ?? "/reset-password", 303);
+  });
+
+  app.post(AuthRoutes.password, async (request): Promise<OkAnswer> => {
+    const actor = request.actor;
+    if (!actor) {
+      if (request.accessExpired) throw unauthorized("Your session has expired.", "access_expired");
+      throw unauthorized("Your reset link has expired or was already used. Please request a new one.");
+    }
+    const body = parseBody(NewPassword, request.body);
+    const passwordHash = await hashPassword(body.password);
+    const updated = await db
+      .updateTable("accounts")
+      .set({ password_hash: passwordHash })
+      .where("id", "=", actor.id)
+      .returning(["email"])
+      .executeTakeFirst();
+    if (!updated) throw badRequest("This account no longer exists.");
+    await revokeOtherSessions(ctx.handle, actor.id, actor.sessionId);
+    await invalidateLinkTokens(ctx.handle, actor.id, "recovery");
+    if (updated.email) sendMailLater(svc, request, passwordChangedEmail(updated.email, ctx.origin));
+    return ok;
+  });
+}
+
+/** Where a reset link lands: the address the client asked for when it is one of ours. */
+function ownReturnAddress(svc: AccountServices, redirectTo: string | undefined): string {
+  const fallback = `${svc.ctx.origin}/reset-password`;
+  if (!redirectTo) return fallback;
+  try {
+    const url = new URL(redirectTo);
+    const ours = [svc.ctx.origin, ...svc.ctx.config.CORS_ORIGINS];
+    return ours.includes(url.origin) ? url.href : fallback;
+  } catch {
+    return fallback;
+  }
+}

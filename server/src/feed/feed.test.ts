@@ -1,0 +1,296 @@
+import { FeedCloseAccessExpired, type FeedServerMessage } from "@velmora/contract";
+import { sql } from "kysely";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import {
+  clientHeaders,
+  createUser,
+  dbTargets,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from "../../test/support";
+import { deleteRecord, insertRecord, updateRecord } from "../records/write";
+import { FeedCloseBlocked } from "./service";
+
+type Msg = FeedServerMessage & Record<string, unknown>;
+
+/** A feed socket that keeps everything it is sent. */
+class FeedClient {
+  readonly got: Msg[] = [];
+  closed: { code: number } | null = null;
+  private constructor(readonly ws: WebSocket) {
+    ws.on("message", (data) => this.got.push(JSON.parse(String(data))));
+    ws.on("close", (code) => {
+      this.closed = { code };
+    });
+  }
+  static async open(server: TestServer, user?: TestUser, options: WebSocket.ClientOptions = {}) {
+    const { port } = server.app.server.address() as { port: number };
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/api/feed`, {
+      ...options,
+      headers: { ...(user ? { cookie: user.cookie } : {}), ...options.headers },
+    });
+    await new Promise((resolve, reject) => {
+      ws.once("open", resolve);
+      ws.once("error", reject);
+    });
+    return new FeedClient(ws);
+  }
+  send(msg: unknown) {
+    this.ws.send(JSON.stringify(msg));
+  }
+  async subscribe(table: string, since?: number) {
+    const before = this.got.length;
+    this.send({ op: "subscribe", table, ...(since === undefined ? {} : { since }) });
+    await expect
+      .poll(() => this.got.slice(before).some((m) => m.type === "subscribed" && m.table === table))
+      .toBe(true);
+  }
+  changes(table?: string) {
+    return this.got.filter((m) => m.type === "change" && (!table || m.table === table)) as Extract<
+      Msg,
+      { type: "change" }
+    >[];
+  }
+  /** Waits until a change of this row id has come in. */
+  async sees(id: unknown) {
+    await expect
+      .poll(() => this.changes().some((c) => (c.new ?? c.old)?.id === id), { timeout: 5000, interval: 10 })
+      .toBe(true);
+  }
+  close() {
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.close();
+  }
+}
+
+const message = (listingId: string, from: TestUser, to: TestUser, text: string) => ({
+  conversation_id: `${[from.email, to.email].sort().join("__")}__${listingId}`,
+  listing_id: listingId,
+  sender_id: from.id,
+  sender_email: from.email,
+  receiver_id: to.id,
+  receiver_email: to.email,
+  text,
+});
+
+describe.each(dbTargets)("change feed on %s", (target) => {
+  let server: TestServer;
+  let amina: TestUser;
+  let brian: TestUser;
+  let carol: TestUser;
+  let listingId: string;
+  const clients: FeedClient[] = [];
+  const open = async (user?: TestUser, options?: WebSocket.ClientOptions) => {
+    const c = await FeedClient.open(server, user, options);
+    clients.push(c);
+    return c;
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer(target, { FEED_REPLAY_WINDOW: "20", FEED_HEARTBEAT_SECONDS: "0.2" });
+    await server.app.listen({ port: 0, host: "127.0.0.1" });
+    amina = await createUser(server, "amina@example.com");
+    brian = await createUser(server, "brian@example.com");
+    carol = await createUser(server, "carol@example.com");
+    listingId = (
+      await insertRecord(server.ctx, "listings", {
+        title: "Mattress",
+        price: 90000,
+        category: "Other",
+        condition: "Good",
+        university: "Kyambogo University",
+        seller_id: brian.id,
+        seller_email: brian.email,
+      })
+    ).id as string;
+  });
+  afterEach(() => {
+    for (const c of clients.splice(0)) c.close();
+  });
+  afterAll(() => server.close());
+
+  it("sends inserts, updates and deletes of a conversation to its two participants only", async () => {
+    const [a, b, c] = [await open(amina), await open(brian), await open(carol)];
+    for (const client of [a, b, c]) await client.subscribe("messages");
+    const sent = await insertRecord(server.ctx, "messages", message(listingId, amina, brian, "Is it firm?"));
+    await updateRecord(server.ctx, "messages", sent.id as string, { read: true });
+    await deleteRecord(server.ctx, "messages", sent.id as string);
+    // A public change after them, so the third socket has provably had its chance.
+    const marker = await insertRecord(server.ctx, "messages", message(listingId, carol, brian, "Mine?"));
+    await c.sees(marker.id);
+    for (const client of [a, b]) {
+      await expect
+        .poll(() => client.changes("messages").filter((m) => (m.new ?? m.old)?.id === sent.id).length)
+        .toBe(3);
+      const [ins, upd, del] = client.changes("messages").filter((m) => (m.new ?? m.old)?.id === sent.id);
+      expect([ins.event, upd.event, del.event]).toEqual(["INSERT", "UPDATE", "DELETE"]);
+      expect(ins.new).toMatchObject({ text: "Is it firm?", read: false });
+      expect(upd.new).toMatchObject({ read: true });
+      expect(del.new).toBeNull();
+      expect(del.old).toMatchObject({ id: sent.id, conversation_id: sent.conversation_id });
+      expect(ins.seq < upd.seq && upd.seq < del.seq).toBe(true);
+    }
+    expect(c.changes().some((m) => (m.new ?? m.old)?.id === sent.id)).toBe(false);
+  });
+
+  it("replays what a reconnecting client missed, through the same read rules, then goes live", async () => {
+    const first = await open(amina);
+    await first.subscribe("messages");
+    const seen = await insertRecord(server.ctx, "messages", message(listingId, brian, amina, "one"));
+    await first.sees(seen.id);
+    const last = first.changes().at(-1)?.seq as number;
+    first.close();
+
+    await insertRecord(server.ctx, "messages", message(listingId, brian, amina, "two"));
+    await insertRecord(server.ctx, "messages", message(listingId, carol, brian, "not for amina"));
+    await insertRecord(server.ctx, "messages", message(listingId, amina, brian, "three"));
+    const again = await open(amina);
+    await again.subscribe("messages", last);
+    const live = await insertRecord(server.ctx, "messages", message(listingId, brian, amina, "four"));
+    await again.sees(live.id);
+    expect(again.changes().map((m) => m.new?.text)).toEqual(["two", "three", "four"]);
+  });
+
+  it("asks for a reload when the missed changes no longer fit the replay window", async () => {
+    const client = await open(amina);
+    await client.subscribe("listings");
+    const since = client.got.find((m) => m.type === "subscribed")?.seq as number;
+    client.close();
+    for (let i = 0; i < 25; i++) await updateRecord(server.ctx, "listings", listingId, { view_count: i });
+    const again = await open(amina);
+    again.send({ op: "subscribe", table: "listings", since });
+    await expect.poll(() => again.got.some((m) => m.type === "resync")).toBe(true);
+    expect(again.changes()).toHaveLength(0);
+    // Live changes still flow after the resync.
+    await updateRecord(server.ctx, "listings", listingId, { view_count: 99 });
+    await again.sees(listingId);
+  });
+
+  it("answers malformed messages with an error and keeps the socket open", async () => {
+    const client = await open();
+    client.ws.send("{not json");
+    client.send({ op: "subscribe", table: "accounts" });
+    client.send({ op: "subscribe", table: "listings", since: -3 });
+    client.send({ op: "drop", table: "listings" });
+    await expect.poll(() => client.got.filter((m) => m.type === "error").length).toBe(4);
+    expect(client.got.map((m) => m.code)).toEqual(["bad_message", "unknown_table", "bad_message", "bad_message"]);
+    await client.subscribe("listings");
+  });
+
+  it("refuses a socket opened from another site", async () => {
+    await expect(open(amina, { headers: { origin: "https://evil.example" } })).rejects.toThrow(/403/);
+  });
+
+  it("drops a socket that stops answering pings", async () => {
+    const client = await open(amina, { autoPong: false });
+    await expect.poll(() => client.closed !== null, { timeout: 3000 }).toBe(true);
+  });
+
+  it("closes the socket when the session expires or the account is blocked meanwhile", async () => {
+    const expiring = await createUser(server, "dora@example.com");
+    const blocked = await createUser(server, "eve@example.com");
+    const [x, y] = [await open(expiring), await open(blocked)];
+    await server.handle.db
+      .updateTable("sessions")
+      .set({ access_expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where("account_id", "=", expiring.id)
+      .execute();
+    await updateRecord(server.ctx, "profiles", blocked.id, { blocked: true });
+    await expect.poll(() => x.closed?.code, { timeout: 3000 }).toBe(FeedCloseAccessExpired);
+    await expect.poll(() => y.closed?.code, { timeout: 3000 }).toBe(FeedCloseBlocked);
+    // A blocked account cannot open a new one either.
+    await expect(open(blocked)).rejects.toThrow(/403/);
+  });
+
+  it("publishes changes made through the tables API", async () => {
+    const client = await open(carol);
+    await client.subscribe("favorites");
+    const res = await server.app.inject({
+      method: "POST",
+      url: "/api/tables/favorites",
+      headers: clientHeaders(amina),
+      payload: { values: { listing_id: listingId, user_id: amina.id } },
+    });
+    await client.sees(res.json().row.id);
+  });
+});
+
+describe.runIf(dbTargets.includes("postgres"))("change feed across two instances on PostgreSQL", () => {
+  let one: TestServer;
+  let two: TestServer;
+  let amina: TestUser;
+  let brian: TestUser;
+  let listingId: string;
+  const clients: FeedClient[] = [];
+
+  beforeAll(async () => {
+    one = await startTestServer("postgres");
+    two = await startTestServer("postgres", {}, { sharePgSchemaOf: one });
+    for (const s of [one, two]) await s.app.listen({ port: 0, host: "127.0.0.1" });
+    amina = await createUser(one, "amina@example.com");
+    brian = await createUser(one, "brian@example.com");
+    listingId = (
+      await insertRecord(one.ctx, "listings", {
+        title: "Fan",
+        price: 60000,
+        category: "Electronics",
+        condition: "Good",
+        university: "Gulu University",
+        seller_id: brian.id,
+        seller_email: brian.email,
+      })
+    ).id as string;
+  });
+  afterAll(async () => {
+    for (const c of clients) c.close();
+    await two.close();
+    await one.close();
+  });
+
+  it("delivers a message written on one instance to a reader on the other", async () => {
+    const reader = await FeedClient.open(two, brian);
+    clients.push(reader);
+    await reader.subscribe("messages");
+    const res = await one.app.inject({
+      method: "POST",
+      url: "/api/tables/messages",
+      headers: clientHeaders(amina),
+      payload: { values: message(listingId, amina, brian, "Hello from instance one") },
+    });
+    expect(res.statusCode).toBe(201);
+    await reader.sees(res.json().row.id);
+  });
+
+  it("delivers a change too big for NOTIFY by reference", async () => {
+    const reader = await FeedClient.open(two, amina);
+    clients.push(reader);
+    await reader.subscribe("profiles");
+    const categories = Array.from({ length: 900 }, (_, i) => `category-${i}`);
+    const res = await one.app.inject({
+      method: "PATCH",
+      url: `/api/tables/profiles/${amina.id}`,
+      headers: clientHeaders(amina),
+      payload: { values: { preferences: { categories } } },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(JSON.stringify(res.json().row).length).toBeGreaterThan(8000);
+    await reader.sees(amina.id);
+    expect(reader.changes("profiles").at(-1)?.new?.preferences).toEqual({ categories });
+  });
+
+  it("catches up on changes committed while its LISTEN connection was down", async () => {
+    const reader = await FeedClient.open(two, brian);
+    clients.push(reader);
+    await reader.subscribe("messages");
+    // Cut instance two's LISTEN connection, then write on instance one before it reconnects.
+    const listen = `LISTEN "velmora_changes_${two.handle.schema}"`;
+    const cut = await sql`select pg_terminate_backend(pid) from pg_stat_activity where query = ${listen}`.execute(
+      one.handle.db,
+    );
+    // Both instances listen on the schema's channel.
+    expect(cut.rows).toHaveLength(2);
+    const row = await insertRecord(one.ctx, "messages", message(listingId, amina, brian, "while you were away"));
+    await reader.sees(row.id);
+  });
+});

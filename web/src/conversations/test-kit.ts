@@ -1,0 +1,84 @@
+/**
+ * Test-only: a real server with a seller, a buyer and a listing, and the app's own
+ * entity stores bound to whichever student the test is acting as.
+ */
+import type { ListingRecord, MessageRecord } from "@velmora/contract";
+import type { Backend } from "../data/backend";
+import { createCurrentUser, createEntities, type CurrentUserApi, type EntityStores } from "../data/entities";
+import { startTestBackend, type TestBackend, type TestUser } from "../data/test-server";
+import { conversationId } from "./conversation-id";
+
+/** What the mocked `../data/entities` module forwards to; tests point it at one client. */
+export interface Binding {
+  stores: EntityStores | null;
+  user: CurrentUserApi | null;
+}
+
+export const forwardTo = (binding: Binding) => ({
+  Entities: new Proxy({} as EntityStores, { get: (_t, key) => binding.stores?.[key as keyof EntityStores] }),
+  CurrentUser: new Proxy({} as CurrentUserApi, { get: (_t, key) => binding.user?.[key as keyof CurrentUserApi] }),
+});
+
+export function bindAs(binding: Binding, client: Backend) {
+  binding.stores = createEntities(client);
+  binding.user = createCurrentUser(client, () => {});
+}
+
+export interface Student extends TestUser {
+  full_name: string;
+  client: Backend;
+}
+
+export interface ChatKit {
+  server: TestBackend;
+  seller: Student;
+  buyer: Student;
+  listing: ListingRecord;
+  /** The conversation between the buyer and the seller about the listing. */
+  conv: string;
+  student(email: string, fullName?: string): Promise<Student>;
+  /** Stores a message from one student to another, through the real API. */
+  say(from: Student, to: Student, text: string, over?: Partial<MessageRecord>): Promise<MessageRecord>;
+  stored(id: string): Promise<MessageRecord>;
+}
+
+export async function startChatKit(): Promise<ChatKit> {
+  const server = await startTestBackend();
+  const student = async (email: string, fullName = email.split("@")[0]): Promise<Student> => {
+    const user = await server.createUser(email, { full_name: fullName });
+    return { ...user, full_name: fullName, client: server.client({ user }) };
+  };
+  const seller = await student("sam@uni.ac.ug", "Sam Seller");
+  const buyer = await student("amy@uni.ac.ug", "Amy Buyer");
+  const listing = await seller.client.tables.insert<ListingRecord>("listings", {
+    title: "Desk lamp",
+    price: 25000,
+    category: "Electronics",
+    university: "Makerere University",
+  });
+  const say = (from: Student, to: Student, text: string, over: Partial<MessageRecord> = {}) =>
+    from.client.tables.insert<MessageRecord>("messages", {
+      conversation_id: conversationId(from.email, to.email, listing.id),
+      listing_id: listing.id,
+      listing_title: listing.title,
+      sender_id: from.id,
+      sender_email: from.email,
+      sender_name: from.full_name,
+      receiver_id: to.id,
+      receiver_email: to.email,
+      receiver_name: to.full_name,
+      text,
+      ...over,
+    });
+  return {
+    server,
+    seller,
+    buyer,
+    listing,
+    conv: conversationId(buyer.email, seller.email, listing.id),
+    student,
+    say,
+    // The seller can read every message of these tests' conversations.
+    stored: (id) => seller.client.tables.select<MessageRecord>("messages", { where: { id }, single: true }),
+  };
+}
