@@ -73,8 +73,13 @@ async function serve(kind: "sqlite" | "postgres") {
       view_count: i % 97,
     }),
   );
-  for (let i = 0; i < rows.length; i += 500) await handle.db.insertInto("listings").values(rows.slice(i, i + 500)).execute();
-  if (kind === "postgres") await handle.db.executeQuery({ sql: "analyze listings", parameters: [], query: {} } as never);
+  for (let i = 0; i < rows.length; i += 500)
+    await handle.db
+      .insertInto("listings")
+      .values(rows.slice(i, i + 500))
+      .execute();
+  if (kind === "postgres")
+    await handle.db.executeQuery({ sql: "analyze listings", parameters: [], query: {} } as never);
 
   const config = loadConfig({
     NODE_ENV: "development",
@@ -96,7 +101,9 @@ async function serve(kind: "sqlite" | "postgres") {
     const db = new SQLite(sqliteFile, { readonly: true });
     const stmt = db.prepare(driverSql.sqlite);
     query = async () => stmt.all("active");
-    closeDriver = async () => db.close();
+    closeDriver = async () => {
+      db.close();
+    };
   } else {
     const { default: pg } = await import("pg");
     const pool = new pg.Pool({ connectionString: pgUrl, max: 20, options: `-c search_path=${schema}` });
@@ -117,7 +124,9 @@ async function serve(kind: "sqlite" | "postgres") {
   });
   await new Promise<void>((resolve) => driver.listen(0, "127.0.0.1", resolve));
   const driverPort = (driver.address() as { port: number }).port;
-  console.log(JSON.stringify({ api: `http://127.0.0.1:${apiPort}${apiPath}`, driver: `http://127.0.0.1:${driverPort}/` }));
+  console.log(
+    JSON.stringify({ api: `http://127.0.0.1:${apiPort}${apiPath}`, driver: `http://127.0.0.1:${driverPort}/` }),
+  );
 
   process.stdin.resume();
   process.stdin.on("end", async () => {
@@ -142,7 +151,15 @@ interface Load {
 function autocannon(url: string, duration: number): Load {
   const out = execFileSync(
     process.execPath,
-    [path.join(root, "node_modules/autocannon/autocannon.js"), "-c", String(connections), "-d", String(duration), "-j", url],
+    [
+      path.join(root, "node_modules/autocannon/autocannon.js"),
+      "-c",
+      String(connections),
+      "-d",
+      String(duration),
+      "-j",
+      url,
+    ],
     { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"], maxBuffer: 64 * 1024 * 1024 },
   );
   const r = JSON.parse(out);
@@ -176,7 +193,9 @@ async function measure(kind: "sqlite" | "postgres") {
   console.log("            req/s    p50 ms   p99 ms   errors");
   for (const [name, r] of Object.entries(results)) {
     const bad = r.non2xx + r.errors;
-    console.log(`  ${name.padEnd(8)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)} ${String(bad).padStart(8)}`);
+    console.log(
+      `  ${name.padEnd(8)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)} ${String(bad).padStart(8)}`,
+    );
   }
   console.log(`  API / driver throughput: ${((api.rps / driver.rps) * 100).toFixed(0)} %`);
 }

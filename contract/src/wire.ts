@@ -200,7 +200,7 @@ export interface RuntimeConfig {
 export const RuntimeConfigElementId = "velmora-config";
 
 // ------------------------------------------------------ development outbox
-/** GET → { emails: DevEmail[], sms: DevSms[] }; only when the dev outbox is on. */
+/** GET → { emails: DevEmail[], sms: DevSms[] }, newest first; only when the dev outbox is on. */
 export const DevOutboxRoute = "/api/dev/outbox";
 export interface DevEmail {
   to: string;

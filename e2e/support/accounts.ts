@@ -9,12 +9,9 @@ const headers = () => ({
   "x-forwarded-for": `10.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`,
 });
 
+// A page's and a context's request share the browser's cookies.
 const api = (target: APIRequestContext | Page | BrowserContext): APIRequestContext =>
-  "post" in target && "fetch" in target
-    ? (target as APIRequestContext)
-    : "context" in target
-      ? (target as Page).context().request
-      : (target as BrowserContext).request;
+  "fetch" in target ? target : target.request;
 
 async function expectOk(res: APIResponse, what: string) {
   if (!res.ok()) throw new Error(`${what} answered ${res.status()}: ${await res.text()}`);

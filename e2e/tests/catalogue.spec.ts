@@ -183,10 +183,11 @@ test.describe("Home", () => {
     await page.goto("/");
     const section = page.locator("section").filter({ has: page.getByRole("heading", { name: "Recently Viewed" }) });
     const tiles = section.locator('a[href^="/listing/"]');
-    await expect(tiles).toHaveCount(3);
-    expect(await tiles.evaluateAll((links) => links.map((a) => a.getAttribute("href")))).toEqual(
-      [...viewed].reverse().map((l) => `/listing/${l.id}`),
-    );
+    // Demo views of her own may follow; the three just made come first, latest first.
+    await expect(tiles.nth(2)).toBeVisible();
+    const hrefs = await tiles.evaluateAll((links) => links.map((a) => a.getAttribute("href")));
+    expect(hrefs.slice(0, 3)).toEqual([...viewed].reverse().map((l) => `/listing/${l.id}`));
+    expect(hrefs.length).toBeLessThanOrEqual(6);
     await expect(page.getByText(/^Welcome back, Esther! /)).toBeVisible();
   });
 

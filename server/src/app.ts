@@ -1,5 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
+import zlib from "node:zlib";
+import compress from "@fastify/compress";
 import cookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
 import websocket from "@fastify/websocket";
@@ -60,6 +62,12 @@ export async function buildApp({
   const ctx: AppContext = { handle, config, origin: publicOrigin(config, port) };
 
   installErrorHandler(app);
+  // Phones on metered data: JSON and pages go compressed; brotli at a low level keeps CPU cheap.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(cookie);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   const corsOrigins = () => [ctx.origin, ...config.CORS_ORIGINS];
@@ -143,6 +151,8 @@ async function serveClient(app: FastifyInstance, ctx: AppContext) {
     root: dist,
     index: false,
     wildcard: false,
+    // The build writes .br and .gz beside each asset (web/vite.config.ts).
+    preCompressed: true,
     // Served below with the deployment's app icon filled in.
     globIgnore: ["manifest.webmanifest"],
     serve: true,

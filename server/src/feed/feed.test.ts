@@ -262,6 +262,18 @@ describe.runIf(dbTargets.includes("postgres"))("change feed across two instances
     await reader.sees(res.json().row.id);
   });
 
+  it("refreshes a public answer kept by one instance when the other changes the table", async () => {
+    const url = `/api/tables/listings?${new URLSearchParams({ where: JSON.stringify({ id: listingId }), single: "1" })}`;
+    expect((await two.app.inject({ method: "GET", url })).json().row.status).toBe("active");
+    await one.app.inject({
+      method: "PATCH",
+      url: `/api/tables/listings/${listingId}`,
+      headers: clientHeaders(brian),
+      payload: { values: { status: "sold" } },
+    });
+    await expect.poll(async () => (await two.app.inject({ method: "GET", url })).json().row.status).toBe("sold");
+  });
+
   it("delivers a change too big for NOTIFY by reference", async () => {
     const reader = await FeedClient.open(two, amina);
     clients.push(reader);

@@ -128,7 +128,7 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     };
     // Tables everyone reads give everyone the same answer, so it can be shared.
     const shared = spec.scope === "all" && policy.read(null) === "all";
-    const key = shared ? JSON.stringify([table, spec.columns, spec.where, spec.order, spec.limit]) : null;
+    const key = shared ? JSON.stringify([table, spec.columns, spec.where, spec.order, spec.limit, single]) : null;
     const hit = key ? cache.get(key, table) : undefined;
     if (hit) return sendShared(request, reply, hit);
     const version = key ? cache.version(table) : null;

@@ -148,6 +148,28 @@ describe.each(dbTargets)("tables API on %s", (target) => {
     expect(res.json().row.preferences).toEqual(prefs);
   });
 
+  it("shares public answers until the table changes, and revalidates them without a body", async () => {
+    const id = (await api("POST", "/api/tables/listings", seller, listingValues(seller))).json().row.id;
+    const url = `/api/tables/listings?${new URLSearchParams({ where: JSON.stringify({ id }), single: "1" })}`;
+    const first = await server.app.inject({ method: "GET", url });
+    const etag = first.headers.etag as string;
+    expect(etag).toBeTruthy();
+    const again = await server.app.inject({ method: "GET", url, headers: { "if-none-match": etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe("");
+    await api("PATCH", `/api/tables/listings/${id}`, seller, { status: "sold" });
+    const after = await server.app.inject({ method: "GET", url, headers: { "if-none-match": etag } });
+    expect(after.statusCode).toBe(200);
+    expect(after.json().row.status).toBe("sold");
+    expect(after.headers.etag).not.toBe(etag);
+  });
+
+  it("keeps private answers out of every cache", async () => {
+    const res = await select("profiles", {}, buyer);
+    expect(res.headers["cache-control"]).toBe("no-store");
+    expect(res.headers.etag).toBeUndefined();
+  });
+
   it("counts each listing view on the listing, also when views arrive together", async () => {
     const listing = (await api("POST", "/api/tables/listings", seller, listingValues(seller))).json().row;
     const view = {

@@ -12,8 +12,9 @@ import {
 } from "./sell-steps";
 
 const label = "mb-1.5 block text-sm font-semibold text-ink";
-const box =
-  "w-full rounded-xl border border-line bg-surface px-3 py-2.5 text-ink outline-none placeholder:text-muted focus:border-brand";
+const field =
+  "rounded-xl border border-line bg-surface px-3 py-2.5 text-ink outline-none placeholder:text-muted focus:border-brand";
+const box = cx(field, "w-full");
 const chosenChip = "border-brand bg-brand text-white";
 
 export function DetailsStep({
@@ -136,7 +137,7 @@ export function DetailsStep({
         <div className="flex gap-2">
           <select
             aria-label="Country code"
-            className={cx(box, "w-auto shrink-0 pr-2")}
+            className={cx(field, "shrink-0 pr-2")}
             value={form.countryCode}
             onChange={(e) => setField("countryCode", e.target.value)}
           >
