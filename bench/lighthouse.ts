@@ -4,12 +4,16 @@
  * Each page runs three times; the median run is printed.
  *
  *   CHROME_PATH=/usr/bin/chromium node --import tsx bench/lighthouse.ts [runs]
+ *   (LIGHTHOUSE_REPORT_DIR=dir keeps each run's full JSON report)
  */
+import fs from "node:fs";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { findChromium, percentile, startProductionServer } from "./common";
 
 const runs = Number(process.argv[2] ?? 3);
+/** Where to keep the full JSON reports, when set. */
+const reportDir = process.env.LIGHTHOUSE_REPORT_DIR;
 const pages = ["/", "/browse"];
 
 interface Run {
@@ -20,6 +24,19 @@ interface Run {
   cls: number;
   si: number;
   bytes: number;
+  /** What moved, and by how much: the page's layout shifts as Lighthouse attributes them. */
+  shifts: string[];
+  lcpElement: string;
+}
+
+interface NodeItem {
+  node?: { snippet?: string; selector?: string };
+  score?: number;
+}
+
+function describeItems(details: unknown): NodeItem[] {
+  const items = (details as { items?: NodeItem[] } | undefined)?.items ?? [];
+  return items;
 }
 
 const chrome = await chromeLauncher.launch({
@@ -38,6 +55,11 @@ try {
         onlyCategories: ["performance"],
       });
       if (!result) throw new Error(`Lighthouse gave no result for ${path}`);
+      if (reportDir) {
+        fs.mkdirSync(reportDir, { recursive: true });
+        const name = `${path.replace(/\W+/g, "_") || "_"}-${i + 1}.json`;
+        fs.writeFileSync(`${reportDir}/${name}`, result.report as string);
+      }
       const { audits, categories } = result.lhr;
       const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
       results.push({
@@ -48,6 +70,14 @@ try {
         cls: value("cumulative-layout-shift"),
         si: value("speed-index"),
         bytes: value("total-byte-weight"),
+        shifts: describeItems(audits["layout-shifts"]?.details).map(
+          (item) => `${(item.score ?? 0).toFixed(3)} ${item.node?.snippet?.slice(0, 100) ?? "(unattributed)"}`,
+        ),
+        lcpElement:
+          describeItems(audits["largest-contentful-paint-element"]?.details)
+            .flatMap((item) => describeItems(item as unknown))
+            .map((item) => item.node?.snippet?.slice(0, 120))
+            .find(Boolean) ?? "(unknown)",
       });
     }
     const median = [...results].sort((a, b) => a.score - b.score)[Math.floor(results.length / 2)];
@@ -59,15 +89,10 @@ try {
         `CLS ${median.cls.toFixed(3)}, Speed Index ${(median.si / 1000).toFixed(2)} s, ` +
         `total bytes ${(median.bytes / 1024).toFixed(1)} KiB`,
     );
-    console.log(
-      `  score spread p0–p100: ${percentile(
-        results.map((r) => r.score),
-        0,
-      )}–${percentile(
-        results.map((r) => r.score),
-        100,
-      )}`,
-    );
+    const scores = results.map((r) => r.score);
+    console.log(`  score spread: ${percentile(scores, 0)}–${percentile(scores, 100)}`);
+    console.log(`  LCP element: ${median.lcpElement}`);
+    for (const shift of median.shifts) console.log(`  layout shift ${shift}`);
   }
 } finally {
   chrome.kill();

@@ -92,6 +92,10 @@ async function serve(kind: "sqlite" | "postgres") {
   const { app } = await buildApp({ handle, config });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const apiPort = app.server.address().port;
+  // The same API without its answer cache, so the query's own cost stays in view.
+  const { app: uncached } = await buildApp({ handle, config: { ...config, SELECT_CACHE_ENTRIES: 0 } });
+  await uncached.listen({ port: 0, host: "127.0.0.1" });
+  const uncachedPort = uncached.server.address().port;
 
   // The floor: the same query on the bare driver, rows sent as the driver returns them.
   let query: () => Promise<unknown[]>;
@@ -125,12 +129,17 @@ async function serve(kind: "sqlite" | "postgres") {
   await new Promise<void>((resolve) => driver.listen(0, "127.0.0.1", resolve));
   const driverPort = (driver.address() as { port: number }).port;
   console.log(
-    JSON.stringify({ api: `http://127.0.0.1:${apiPort}${apiPath}`, driver: `http://127.0.0.1:${driverPort}/` }),
+    JSON.stringify({
+      api: `http://127.0.0.1:${apiPort}${apiPath}`,
+      "api, no cache": `http://127.0.0.1:${uncachedPort}${apiPath}`,
+      driver: `http://127.0.0.1:${driverPort}/`,
+    }),
   );
 
   process.stdin.resume();
   process.stdin.on("end", async () => {
     await app.close();
+    await uncached.close();
     driver.close();
     await closeDriver();
     if (kind === "postgres") await handle.db.schema.dropSchema(schema).cascade().execute();
@@ -175,10 +184,11 @@ async function measure(kind: "sqlite" | "postgres") {
     createInterface({ input: child.stdout }).once("line", resolve);
     child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
   });
-  const urls = JSON.parse(line) as { api: string; driver: string };
+  const urls = JSON.parse(line) as Record<"api" | "api, no cache" | "driver", string>;
   const ids = async (url: string) => ((await (await fetch(url)).json()).rows as { id: string }[]).map((r) => r.id);
-  const [a, b] = [await ids(urls.api), await ids(urls.driver)];
-  if (a.length !== 100 || a.join() !== b.join()) throw new Error("API and driver disagree on the rows");
+  const expected = (await ids(urls.driver)).join();
+  for (const url of [urls.api, urls["api, no cache"]])
+    if ((await ids(url)).join() !== expected) throw new Error("API and driver disagree on the rows");
 
   const results: Record<string, Load> = {};
   for (const [name, url] of Object.entries(urls)) {
@@ -189,15 +199,17 @@ async function measure(kind: "sqlite" | "postgres") {
   await new Promise((resolve) => child.once("exit", resolve));
 
   const { api, driver } = results;
+  const cold = results["api, no cache"];
   console.log(`\n${kind}: ${listingCount} listings, ${connections} connections, ${seconds} s each`);
-  console.log("            req/s    p50 ms   p99 ms   errors");
+  console.log("                   req/s   p50 ms   p99 ms   errors");
   for (const [name, r] of Object.entries(results)) {
     const bad = r.non2xx + r.errors;
     console.log(
-      `  ${name.padEnd(8)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)} ${String(bad).padStart(8)}`,
+      `  ${name.padEnd(14)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)} ${String(bad).padStart(8)}`,
     );
   }
-  console.log(`  API / driver throughput: ${((api.rps / driver.rps) * 100).toFixed(0)} %`);
+  const share = (x: Load) => `${((x.rps / driver.rps) * 100).toFixed(0)} %`;
+  console.log(`  API / driver throughput: ${share(api)} (without the cache: ${share(cold)})`);
 }
 
 if (process.argv[2] === "--serve") {

@@ -1,10 +1,13 @@
+import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { defineConfig } from "@playwright/test";
 import { chromiumPath } from "./support/chromium";
 
-// Artifacts of failed runs go to the temp dir, outside the repository.
-const outputDir = path.join(os.tmpdir(), "velmora-e2e-results");
+// Artifacts of failed runs go to the temp dir, outside the repository, one folder per run
+// (set once in the runner; its workers inherit it) so parallel runs never clear each other's.
+process.env.VELMORA_E2E_OUTPUT ??= fs.mkdtempSync(path.join(os.tmpdir(), "velmora-e2e-results-"));
+const outputDir = process.env.VELMORA_E2E_OUTPUT;
 
 export default defineConfig({
   testDir: "./tests",

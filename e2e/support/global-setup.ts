@@ -62,6 +62,8 @@ export default async function globalSetup() {
       DATABASE_URL: "",
       DEMO_DATA: "on",
       DEV_OUTBOX: "on",
+      // Every browser request comes from 127.0.0.1; per-address limits stay on.
+      RATE_LIMIT_BY_IP: "off",
       NODE_ENV: "development",
       LOG_LEVEL: "warn",
     },

@@ -107,8 +107,6 @@ test("a student lists an item with a shrunk photo and a video, and finds it firs
   await page.getByRole("button", { name: "Like New", exact: true }).click();
   await page.getByLabel("Description").fill("Size M, worn twice.");
   await page.getByLabel("Phone / WhatsApp").fill("772 123 456");
-  await page.getByLabel("Phone / WhatsApp").scrollIntoViewIfNeeded();
-  await page.screenshot({ path: "/tmp/selling-scratch/s3.png" });
   await page.getByRole("button", { name: /Continue/ }).click();
 
   await expect(page.getByText("Review your listing before publishing")).toBeVisible();

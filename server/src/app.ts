@@ -54,9 +54,18 @@ export async function buildApp({
               ],
               censor: "[redacted]",
             },
+            serializers: {
+              // Query strings can carry one-time link tokens: log the path only.
+              req: (req: { method: string; url: string; ip?: string }) => ({
+                method: req.method,
+                url: req.url.split("?")[0],
+                ip: req.ip,
+              }),
+            },
           },
     bodyLimit: 64 * 1024,
-    trustProxy: true,
+    // Only behind a proxy that sets X-Forwarded-For; otherwise clients could forge their address.
+    trustProxy: config.TRUST_PROXY,
     forceCloseConnections: "idle",
   });
   const ctx: AppContext = { handle, config, origin: publicOrigin(config, port) };

@@ -49,6 +49,8 @@ export async function startTestServer(
     DEMO_DATA: "off",
     WEB_DIST: path.join(dataDir, "no-client"),
     PUBLIC_URL: "http://localhost:8080",
+    // Tests stand for clients behind a proxy, each with its own X-Forwarded-For.
+    TRUST_PROXY: "true",
     ...env,
   });
   const { app, ctx } = await buildApp({ handle, config });

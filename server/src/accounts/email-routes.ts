@@ -13,7 +13,7 @@ import {
   sendMailLater,
   signInAs,
 } from "./flows";
-import { inviterFromRequest } from "./invites";
+import { clearRefCookie, inviterFromRequest } from "./invites";
 import { consumeLinkToken, createLinkToken, invalidateLinkTokens, tokenAccount } from "./link-tokens";
 import { passwordProblem } from "./password-policy";
 import { hashPassword, verifyPassword } from "./passwords";
@@ -62,12 +62,14 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
     db.selectFrom("accounts").selectAll().where("email", "=", email).executeTakeFirst();
 
   // The same answer whether the address is new or taken; the owner of a taken one gets an email instead.
-  app.post(AuthRoutes.signUp, async (request): Promise<OkAnswer> => {
+  app.post(AuthRoutes.signUp, async (request, reply): Promise<OkAnswer> => {
     const body = parseBody(SignUp, request.body);
     await countAttempt(ctx, Limits.signUpIp, request.ip);
     await countAttempt(ctx, Limits.signUpEmail, body.email);
     const passwordHash = await hashPassword(body.password);
     const inviter = await inviterFromRequest(ctx, request, svc.names);
+    // Kept with the account until it is confirmed; this browser's code is spent.
+    if (inviter) clearRefCookie(reply, svc.names);
     let account = await findByEmail(body.email);
     if (!account) {
       try {

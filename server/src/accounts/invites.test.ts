@@ -52,7 +52,9 @@ describe.each(dbTargets)("invitations on %s", (target) => {
     const friend = await inviter();
     const browser = await invited(inviteCode(friend.id));
     const email = `newcomer${n}-${target}@example.com`;
+    expect(browser.cookie("velmora_ref")).toBeDefined();
     await browser.post(AuthRoutes.signUp, { email, password: "mango-tree-42" });
+    expect(browser.cookie("velmora_ref")).toBeUndefined();
     expect(await invitesOf(friend.email)).toEqual([]);
 
     await new TestBrowser(server).get(linkTo(await latestEmail(server, email), AuthRoutes.confirm));

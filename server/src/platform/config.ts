@@ -25,6 +25,8 @@ const schema = z.object({
   DATABASE_URL: z.string().optional(),
   /** Extra origins allowed to call the API (split deployments). */
   CORS_ORIGINS: csv.default([]),
+  /** Trust X-Forwarded-* (only behind a reverse proxy that sets them). */
+  TRUST_PROXY: bool.default(false),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
   /** Upper bound on rows of a select without a limit. */
   MAX_SELECT_ROWS: z.coerce.number().int().positive().default(5000),

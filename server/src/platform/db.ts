@@ -1,7 +1,15 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect } from "kysely";
+import {
+  type DatabaseIntrospector,
+  Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+} from "kysely";
 import pg from "pg";
 import { migrations } from "../migrations/index";
 import type { Database } from "./schema";
@@ -32,6 +40,31 @@ export interface OpenOptions {
   pgSchema?: string;
 }
 
+/**
+ * Kysely's table listing (the migrator's "does the table exist") reads every
+ * schema, and fails with "schema … does not exist" when another one is dropped
+ * at that moment, as parallel test suites do. Such a listing is simply read again.
+ */
+class SteadyPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    const base = super.createIntrospector(db);
+    const again = async <T>(read: () => Promise<T>): Promise<T> => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await read();
+        } catch (err) {
+          if ((err as { code?: string }).code !== "3F000" || attempt >= 5) throw err;
+        }
+      }
+    };
+    return {
+      getSchemas: () => again(() => base.getSchemas()),
+      getTables: (options) => again(() => base.getTables(options)),
+      getMetadata: (options) => again(() => base.getMetadata(options)),
+    };
+  }
+}
+
 export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   if (opts.databaseUrl) {
     const schema = opts.pgSchema;
@@ -42,7 +75,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new SteadyPostgresDialect({ pool }) });
     return { db, kind: "postgres", url: opts.databaseUrl, schema, close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? ":memory:";

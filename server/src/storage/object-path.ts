@@ -5,6 +5,8 @@
  */
 const segmentPattern = /^[A-Za-z0-9._-]+$/;
 export const MaxPathLength = 512;
+/** What file systems allow for one name. */
+const MaxSegmentLength = 255;
 const MaxSegments = 8;
 
 export type PathProblem = "empty" | "too_long" | "bad_segment" | "too_deep";
@@ -16,6 +18,7 @@ export function checkObjectPath(path: string): PathProblem | null {
   if (segments.length > MaxSegments) return "too_deep";
   for (const s of segments) {
     if (!segmentPattern.test(s) || s === "." || s === "..") return "bad_segment";
+    if (s.length > MaxSegmentLength) return "too_long";
   }
   return null;
 }

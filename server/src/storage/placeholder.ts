@@ -1,5 +1,7 @@
 import { AssetsBucket } from "@velmora/contract";
 import sharp from "sharp";
+import type { Db } from "../platform/db";
+import { AppError } from "../platform/errors";
 import type { StorageService } from "./service";
 
 export const PlaceholderPath = "placeholder.png";
@@ -25,8 +27,18 @@ export function renderPlaceholder(): Promise<Buffer> {
 }
 
 /** Makes the placeholder photo on first start, or after someone deleted it. */
-export async function ensurePlaceholder(storage: StorageService, db: { clear(): Promise<void> }): Promise<void> {
+export async function ensurePlaceholder(storage: StorageService, db: Db): Promise<void> {
   if (await storage.driver.stat(`${AssetsBucket}/${PlaceholderPath}`)) return;
-  await db.clear();
-  await storage.storeBuffer(AssetsBucket, PlaceholderPath, null, await renderPlaceholder());
+  // A record without its file (the files were wiped, the database kept) must not block the new one.
+  await db
+    .deleteFrom("storage_objects")
+    .where("bucket", "=", AssetsBucket)
+    .where("path", "=", PlaceholderPath)
+    .execute();
+  try {
+    await storage.storeBuffer(AssetsBucket, PlaceholderPath, null, await renderPlaceholder());
+  } catch (err) {
+    // Another instance starting at the same moment made it first.
+    if (!(err instanceof AppError && err.code === "object_exists")) throw err;
+  }
 }

@@ -108,6 +108,15 @@ describe.each(dbTargets)("storage on %s", (target) => {
     expect(served.headers["content-security-policy"]?.includes("sandbox")).toBe(servedAs !== "application/pdf");
   });
 
+  it("keeps an iPhone HEIC photo as it is, since no thumbnail can be made of it here", async () => {
+    const heic = Buffer.concat([Buffer.from("\0\0\0\x18ftypheic\0\0\0\0mif1heic", "latin1"), Buffer.alloc(2000, 7)]);
+    const res = await upload(amina, "listing-images", `${amina.id}/${name("IMG_0001.HEIC")}`, heic, "image/heic");
+    expect(res.statusCode).toBe(200);
+    const served = await get(`${res.json().publicUrl}?w=320`);
+    expect(served.headers["content-type"]).toBe("image/heic");
+    expect(served.rawPayload.equals(heic)).toBe(true);
+  });
+
   describe("refusals store nothing", () => {
     const cases: [
       string,

@@ -9,7 +9,7 @@ import { AppError, badRequest, forbidden, notFound, unauthorized } from "../plat
 import { declaredTypeFits, formatBytes, isBucket, isWritableBucket } from "./buckets";
 import type { ObjectStat } from "./driver";
 import { checkObjectPath, folderOf } from "./object-path";
-import { ensurePlaceholder, PlaceholderPath } from "./placeholder";
+import { ensurePlaceholder } from "./placeholder";
 import { parseRange } from "./range";
 import { spool } from "./receive";
 import { objectKey, storageOf } from "./service";
@@ -57,15 +57,7 @@ const pathProblems = {
 
 export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
   const storage = storageOf(ctx);
-  await ensurePlaceholder(storage, {
-    clear: () =>
-      ctx.handle.db
-        .deleteFrom("storage_objects")
-        .where("bucket", "=", AssetsBucket)
-        .where("path", "=", PlaceholderPath)
-        .execute()
-        .then(() => {}),
-  });
+  await ensurePlaceholder(storage, ctx.handle.db);
 
   // Uploads are raw bytes of any declared type; the handler streams them to a
   // temporary file itself, so this parser only hands the stream over.
@@ -93,7 +85,10 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
       new AppError(413, "too_large", `That ${rule.noun} is too large. The limit is ${formatBytes(rule.maxBytes)}.`);
     const empty = () => badRequest("That file has no content.", "empty_file");
     const declaredLength = Number(request.headers["content-length"]);
-    if (declaredLength > rule.maxBytes) throw tooLarge();
+    if (declaredLength > rule.maxBytes) {
+      reply.header("connection", "close");
+      throw tooLarge();
+    }
     const body = request.body as Readable | undefined;
     if (!body || declaredLength === 0) throw empty();
 

@@ -80,6 +80,7 @@ describe("object paths", () => {
     ["u1\\x.jpg", "bad_segment"],
     ["", "empty"],
     [`u1/${"a".repeat(600)}`, "too_long"],
+    [`u1/${"a".repeat(256)}`, "too_long"],
     ["a/b/c/d/e/f/g/h/i", "too_deep"],
   ])("%s → %s", (path, problem) => {
     expect(checkObjectPath(path)).toBe(problem);

@@ -1,0 +1,206 @@
+/**
+ * Chat delivery through the change feed: many connected sockets, messages written
+ * through the tables API at a steady rate, and the time from sending a message to
+ * its receiver's socket getting it. The server runs in a child process; the sockets
+ * and the writer share this one, so both ends read the same clock.
+ *
+ *   node --import tsx bench/feed-latency.ts
+ *   BENCH_DATABASE_URL=postgres://… node --import tsx bench/feed-latency.ts   (adds PostgreSQL)
+ *
+ * Settings: BENCH_SOCKETS (1000), BENCH_RATE (200 messages/s), BENCH_SECONDS (15).
+ */
+import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { pathToFileURL } from "node:url";
+import WebSocket from "ws";
+import { percentile } from "./common";
+
+const root = path.resolve(import.meta.dirname, "..");
+const socketCount = Number(process.env.BENCH_SOCKETS ?? 1000);
+const rate = Number(process.env.BENCH_RATE ?? 200);
+const seconds = Number(process.env.BENCH_SECONDS ?? 15);
+const pgUrl = process.env.BENCH_DATABASE_URL;
+
+// biome-ignore lint/suspicious/noExplicitAny: server modules are used untyped here
+const serverModule = (file: string): Promise<any> => import(pathToFileURL(path.join(root, "server/src", file)).href);
+
+interface Student {
+  id: string;
+  email: string;
+  cookie: string;
+}
+interface Setup {
+  base: string;
+  students: Student[];
+  /** listings[i] is sold by students[2i + 1]; students[2i] writes to that seller about it. */
+  listings: string[];
+}
+
+async function serve(kind: "sqlite" | "postgres") {
+  const { openDatabase, migrate } = await serverModule("platform/db.ts");
+  const { loadConfig } = await serverModule("platform/config.ts");
+  const { buildApp } = await serverModule("app.ts");
+  const { createAccount, issueSession } = await serverModule("accounts/sessions.ts");
+  const { insertRecord } = await serverModule("records/write.ts");
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
+  const schema = `bench_${randomBytes(4).toString("hex")}`;
+  const handle = await openDatabase(
+    kind === "postgres" ? { databaseUrl: pgUrl, pgSchema: schema } : { sqliteFile: path.join(dataDir, "bench.db") },
+  );
+  await migrate(handle);
+  const config = loadConfig({
+    NODE_ENV: "development",
+    LOG_LEVEL: "silent",
+    DEMO_DATA: "off",
+    DATA_DIR: dataDir,
+    WEB_DIST: path.join(dataDir, "none"),
+    PUBLIC_URL: "http://127.0.0.1",
+    // Sessions must outlive the run.
+    ACCESS_TOKEN_MINUTES: "120",
+  });
+  const { app, ctx } = await buildApp({ handle, config });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+
+  const students: Student[] = [];
+  const listings: string[] = [];
+  for (let i = 0; i < socketCount; i++) {
+    const email = `student${i}@example.com`;
+    const id = await createAccount(handle, { email, emailConfirmed: true, fullName: `Student ${i}` });
+    const tokens = await issueSession(handle, config, id);
+    students.push({ id, email, cookie: `velmora_access=${tokens.access}` });
+    if (i % 2 === 1) {
+      const listing = await insertRecord(ctx, "listings", {
+        title: `Item ${i}`,
+        price: 10000,
+        category: "Other",
+        condition: "Good",
+        university: "Makerere University",
+        seller_id: id,
+        seller_email: email,
+        seller_name: `Student ${i}`,
+      });
+      listings.push(listing.id);
+    }
+  }
+  const setup: Setup = { base: `127.0.0.1:${app.server.address().port}`, students, listings };
+  console.log(JSON.stringify(setup));
+
+  process.stdin.resume();
+  process.stdin.on("end", async () => {
+    await app.close();
+    if (kind === "postgres") await handle.db.schema.dropSchema(schema).cascade().execute();
+    await handle.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+}
+
+async function measure(kind: "sqlite" | "postgres") {
+  const child = spawn(process.execPath, ["--import", "tsx", import.meta.filename, "--serve", kind], {
+    cwd: root,
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const setup = await new Promise<Setup>((resolve, reject) => {
+    createInterface({ input: child.stdout, crlfDelay: Number.POSITIVE_INFINITY }).once("line", (l) =>
+      resolve(JSON.parse(l)),
+    );
+    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
+  });
+
+  const sentAt = new Map<string, number>();
+  const latencies: number[] = [];
+  let subscribed = 0;
+  const sockets = await Promise.all(
+    setup.students.map(
+      (s) =>
+        new Promise<WebSocket>((resolve, reject) => {
+          const ws = new WebSocket(`ws://${setup.base}/api/feed`, { headers: { cookie: s.cookie } });
+          ws.on("open", () => {
+            ws.send(JSON.stringify({ op: "subscribe", table: "messages" }));
+            resolve(ws);
+          });
+          ws.on("error", reject);
+          ws.on("message", (data) => {
+            const msg = JSON.parse(String(data));
+            if (msg.type === "subscribed") subscribed++;
+            // Timed at the receiver: the seller each message is addressed to.
+            else if (msg.type === "change" && msg.new?.receiver_id === s.id) {
+              const t0 = sentAt.get(msg.new.text);
+              if (t0 !== undefined) latencies.push(performance.now() - t0);
+            }
+          });
+        }),
+    ),
+  );
+  while (subscribed < sockets.length) await new Promise((r) => setTimeout(r, 20));
+
+  const writeTimes: number[] = [];
+  let sent = 0;
+  let failed = 0;
+  const pairs = setup.listings.length;
+  const post = async (n: number) => {
+    const pair = n % pairs;
+    const [buyer, seller] = [setup.students[2 * pair], setup.students[2 * pair + 1]];
+    const text = `m${n}`;
+    const t0 = performance.now();
+    sentAt.set(text, t0);
+    const res = await fetch(`http://${setup.base}/api/tables/messages`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-velmora-client": "1", cookie: buyer.cookie },
+      body: JSON.stringify({
+        values: {
+          conversation_id: `${[buyer.email, seller.email].sort().join("__")}__${setup.listings[pair]}`,
+          listing_id: setup.listings[pair],
+          receiver_id: seller.id,
+          receiver_email: seller.email,
+          text,
+        },
+      }),
+    });
+    await res.arrayBuffer();
+    if (res.status === 201) writeTimes.push(performance.now() - t0);
+    else failed++;
+  };
+  // Owed messages follow the clock, not the number of wake-ups, so the rate holds whatever the timers do.
+  const start = performance.now();
+  const pending: Promise<void>[] = [];
+  for (let elapsed = 0; elapsed < seconds * 1000; elapsed = performance.now() - start) {
+    const owed = Math.floor((rate * elapsed) / 1000) - sent;
+    for (let i = 0; i < owed; i++) pending.push(post(sent++));
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  await Promise.all(pending);
+  const settleUntil = performance.now() + 2000;
+  while (latencies.length < sent - failed && performance.now() < settleUntil)
+    await new Promise((r) => setTimeout(r, 20));
+  const elapsed = (performance.now() - start) / 1000;
+
+  for (const ws of sockets) ws.close();
+  child.stdin.end();
+  await new Promise((resolve) => child.once("exit", resolve));
+
+  const f = (n: number) => n.toFixed(1).padStart(7);
+  console.log(`\n${kind}: ${sockets.length} sockets subscribed to messages, ${rate} messages/s asked for ${seconds} s`);
+  console.log(
+    `  sent ${sent} (${(sent / elapsed).toFixed(0)}/s), refused ${failed}, delivered to the receiver ${latencies.length}`,
+  );
+  console.log("                        p50 ms  p99 ms  max ms");
+  console.log(
+    `  send → receiver        ${f(percentile(latencies, 50))} ${f(percentile(latencies, 99))} ${f(Math.max(...latencies))}`,
+  );
+  console.log(
+    `  write answered         ${f(percentile(writeTimes, 50))} ${f(percentile(writeTimes, 99))} ${f(Math.max(...writeTimes))}`,
+  );
+}
+
+if (process.argv[2] === "--serve") {
+  await serve(process.argv[3] as "sqlite" | "postgres");
+} else {
+  await measure("sqlite");
+  if (pgUrl) await measure("postgres");
+  else console.log("\n(PostgreSQL skipped: set BENCH_DATABASE_URL)");
+}
