@@ -152,6 +152,8 @@ export type FeedServerMessage =
 
 /** Close code the server uses when the access token expired: refresh, then reconnect. */
 export const FeedCloseAccessExpired = 4001;
+/** Close code when the account was blocked while connected: reconnecting is refused (403) too. */
+export const FeedCloseBlocked = 4003;
 
 // ----------------------------------------------------------------- storage
 export const StorageRoutes = {

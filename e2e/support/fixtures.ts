@@ -7,4 +7,5 @@ test.beforeEach(async ({ page }) => {
   // Console errors are failures worth seeing; collected per page.
   page.on("pageerror", (err) => console.error(`page error: ${err.message}`));
 });
+
 export { expect };

@@ -1,4 +1,4 @@
-import { FeedCloseAccessExpired, type FeedServerMessage } from "@velmora/contract";
+import { FeedCloseAccessExpired, FeedCloseBlocked, type FeedServerMessage } from "@velmora/contract";
 import { sql } from "kysely";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -11,7 +11,6 @@ import {
   type TestUser,
 } from "../../test/support";
 import { deleteRecord, insertRecord, updateRecord } from "../records/write";
-import { FeedCloseBlocked } from "./service";
 
 type Msg = FeedServerMessage & Record<string, unknown>;
 

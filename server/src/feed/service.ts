@@ -1,4 +1,4 @@
-import { FeedCloseAccessExpired, type TableName } from "@velmora/contract";
+import { FeedCloseAccessExpired, FeedCloseBlocked, type TableName } from "@velmora/contract";
 import type { FastifyBaseLogger } from "fastify";
 import type { WebSocket } from "ws";
 import { actorForAccessToken } from "../accounts/sessions";
@@ -8,9 +8,6 @@ import { changeMessage, FeedConnection, type ReplaySource } from "./connection";
 import { type Change, feedHub } from "./hub";
 import { changesSince, logBounds, pruneLog } from "./log";
 import { PgChangeListener } from "./pg-listener";
-
-/** Close code for an account that was blocked while connected. */
-export const FeedCloseBlocked = 4003;
 
 const PruneEveryMs = 60_000;
 
@@ -24,6 +21,8 @@ export class FeedService {
   private listener: PgChangeListener | null = null;
   private timers: NodeJS.Timeout[] = [];
   private offHub: (() => void) | null = null;
+  /** A slow session check must not let two heartbeats overlap. */
+  private beating = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -87,6 +86,16 @@ export class FeedService {
 
   /** Pings every socket; one that missed the last pong is gone. Sessions are checked again too. */
   private async beat() {
+    if (this.beating) return;
+    this.beating = true;
+    try {
+      await this.beatOnce();
+    } finally {
+      this.beating = false;
+    }
+  }
+
+  private async beatOnce() {
     for (const conn of this.connections) {
       if (conn.awaitingPong) {
         conn.socket.terminate();

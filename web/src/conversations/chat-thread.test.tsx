@@ -8,11 +8,11 @@ import { conversationId } from "./conversation-id";
 import { bindAs, type ChatKit, type Student, startChatKit } from "./test-kit";
 
 const binding = vi.hoisted(() => ({ stores: null, user: null }) as import("./test-kit").Binding);
-vi.mock("../data/entities", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../data/entities")>();
-  const { forwardTo } = await import("./test-kit");
-  return { ...real, ...forwardTo(binding) };
-});
+vi.mock("../data/entities", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../data/entities")>()),
+  Entities: new Proxy({}, { get: (_t, key: "Message") => binding.stores?.[key] }),
+  CurrentUser: new Proxy({}, { get: (_t, key: "me") => binding.user?.[key] }),
+}));
 
 let kit: ChatKit;
 beforeAll(async () => {

@@ -8,16 +8,14 @@ import { createCurrentUser, createEntities, type CurrentUserApi, type EntityStor
 import { startTestBackend, type TestBackend, type TestUser } from "../data/test-server";
 import { conversationId } from "./conversation-id";
 
-/** What the mocked `../data/entities` module forwards to; tests point it at one client. */
+/**
+ * What the test's `vi.mock("../data/entities")` forwards `Entities` and `CurrentUser`
+ * to: the real stores, bound to the client of the student the test acts as.
+ */
 export interface Binding {
   stores: EntityStores | null;
   user: CurrentUserApi | null;
 }
-
-export const forwardTo = (binding: Binding) => ({
-  Entities: new Proxy({} as EntityStores, { get: (_t, key) => binding.stores?.[key as keyof EntityStores] }),
-  CurrentUser: new Proxy({} as CurrentUserApi, { get: (_t, key) => binding.user?.[key as keyof CurrentUserApi] }),
-});
 
 export function bindAs(binding: Binding, client: Backend) {
   binding.stores = createEntities(client);
