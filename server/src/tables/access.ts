@@ -113,7 +113,8 @@ export function prepareInsert(policy: TablePolicy, actor: Actor, values: Row, fa
   const row: Row = { ...rule.defaults, ...values };
   for (const [column, source] of Object.entries(rule.author ?? {})) {
     const { fill, accepts } = authorValue(actor, source);
-    if (row[column] === undefined) row[column] = fill;
+    // An empty author field means the client did not know it (profile unreadable): the session fills it.
+    if (row[column] === undefined || row[column] === null || row[column] === "") row[column] = fill;
     else if (!accepts(row[column])) throw refuse(`${column} must be your own.`);
   }
   for (const [column, allowed] of Object.entries(rule.fixed ?? {})) {

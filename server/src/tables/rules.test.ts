@@ -293,6 +293,17 @@ describe.each(dbTargets)("write rules on %s", (target) => {
     expect(unread.statusCode).toBe(403);
   });
 
+  it("fills empty author fields of a listing posted without a readable profile", async () => {
+    const { seller_id: _id, ...anonymous } = newListing(w, w.seller, { seller_email: "", seller_name: "Anonymous" });
+    const res = await call(w, w.seller, "POST", "/api/tables/listings", anonymous);
+    expect(res.statusCode, res.body).toBe(201);
+    expect(res.json().row).toMatchObject({
+      seller_id: w.seller.id,
+      seller_email: w.seller.email,
+      seller_name: "Anonymous",
+    });
+  });
+
   it("keeps a past paper's credit with its uploader when an administrator edits it", async () => {
     const admin = await createUser(w.server, "boss@example.com", { role: "admin" });
     const stored = await insertRecord(w.server.ctx, "past_papers", paper(w));

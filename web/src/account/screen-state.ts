@@ -10,6 +10,11 @@ export function failureMessage(error: unknown, fallback: string): string {
 export type LoadPage = (address: string) => void;
 
 /** After sign-in the target takes the form's place in history: Back does not return to a form already used. */
+export interface AccountPageProps {
+  /** How a full page is loaded (the browser's own navigation unless told). */
+  load?: LoadPage;
+}
+
 export const replacePage: LoadPage = (address) => window.location.replace(address);
 
 export interface BusyFlag {

@@ -174,7 +174,7 @@ export function BrowsePage() {
           <FilterGroup title="University">
             <div className="grid grid-cols-5 gap-2">
               <GridCell active={!university} label="All" onClick={() => set({ university: "" })}>
-                <span className="flex size-10 items-center justify-center rounded-full bg-gray-200 text-[10px] font-bold text-gray-600">
+                <span className="flex size-10 items-center justify-center rounded-full bg-gray-200 text-[10px] font-bold text-gray-600 dark:bg-gray-700 dark:text-gray-200">
                   All
                 </span>
               </GridCell>

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import type { ListingRecord } from "@velmora/contract";
 import { MemoryRouter } from "react-router";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ListingCard } from "./listing-card";
 
 const photo = `${location.origin}/storage/listing-images/u1/lamp.jpg`;
@@ -59,6 +59,8 @@ describe("ListingCard", () => {
   });
 
   it("shows a video instead of the photo, with the Video label", () => {
+    // jsdom cannot play media.
+    vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
     const card = renderCard({ video_url: `${location.origin}/storage/listing-videos/u1/v.mp4` });
     expect(within(card).queryByRole("img", { name: base.title })).toBeNull();
     const video = screen.getByTestId("listing-video") as HTMLVideoElement;
@@ -67,6 +69,7 @@ describe("ListingCard", () => {
     expect(video).toHaveAttribute("playsinline");
     expect(video.controls).toBe(false);
     expect(card).toHaveTextContent("Video");
+    vi.restoreAllMocks();
   });
 
   it("leaves the square empty without a photo or a video", () => {

@@ -1,7 +1,7 @@
-import type { MessageRecord } from "@velmora/contract";
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { MessageRecord } from "@velmora/contract";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createBackend } from "../data/backend";
 import { ChatThread, type ChatThreadProps, SendFailedText } from "./chat-thread";
 import { conversationId } from "./conversation-id";
@@ -21,6 +21,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await kit?.server.close();
 });
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 function openAs(student: Student, props: Partial<ChatThreadProps> = {}) {
   bindAs(binding, student.client);
@@ -38,7 +41,8 @@ function openAs(student: Student, props: Partial<ChatThreadProps> = {}) {
 }
 
 const thread = () => screen.getByRole("log");
-const bubbles = () => within(thread()).queryAllByText((_, el) => el?.tagName === "P" && !!el.className.includes("pre-wrap"));
+const bubbles = () =>
+  within(thread()).queryAllByText((_, el) => el?.tagName === "P" && !!el.className.includes("pre-wrap"));
 const bubbleTexts = () => bubbles().map((b) => b.textContent);
 const loaded = () => waitFor(() => expect(thread()).toHaveAttribute("aria-busy", "false"));
 const settle = () => new Promise((r) => setTimeout(r, 300));
@@ -97,6 +101,7 @@ describe("ChatThread, buyer side", () => {
 
   it("keeps the draft and says so when the send fails, and the send can be tried again", async () => {
     const buyer = await kit.student("dan@uni.ac.ug");
+    vi.spyOn(console, "error").mockImplementation(() => {});
     const { user } = openAs(buyer);
     await loaded();
     // The session ends behind the panel's back: the create is refused.
@@ -176,12 +181,7 @@ describe("ChatThread, seller side", () => {
   });
 
   it("without a conversation lists the buyers of this listing and opens the one picked", async () => {
-    const listing = await kit.seller.client.tables.insert<typeof kit.listing>("listings", {
-      title: "Chemistry textbook",
-      price: 40000,
-      category: "Books",
-      university: "Makerere University",
-    });
+    const listing = await kit.listingOf(kit.seller, "Chemistry textbook");
     const jo = await kit.student("jo@uni.ac.ug", "Jo");
     const kim = await kit.student("kim@uni.ac.ug", "Kim");
     const write = (from: Student, text: string) =>
@@ -208,10 +208,11 @@ describe("ChatThread, seller side", () => {
     await write(kim, "I'll take it");
     render(<ChatThread listing={listing} {...props} />);
     const buyers = await screen.findByRole("list", { name: "Buyers" });
-    expect(within(buyers).getAllByRole("button").map((b) => b.textContent)).toEqual([
-      expect.stringContaining("Kim"),
-      expect.stringContaining("Jo"),
-    ]);
+    expect(
+      within(buyers)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual([expect.stringContaining("Kim"), expect.stringContaining("Jo")]);
     await user.click(within(buyers).getByRole("button", { name: /Jo/ }));
     await waitFor(() => expect(bubbleTexts()).toEqual(["Is it the 2023 edition?"]));
     await user.type(screen.getByPlaceholderText("Type a message..."), "Yes it is{Enter}");

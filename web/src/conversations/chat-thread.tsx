@@ -252,7 +252,11 @@ function Thread({
               aria-busy={sending || undefined}
               className="grid size-11 shrink-0 place-items-center rounded-full bg-brand text-white transition-colors hover:bg-brand-strong disabled:opacity-50"
             >
-              {sending ? <Spinner size="sm" tone="current" label="Sending" /> : <Send className="size-5" aria-hidden="true" />}
+              {sending ? (
+                <Spinner size="sm" tone="current" label="Sending" />
+              ) : (
+                <Send className="size-5" aria-hidden="true" />
+              )}
             </button>
           </form>
         </div>

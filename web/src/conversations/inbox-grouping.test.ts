@@ -53,7 +53,12 @@ describe("groupConversations", () => {
       [received("c1", TUE), received("c1", MON)],
       [`c1:sent in c1 at ${WED}:read`],
     ],
-    ["on equal times the sent message stays", [sent("c1", TUE)], [received("c1", TUE)], [`c1:sent in c1 at ${TUE}:read`]],
+    [
+      "on equal times the sent message stays",
+      [sent("c1", TUE)],
+      [received("c1", TUE)],
+      [`c1:sent in c1 at ${TUE}:read`],
+    ],
     [
       "a read received message is not unread",
       [],
@@ -85,7 +90,12 @@ describe("groupConversations", () => {
       [`a:received in a at ${TUE}:unread`, `b:sent in b at ${TUE}:read`],
     ],
     ["messages without a conversation id are left out", [sent("", TUE)], [], []],
-    ["an unreadable time sorts last", [sent("x", "not a date"), sent("y", MON)], [], [`y:sent in y at ${MON}:read`, "x:sent in x at not a date:read"]],
+    [
+      "an unreadable time sorts last",
+      [sent("x", "not a date"), sent("y", MON)],
+      [],
+      [`y:sent in y at ${MON}:read`, "x:sent in x at not a date:read"],
+    ],
   ])("%s", (_, s, r, expected) => {
     expect(summary(groupConversations(s, r, me))).toEqual(expected);
   });
@@ -103,7 +113,11 @@ describe("groupConversations", () => {
 
 describe("conversationHref", () => {
   it("opens the listing with its chat on the conversation, parameters encoded", () => {
-    const [row] = groupConversations([], [received("a+b@x__sam@x__L 1", MON, { listing_id: "L1", sender_email: "a+b@x" })], me);
+    const [row] = groupConversations(
+      [],
+      [received("a+b@x__sam@x__L 1", MON, { listing_id: "L1", sender_email: "a+b@x" })],
+      me,
+    );
     expect(conversationHref(row)).toBe("/listing/L1?chat=1&conv=a%2Bb%40x__sam%40x__L%201&other=a%2Bb%40x");
   });
 });

@@ -28,7 +28,11 @@ async function loadInbox(): Promise<Inbox & { state: "ready" }> {
       Entities.Message.filter({ sender_email: email }, "-created_date", 200),
       Entities.Message.filter({ receiver_email: email }, "-created_date", 200),
     ]);
-    return { state: "ready", rows: groupConversations(sent as MessageRecord[], received as MessageRecord[], email), failed: false };
+    return {
+      state: "ready",
+      rows: groupConversations(sent as MessageRecord[], received as MessageRecord[], email),
+      failed: false,
+    };
   } catch (err) {
     console.error("Failed to load messages:", err);
     return { state: "ready", rows: [], failed: true };

@@ -71,14 +71,30 @@ describe("outgoingMessage", () => {
       otherPartyEmail: "amy@x",
       draft: "Yes",
     });
-    expect(out.ok && out.message).toMatchObject({ receiver_id: "u-amy", receiver_email: "amy@x", receiver_name: "Amy" });
+    expect(out.ok && out.message).toMatchObject({
+      receiver_id: "u-amy",
+      receiver_email: "amy@x",
+      receiver_name: "Amy",
+    });
   });
 
   it.each<[string, Partial<Parameters<typeof outgoingMessage>[0]>, Record<string, unknown>]>([
-    ["seller without otherPartyEmail takes the buyer's address from the thread", { thread: [fromBuyer] }, { receiver_email: "amy@x", receiver_id: "u-amy" }],
-    ["seller with only their own messages loaded", { thread: [fromSeller], otherPartyEmail: "amy@x" }, { receiver_email: "amy@x", receiver_id: null, receiver_name: "" }],
+    [
+      "seller without otherPartyEmail takes the buyer's address from the thread",
+      { thread: [fromBuyer] },
+      { receiver_email: "amy@x", receiver_id: "u-amy" },
+    ],
+    [
+      "seller with only their own messages loaded",
+      { thread: [fromSeller], otherPartyEmail: "amy@x" },
+      { receiver_email: "amy@x", receiver_id: null, receiver_name: "" },
+    ],
     ["a user without a full name signs as You", { user: { ...buyer, full_name: "" } }, { sender_name: "You" }],
-    ["a seller without a stored name is written to with an empty name", { user: buyer, listing: { ...listing, seller_name: null } }, { receiver_name: "" }],
+    [
+      "a seller without a stored name is written to with an empty name",
+      { user: buyer, listing: { ...listing, seller_name: null } },
+      { receiver_name: "" },
+    ],
   ])("%s", (_, over, expected) => {
     const out = outgoingMessage({ listing, user: seller, conversationId: conv, thread: [], draft: "Hi", ...over });
     expect(out.ok && out.message).toMatchObject(expected);
@@ -86,10 +102,22 @@ describe("outgoingMessage", () => {
 
   it.each<[string, Partial<Parameters<typeof outgoingMessage>[0]>, string]>([
     ["a draft of blanks", { user: buyer, draft: " \n\t " }, "blank"],
-    ["the seller in their own address-twice conversation", { user: seller, conversationId: conversationId("sam@x", "sam@x", "L1") }, "no_receiver"],
+    [
+      "the seller in their own address-twice conversation",
+      { user: seller, conversationId: conversationId("sam@x", "sam@x", "L1") },
+      "no_receiver",
+    ],
     ["a seller with no buyer known", { user: seller, thread: [fromSeller] }, "no_receiver"],
-    ["a link naming someone outside the conversation", { user: seller, thread: [], otherPartyEmail: "eve@x" }, "no_receiver"],
-    ["a buyer on a listing without a seller address", { user: buyer, listing: { ...listing, seller_email: "" } }, "no_receiver"],
+    [
+      "a link naming someone outside the conversation",
+      { user: seller, thread: [], otherPartyEmail: "eve@x" },
+      "no_receiver",
+    ],
+    [
+      "a buyer on a listing without a seller address",
+      { user: buyer, listing: { ...listing, seller_email: "" } },
+      "no_receiver",
+    ],
   ])("sends nothing for %s", (_, over, reason) => {
     const out = outgoingMessage({ listing, user: buyer, conversationId: conv, thread: [], draft: "Hi", ...over });
     expect(out).toEqual({ ok: false, reason });
@@ -114,7 +142,11 @@ describe("unreadForUser", () => {
     ["addressed by email only, id empty", { receiver_id: null }, true],
     ["already read", { read: true }, false],
     ["read left empty counts as unread", { read: undefined as unknown as boolean }, true],
-    ["sent by the user", { sender_id: "u-sam", sender_email: "sam@x", receiver_id: "u-amy", receiver_email: "amy@x" }, false],
+    [
+      "sent by the user",
+      { sender_id: "u-sam", sender_email: "sam@x", receiver_id: "u-amy", receiver_email: "amy@x" },
+      false,
+    ],
     ["empty receiver email and no id", { receiver_id: null, receiver_email: "" }, false],
   ])("%s", (_, over, expected) => {
     expect(unreadForUser([message(over)], seller, new Set()).length).toBe(expected ? 1 : 0);

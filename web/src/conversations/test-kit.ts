@@ -4,7 +4,7 @@
  */
 import type { ListingRecord, MessageRecord } from "@velmora/contract";
 import type { Backend } from "../data/backend";
-import { createCurrentUser, createEntities, type CurrentUserApi, type EntityStores } from "../data/entities";
+import { type CurrentUserApi, createCurrentUser, createEntities, type EntityStores } from "../data/entities";
 import { startTestBackend, type TestBackend, type TestUser } from "../data/test-server";
 import { conversationId } from "./conversation-id";
 
@@ -35,8 +35,16 @@ export interface ChatKit {
   /** The conversation between the buyer and the seller about the listing. */
   conv: string;
   student(email: string, fullName?: string): Promise<Student>;
-  /** Stores a message from one student to another, through the real API. */
-  say(from: Student, to: Student, text: string, over?: Partial<MessageRecord>): Promise<MessageRecord>;
+  /** A listing of `seller`'s, stored through the real API. */
+  listingOf(seller: Student, title: string): Promise<ListingRecord>;
+  /** Stores a message from one student to another about `about` (the kit's listing unless told). */
+  say(
+    from: Student,
+    to: Student,
+    text: string,
+    over?: Partial<MessageRecord>,
+    about?: ListingRecord,
+  ): Promise<MessageRecord>;
   stored(id: string): Promise<MessageRecord>;
 }
 
@@ -48,17 +56,19 @@ export async function startChatKit(): Promise<ChatKit> {
   };
   const seller = await student("sam@uni.ac.ug", "Sam Seller");
   const buyer = await student("amy@uni.ac.ug", "Amy Buyer");
-  const listing = await seller.client.tables.insert<ListingRecord>("listings", {
-    title: "Desk lamp",
-    price: 25000,
-    category: "Electronics",
-    university: "Makerere University",
-  });
-  const say = (from: Student, to: Student, text: string, over: Partial<MessageRecord> = {}) =>
+  const listingOf = (owner: Student, title: string) =>
+    owner.client.tables.insert<ListingRecord>("listings", {
+      title,
+      price: 25000,
+      category: "Electronics",
+      university: "Makerere University",
+    });
+  const listing = await listingOf(seller, "Desk lamp");
+  const say = (from: Student, to: Student, text: string, over: Partial<MessageRecord> = {}, about = listing) =>
     from.client.tables.insert<MessageRecord>("messages", {
-      conversation_id: conversationId(from.email, to.email, listing.id),
-      listing_id: listing.id,
-      listing_title: listing.title,
+      conversation_id: conversationId(from.email, to.email, about.id),
+      listing_id: about.id,
+      listing_title: about.title,
       sender_id: from.id,
       sender_email: from.email,
       sender_name: from.full_name,
@@ -75,6 +85,7 @@ export async function startChatKit(): Promise<ChatKit> {
     listing,
     conv: conversationId(buyer.email, seller.email, listing.id),
     student,
+    listingOf,
     say,
     // The seller can read every message of these tests' conversations.
     stored: (id) => seller.client.tables.select<MessageRecord>("messages", { where: { id }, single: true }),

@@ -1,0 +1,90 @@
+import { type FormEvent, useState } from "react";
+import { Link, useSearchParams } from "react-router";
+import { safeNextPath } from "../app/safe-next";
+import { backend } from "../data/backend";
+import { Button } from "../ui/button";
+import { EmailField, PasswordField } from "./account-fields";
+import { AccountScreen, CardHeading, ErrorBox, InlineLink, OrDivider } from "./account-screen";
+import { GoogleButton, useGoogleSignIn } from "./google-button";
+import { PhoneCodeForm, usePhoneCode } from "./phone-code-form";
+import { type AccountPageProps, failureMessage, replacePage, useBusyFlag } from "./screen-state";
+import { type SignInMode, SignInModeSwitch } from "./sign-in-modes";
+
+export function LoginPage({ load = replacePage }: AccountPageProps) {
+  const [params] = useSearchParams();
+  // Read once: only a path of this client, anything else leads home.
+  const [target] = useState(() => safeNextPath(params.get("next")));
+  const [mode, setMode] = useState<SignInMode>("email");
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [showPassword, setShowPassword] = useState(false);
+  const [error, setError] = useState("");
+  const form = useBusyFlag();
+  const google = useGoogleSignIn(setError, load);
+  const phone = usePhoneCode({ busy: form, setError, onSignedIn: () => load(target) });
+
+  const signIn = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (form.isBusy()) return;
+    setError("");
+    form.setBusy(true);
+    try {
+      await backend.auth.signIn({ email, password });
+    } catch (failure) {
+      form.setBusy(false);
+      setError(failureMessage(failure, "Login failed. Check your email and password."));
+      return;
+    }
+    form.setBusy(false);
+    load(target);
+  };
+
+  const switchTo = (next: SignInMode) => {
+    setError("");
+    setMode(next);
+  };
+
+  return (
+    <AccountScreen
+      back
+      lines={["Uganda's Student Marketplace", "Buy & sell across Kyambogo, Makerere, KIU, MUST & Ndejje University"]}
+    >
+      <CardHeading>Welcome back!</CardHeading>
+      <div className="mt-5">
+        <SignInModeSwitch mode={mode} onChange={switchTo} />
+      </div>
+      <div className="mt-5">
+        {mode === "email" ? (
+          <form onSubmit={signIn} className="space-y-4">
+            <EmailField label="Email" value={email} onChange={setEmail} />
+            <PasswordField
+              label="Password"
+              value={password}
+              onChange={setPassword}
+              placeholder="Your password"
+              autoComplete="current-password"
+              shown={showPassword}
+              onToggle={() => setShowPassword((shown) => !shown)}
+              aside={
+                <Link to="/forgot-password" className="text-sm font-medium text-brand hover:underline">
+                  Forgot?
+                </Link>
+              }
+            />
+            <ErrorBox text={error} />
+            <Button type="submit" size="lg" loading={form.busy} className="w-full">
+              {form.busy ? " Signing in..." : "Log In"}
+            </Button>
+          </form>
+        ) : (
+          <PhoneCodeForm flow={phone} busy={form.busy} error={error} verifyLabel="Verify & Log In" />
+        )}
+      </div>
+      <OrDivider />
+      <GoogleButton busy={google.busy} onClick={() => void google.start()} />
+      <p className="mt-6 text-center text-sm text-muted">
+        Don't have an account? <InlineLink to="/register">Sign up</InlineLink>
+      </p>
+    </AccountScreen>
+  );
+}

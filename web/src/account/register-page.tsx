@@ -1,0 +1,112 @@
+import MailIcon from "lucide-react/icons/mail";
+import { type FormEvent, useState } from "react";
+import { Link } from "react-router";
+import { backend } from "../data/backend";
+import { Button, buttonClasses } from "../ui/button";
+import { EmailField, PasswordField } from "./account-fields";
+import { AccountScreen, CardHeading, ErrorBox, InlineLink, OrDivider } from "./account-screen";
+import { GoogleButton, useGoogleSignIn } from "./google-button";
+import { PhoneCodeForm, usePhoneCode } from "./phone-code-form";
+import {
+  type AccountPageProps,
+  characterCount,
+  failureMessage,
+  MinPasswordLength,
+  replacePage,
+  ShortPasswordMessage,
+  useBusyFlag,
+} from "./screen-state";
+import { type SignInMode, SignInModeSwitch } from "./sign-in-modes";
+
+export function RegisterPage({ load = replacePage }: AccountPageProps) {
+  const [mode, setMode] = useState<SignInMode>("email");
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [showPassword, setShowPassword] = useState(false);
+  const [linkSent, setLinkSent] = useState(false);
+  const [error, setError] = useState("");
+  const form = useBusyFlag();
+  const google = useGoogleSignIn(setError, load);
+  const phone = usePhoneCode({ busy: form, setError, onSignedIn: () => load("/") });
+
+  const signUp = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (form.isBusy()) return;
+    setError("");
+    if (characterCount(password) < MinPasswordLength) {
+      setError(ShortPasswordMessage);
+      return;
+    }
+    form.setBusy(true);
+    try {
+      await backend.auth.signUp({ email, password });
+    } catch (failure) {
+      form.setBusy(false);
+      setError(failureMessage(failure, "Registration failed."));
+      return;
+    }
+    form.setBusy(false);
+    setLinkSent(true);
+  };
+
+  const switchTo = (next: SignInMode) => {
+    setError("");
+    setMode(next);
+  };
+
+  return (
+    <AccountScreen back lines={["Join Uganda's Student Marketplace"]}>
+      {linkSent ? (
+        <div className="text-center">
+          <div className="mx-auto flex size-16 items-center justify-center rounded-full bg-brand-soft text-brand">
+            <MailIcon className="size-8" aria-hidden="true" />
+          </div>
+          <div className="mt-4">
+            <CardHeading>Check your inbox</CardHeading>
+          </div>
+          <p className="mt-2 text-sm text-muted">
+            We've sent a confirmation link to <strong className="break-all text-ink">{email}</strong>. Click it to
+            activate your account.
+          </p>
+          <Link to="/login" className={buttonClasses({ size: "lg", className: "mt-6 w-full" })}>
+            Back to Login
+          </Link>
+        </div>
+      ) : (
+        <>
+          <CardHeading>Create account</CardHeading>
+          <div className="mt-5">
+            <SignInModeSwitch mode={mode} onChange={switchTo} />
+          </div>
+          <div className="mt-5">
+            {mode === "email" ? (
+              <form onSubmit={signUp} className="space-y-4">
+                <EmailField label="Email" value={email} onChange={setEmail} />
+                <PasswordField
+                  label="Password"
+                  value={password}
+                  onChange={setPassword}
+                  placeholder="At least 6 characters"
+                  autoComplete="new-password"
+                  shown={showPassword}
+                  onToggle={() => setShowPassword((shown) => !shown)}
+                />
+                <ErrorBox text={error} />
+                <Button type="submit" size="lg" loading={form.busy} className="w-full">
+                  {form.busy ? " Creating account..." : "Sign Up"}
+                </Button>
+              </form>
+            ) : (
+              <PhoneCodeForm flow={phone} busy={form.busy} error={error} verifyLabel="Verify & Continue" />
+            )}
+          </div>
+          <OrDivider />
+          <GoogleButton busy={google.busy} onClick={() => void google.start()} />
+          <p className="mt-6 text-center text-sm text-muted">
+            Already have an account? <InlineLink to="/login">Log in</InlineLink>
+          </p>
+        </>
+      )}
+    </AccountScreen>
+  );
+}
