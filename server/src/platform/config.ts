@@ -21,6 +21,7 @@ const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   /** Public origin of this deployment, e.g. https://velmora.example.ac.ug. */
   PUBLIC_URL: z.string().url().optional(),
+  /** Relative paths are taken from the repository root, whichever folder the server is started from. */
   DATA_DIR: z.string().default("data"),
   DATABASE_URL: z.string().optional(),
   /** Extra origins allowed to call the API (split deployments). */
@@ -100,6 +101,8 @@ const schema = z.object({
 
 export type Env = z.infer<typeof schema>;
 
+const repoRoot = path.resolve(import.meta.dirname, "../../..");
+
 export interface Config extends Env {
   production: boolean;
   devOutbox: boolean;
@@ -123,8 +126,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     production,
     devOutbox: e.DEV_OUTBOX ?? !production,
     demoData: e.DEMO_DATA ?? !production,
-    dataDir: path.resolve(e.DATA_DIR),
-    webDist: path.resolve(e.WEB_DIST ?? path.join(import.meta.dirname, "../../../web/dist")),
+    dataDir: path.resolve(repoRoot, e.DATA_DIR),
+    webDist: path.resolve(repoRoot, e.WEB_DIST ?? "web/dist"),
   };
 }
 

@@ -10,7 +10,8 @@ const modes: { mode: SignInMode; label: string }[] = [
 /** The two-way switch between the email form and the phone form. */
 export function SignInModeSwitch({ mode, onChange }: { mode: SignInMode; onChange(mode: SignInMode): void }) {
   return (
-    <div role="group" aria-label="Sign in with" className="grid grid-cols-2 gap-1 rounded-xl bg-surface-muted p-1">
+    <fieldset className="grid grid-cols-2 gap-1 rounded-xl border-0 bg-surface-muted p-1">
+      <legend className="sr-only">Sign in with</legend>
       {modes.map((m) => (
         <button
           key={m.mode}
@@ -26,6 +27,6 @@ export function SignInModeSwitch({ mode, onChange }: { mode: SignInMode; onChang
           {m.label}
         </button>
       ))}
-    </div>
+    </fieldset>
   );
 }

@@ -37,6 +37,10 @@ type PageRoute = readonly [path: string, page: LazyPage];
 /** Full-window screens outside the shell: no guest banner, no bottom navigation. */
 const outsideShell: PageRoute[] = [
   // account screens
+  ["/login", lazyPage(() => import("../account/login-page"), "LoginPage")],
+  ["/register", lazyPage(() => import("../account/register-page"), "RegisterPage")],
+  ["/forgot-password", lazyPage(() => import("../account/forgot-password-page"), "ForgotPasswordPage")],
+  ["/reset-password", lazyPage(() => import("../account/reset-password-page"), "ResetPasswordPage")],
 ];
 
 /** Public pages inside the shell. */

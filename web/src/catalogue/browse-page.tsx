@@ -21,12 +21,15 @@ import {
 import { AllCategories, BrowseCategories, BrowseConditions, Universities, universityByName } from "./catalogue";
 import { ListingCard } from "./listing-card";
 import { PullIndicator, usePullToRefresh } from "./pull-to-refresh";
+import { useStagedList } from "./staged-list";
 import { UniversityAvatar } from "./university-avatar";
 
 /** The shell's guest banner is fixed over the top of the column; the sticky header stops below it. */
 const GuestBannerHeight = 34;
 /** Cards on the first screen, whose photos load at once. */
 const EagerCards = 2;
+/** Cards drawn with the first paint; the rest follow without blocking input. */
+const FirstCards = 8;
 
 export function BrowsePage() {
   const [params] = useSearchParams();
@@ -80,6 +83,7 @@ export function BrowsePage() {
     () => shownListings(results, { search: filters.search, minPrice: filters.minPrice, maxPrice: filters.maxPrice }),
     [results, filters.search, filters.minPrice, filters.maxPrice],
   );
+  const staged = useStagedList(shown, FirstCards);
   const active = anyFilterActive(filters);
   const myCampusUniversity = universityByName(myCampus);
   const showingMyCampus = !!myCampus && university === myCampus;
@@ -267,7 +271,7 @@ export function BrowsePage() {
         </div>
       ) : (
         <div className="grid grid-cols-2 gap-3 px-4">
-          {shown.map((l, i) => (
+          {staged.map((l, i) => (
             <ListingCard key={l.id} listing={l} eager={i < EagerCards} />
           ))}
         </div>

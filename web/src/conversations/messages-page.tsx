@@ -56,7 +56,7 @@ export function MessagesPage() {
   return (
     <div className="mx-auto w-full max-w-column px-4 pt-4 pb-24">
       <header className="mb-4 flex items-center gap-2">
-        <BackButton />
+        <BackButton variant="dark" />
         <MessageCircle className="size-6 text-brand" aria-hidden="true" />
         <h1 className="text-xl font-bold text-ink">Messages</h1>
       </header>

@@ -14,6 +14,8 @@ export interface DialogProps {
   children?: ReactNode;
   /** Extra classes for the panel (width, padding). */
   className?: string;
+  /** False for forms that a stray tap beside them must not throw away: only Escape and the close control close it. */
+  closeOnOutsideTap?: boolean;
 }
 
 const looks = {
@@ -38,8 +40,10 @@ function ModalPanel({
   description,
   children,
   className,
+  closeOnOutsideTap = true,
 }: DialogProps & { look: keyof typeof looks }) {
   const focus = useReturnFocus();
+  const keepOpen = closeOnOutsideTap ? {} : { onInteractOutside: (event: Event) => event.preventDefault() };
   return (
     <DialogPrimitive.Root open={open} onOpenChange={onOpenChange}>
       <DialogPrimitive.Portal>
@@ -47,6 +51,7 @@ function ModalPanel({
         <DialogPrimitive.Content
           className={cx(looks[look], "overflow-y-auto bg-surface text-ink outline-none", className)}
           {...focus}
+          {...keepOpen}
           // Without a description Radix would point at nothing; say so explicitly.
           {...(description ? {} : { "aria-describedby": undefined })}
         >

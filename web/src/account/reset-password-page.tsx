@@ -1,0 +1,90 @@
+import CircleCheck from "lucide-react/icons/circle-check";
+import { type FormEvent, useState } from "react";
+import { Link } from "react-router";
+import { backend } from "../data/backend";
+import { Button, buttonClasses } from "../ui/button";
+import { PasswordField } from "./account-fields";
+import { AccountScreen, CardHeading, ErrorBox } from "./account-screen";
+import { characterCount, failureMessage, MinPasswordLength, ShortPasswordMessage, useBusyFlag } from "./screen-state";
+
+/**
+ * The emailed reset link has already left a recovery session in the browser
+ * (the server sets it on the way here); this page only changes the password.
+ */
+export function ResetPasswordPage() {
+  const [password, setPassword] = useState("");
+  const [repeated, setRepeated] = useState("");
+  const [showPassword, setShowPassword] = useState(false);
+  const [done, setDone] = useState(false);
+  const [error, setError] = useState("");
+  const form = useBusyFlag();
+
+  const change = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (form.isBusy()) return;
+    setError("");
+    if (password !== repeated) {
+      setError("Passwords don't match.");
+      return;
+    }
+    if (characterCount(password) < MinPasswordLength) {
+      setError(ShortPasswordMessage);
+      return;
+    }
+    form.setBusy(true);
+    try {
+      await backend.auth.updatePassword(password);
+      setDone(true);
+    } catch (failure) {
+      setError(failureMessage(failure, "Reset failed. The link may have expired."));
+    }
+    form.setBusy(false);
+  };
+
+  return (
+    <AccountScreen>
+      {done ? (
+        <div className="text-center">
+          <div className="mx-auto flex size-16 items-center justify-center rounded-full bg-brand-soft text-brand">
+            <CircleCheck className="size-8" aria-hidden="true" />
+          </div>
+          <div className="mt-4">
+            <CardHeading>Password Reset!</CardHeading>
+          </div>
+          <p className="mt-2 text-sm text-muted">Your password has been updated successfully.</p>
+          <Link to="/login" className={buttonClasses({ size: "lg", className: "mt-6 w-full" })}>
+            Back to Login
+          </Link>
+        </div>
+      ) : (
+        <form onSubmit={change} className="space-y-4">
+          <div>
+            <CardHeading>Set New Password</CardHeading>
+            <p className="mt-1 text-sm text-muted">Choose a strong new password for your account.</p>
+          </div>
+          <PasswordField
+            label="New Password"
+            value={password}
+            onChange={setPassword}
+            placeholder="At least 6 characters"
+            autoComplete="new-password"
+            shown={showPassword}
+            onToggle={() => setShowPassword((shown) => !shown)}
+          />
+          <PasswordField
+            label="Confirm Password"
+            name="confirm-password"
+            value={repeated}
+            onChange={setRepeated}
+            placeholder="Repeat your password"
+            autoComplete="new-password"
+          />
+          <ErrorBox text={error} />
+          <Button type="submit" size="lg" loading={form.busy} className="w-full">
+            {form.busy ? " Resetting..." : "Reset Password"}
+          </Button>
+        </form>
+      )}
+    </AccountScreen>
+  );
+}

@@ -1,0 +1,154 @@
+import {
+  type Account,
+  type EntityName,
+  EntityTables,
+  type Filter,
+  type TableName,
+  type TableRecords,
+  type UserRecord,
+} from "@velmora/contract";
+import { type Backend, BackendError, backend } from "./backend";
+import type { ChannelStatus, FeedChange } from "./change-channel";
+
+export type { ChannelStatus } from "./change-channel";
+
+export type Criteria = Record<string, string | number | boolean | null>;
+
+/** What a subscriber gets for each change: "create", "update", "delete", or the feed's own kind. */
+export interface ChangeEvent<T> {
+  type: string;
+  data: T;
+}
+
+export interface SubscribeOptions {
+  /** The live connection's state, for views that say when they are behind. */
+  onStatus?: (status: ChannelStatus) => void;
+  /** Changes were missed beyond what the server keeps: reload what is shown. */
+  onResync?: () => void;
+}
+
+export interface EntityStore<T> {
+  filter(criteria?: Criteria, sort?: string, limit?: number): Promise<T[]>;
+  list(sort?: string, limit?: number): Promise<T[]>;
+  get(id: string): Promise<T>;
+  create(record: Partial<T>): Promise<T>;
+  update(id: string, changes: Partial<T>): Promise<T>;
+  delete(id: string): Promise<true>;
+  /** Every change of the table this user may see; returns the function that stops them. */
+  subscribe(callback: (event: ChangeEvent<T>) => void, options?: SubscribeOptions): () => void;
+  count(criteria?: Criteria): Promise<number>;
+}
+
+/** "-created_date" → created_at descending; empty → the backend's own order. */
+export function parseSortOrder(sort: string | null | undefined): { column: string; ascending: boolean } | null {
+  if (!sort) return null;
+  const descending = sort.startsWith("-");
+  const field = descending ? sort.slice(1) : sort;
+  if (!field) return null;
+  return { column: field === "created_date" ? "created_at" : field, ascending: !descending };
+}
+
+const changeTypes: Record<string, string> = { INSERT: "create", UPDATE: "update", DELETE: "delete" };
+
+/** The feed's change as subscribers see it: the row after the change, or before it when there is none after. */
+export function toChangeEvent<T>(change: Pick<FeedChange, "event" | "new" | "old">): ChangeEvent<T> {
+  const after = change.new && Object.keys(change.new).length ? change.new : null;
+  return { type: changeTypes[change.event] ?? change.event, data: (after ?? change.old ?? {}) as T };
+}
+
+/** `Math.random()` in base 36 without its "0.". */
+const channelSuffix = () => Math.random().toString(36).slice(2);
+
+function criteriaFilter(criteria: Criteria | undefined): Filter {
+  const filter: Filter = {};
+  for (const [field, value] of Object.entries(criteria ?? {})) {
+    // A missing value would silently widen the query to every row; refuse it instead.
+    if (value === undefined) throw new BackendError(`No value was given to filter on "${field}".`, "bad_filter", 0);
+    filter[field] = value;
+  }
+  return filter;
+}
+
+export function createEntityStore<T>(table: TableName, client: Backend = backend): EntityStore<T> {
+  const filter = async (criteria?: Criteria, sort?: string, limit?: number) =>
+    client.tables.select<T>(table, {
+      where: criteriaFilter(criteria),
+      order: parseSortOrder(sort) ?? undefined,
+      limit: limit || undefined,
+    });
+  return {
+    filter,
+    list: (sort, limit) => filter({}, sort, limit),
+    get: (id) => client.tables.select<T>(table, { where: { id }, single: true }),
+    create: (record) => client.tables.insert<T>(table, record as Record<string, unknown>),
+    update: (id, changes) => client.tables.update<T>(table, id, changes as Record<string, unknown>),
+    async delete(id) {
+      await client.tables.remove(table, id);
+      return true;
+    },
+    subscribe(callback, options = {}) {
+      const channel = client.channel(`${table}-changes-${channelSuffix()}`, table);
+      channel.on((change) => callback(toChangeEvent<T>(change)));
+      if (options.onStatus) channel.onStatus(options.onStatus);
+      if (options.onResync) channel.onResync(options.onResync);
+      channel.subscribe();
+      return () => client.removeChannel(channel);
+    },
+    count: async (criteria) => client.tables.count(table, criteria ? criteriaFilter(criteria) : undefined),
+  };
+}
+
+type EntityRecord<E extends EntityName> = TableRecords[(typeof EntityTables)[E]];
+export type EntityStores = { [E in EntityName]: EntityStore<EntityRecord<E>> };
+
+export function createEntities(client: Backend = backend): EntityStores {
+  const stores = {} as Record<EntityName, EntityStore<unknown>>;
+  for (const [entity, table] of Object.entries(EntityTables) as [EntityName, TableName][]) {
+    stores[entity] = createEntityStore(table, client);
+  }
+  return stores as EntityStores;
+}
+
+export const Entities: EntityStores = createEntities();
+
+/** The signed-in user: the account's `id` and `email`, then every column of the profile row. */
+export type SessionUser = Account & Partial<UserRecord>;
+
+const notAuthenticated = () => new BackendError("Not authenticated", "not_authenticated", 401);
+
+export interface CurrentUserApi {
+  me(): Promise<SessionUser>;
+  updateMe(changes: Partial<UserRecord>): Promise<UserRecord>;
+  /** Signs out, then loads `target` as a full page, which starts the client afresh. */
+  logout(target?: string): Promise<void>;
+}
+
+const loadPage = (address: string) => window.location.assign(address);
+
+export function createCurrentUser(
+  client: Backend = backend,
+  load: (address: string) => void = loadPage,
+): CurrentUserApi {
+  return {
+    async me() {
+      const account = await client.auth.getAccount();
+      if (!account) throw notAuthenticated();
+      const profile = await client.tables.select<Partial<UserRecord>>("profiles", {
+        where: { id: account.id },
+        single: true,
+      });
+      return { id: account.id, email: account.email, ...profile };
+    },
+    async updateMe(changes) {
+      const account = await client.auth.getAccount();
+      if (!account) throw notAuthenticated();
+      return client.tables.update<UserRecord>("profiles", account.id, changes as Record<string, unknown>);
+    },
+    async logout(target = "/login") {
+      await client.auth.signOut();
+      load(target);
+    },
+  };
+}
+
+export const CurrentUser: CurrentUserApi = createCurrentUser();

@@ -1,0 +1,144 @@
+import type { ListingRecord, ReportRecord } from "@velmora/contract";
+import CircleCheck from "lucide-react/icons/circle-check";
+import TriangleAlert from "lucide-react/icons/triangle-alert";
+import { useId, useRef, useState } from "react";
+import { Entities, type SessionUser } from "../data/entities";
+import { Button } from "../ui/button";
+import { cx } from "../ui/class-names";
+import { Sheet } from "../ui/dialog";
+
+export const REPORT_REASONS = ["Scam", "Inappropriate content", "Fake listing", "Harassment", "Other"] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+export const ReportFailedText = "Could not submit your report. Please try again.";
+/** The backend refuses longer details. */
+const MaxDetailsLength = 1000;
+
+export type ReportListing = Pick<ListingRecord, "id" | "seller_email">;
+
+export interface ReportDialogProps {
+  listing: ReportListing;
+  currentUser: Pick<SessionUser, "id" | "email">;
+  onClose: () => void;
+}
+
+/** The record a report of this listing is stored as; the backend starts it "pending". */
+export function reportRecord(
+  listing: ReportListing,
+  user: ReportDialogProps["currentUser"],
+  reason: ReportReason,
+  details: string,
+): Partial<ReportRecord> {
+  return {
+    reported_listing_id: listing.id,
+    reported_user_email: listing.seller_email,
+    reporter_id: user.id,
+    reporter_email: user.email ?? null,
+    reason,
+    details: details.trim(),
+    type: "listing",
+  };
+}
+
+/** Reports a listing to the administrators with a reason and optional details. */
+export function ReportDialog({ listing, currentUser, onClose }: ReportDialogProps) {
+  const [reason, setReason] = useState<ReportReason | null>(null);
+  const [details, setDetails] = useState("");
+  const [submitting, setSubmitting] = useState(false);
+  const [done, setDone] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const inFlight = useRef(false);
+  const promptId = useId();
+
+  async function submit() {
+    if (!reason || inFlight.current) return;
+    inFlight.current = true;
+    setSubmitting(true);
+    setFailed(false);
+    try {
+      await Entities.Report.create(reportRecord(listing, currentUser, reason, details));
+      setDone(true);
+    } catch (error) {
+      console.error("Failed to submit report:", error);
+      setFailed(true);
+    } finally {
+      inFlight.current = false;
+      setSubmitting(false);
+    }
+  }
+
+  return (
+    <Sheet
+      open
+      onOpenChange={(open) => {
+        if (!open) onClose();
+      }}
+      title={
+        <span className="inline-flex items-center gap-2">
+          <TriangleAlert aria-hidden="true" className="size-5 text-danger" />
+          Report Listing
+        </span>
+      }
+      closeOnOutsideTap={false}
+    >
+      {done ? (
+        <div className="flex flex-col items-center py-6 text-center">
+          <CircleCheck aria-hidden="true" className="mb-3 size-14 text-brand" />
+          <p className="text-lg font-semibold">Report submitted</p>
+          <p className="mt-1 text-sm text-muted">We'll review this listing and take action.</p>
+          <Button className="mt-5 w-full" onClick={onClose}>
+            Done
+          </Button>
+        </div>
+      ) : (
+        <form
+          className="mt-4 flex flex-col gap-3"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void submit();
+          }}
+        >
+          <p className="text-sm text-muted" id={promptId}>
+            Why are you reporting this listing?
+          </p>
+          <div role="group" aria-labelledby={promptId} className="flex flex-col gap-2">
+            {REPORT_REASONS.map((r) => (
+              <button
+                key={r}
+                type="button"
+                aria-pressed={reason === r}
+                onClick={() => setReason(r)}
+                className={cx(
+                  "w-full rounded-xl border px-4 py-2.5 text-left text-sm font-medium transition-colors",
+                  "focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand",
+                  reason === r
+                    ? "border-red-500 bg-red-50 text-red-700 dark:bg-red-950/40 dark:text-red-300"
+                    : "border-line bg-surface text-ink hover:bg-surface-muted",
+                )}
+              >
+                {r}
+              </button>
+            ))}
+          </div>
+          <textarea
+            rows={2}
+            value={details}
+            maxLength={MaxDetailsLength}
+            onChange={(event) => setDetails(event.target.value)}
+            placeholder="Additional details (optional)"
+            aria-label="Additional details"
+            className="w-full resize-none rounded-xl border border-line bg-surface-muted px-3 py-2 text-sm text-ink placeholder:text-muted focus:border-brand focus:outline-none"
+          />
+          {failed && (
+            <p role="alert" className="text-sm text-danger">
+              {ReportFailedText}
+            </p>
+          )}
+          <Button type="submit" variant="danger" size="lg" className="w-full" disabled={!reason} loading={submitting}>
+            {submitting ? "Submitting..." : "Submit Report"}
+          </Button>
+        </form>
+      )}
+    </Sheet>
+  );
+}

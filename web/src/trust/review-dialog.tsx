@@ -1,0 +1,125 @@
+import type { ListingRecord, ReviewRecord } from "@velmora/contract";
+import CircleCheck from "lucide-react/icons/circle-check";
+import { useRef, useState } from "react";
+import type { SessionUser } from "../data/entities";
+import { Entities } from "../data/entities";
+import { Button } from "../ui/button";
+import { Sheet } from "../ui/dialog";
+import { StarRating } from "./star-rating";
+
+export const ReviewFailedText = "Could not submit your review. Please try again.";
+/** The backend refuses longer comments. */
+const MaxCommentLength = 1000;
+
+export type ReviewListing = Pick<ListingRecord, "id" | "title" | "seller_id" | "seller_email" | "seller_name">;
+
+export interface ReviewDialogProps {
+  listing: ReviewListing;
+  currentUser: Pick<SessionUser, "id" | "email" | "full_name">;
+  onClose: () => void;
+  /** Called once the review is stored. */
+  onReviewed?: () => void;
+}
+
+/** The record a review of this listing's seller is stored as. */
+export function reviewRecord(
+  listing: ReviewListing,
+  user: ReviewDialogProps["currentUser"],
+  rating: number,
+  comment: string,
+): Partial<ReviewRecord> {
+  return {
+    seller_id: listing.seller_id,
+    seller_email: listing.seller_email,
+    seller_name: listing.seller_name,
+    reviewer_id: user.id,
+    reviewer_email: user.email ?? null,
+    reviewer_name: user.full_name || "Anonymous",
+    listing_id: listing.id,
+    listing_title: listing.title,
+    rating,
+    comment: comment.trim(),
+  };
+}
+
+/** Rates the seller of a sold listing, one to five stars with an optional comment. */
+export function ReviewDialog({ listing, currentUser, onClose, onReviewed }: ReviewDialogProps) {
+  const [rating, setRating] = useState(0);
+  const [comment, setComment] = useState("");
+  const [submitting, setSubmitting] = useState(false);
+  const [done, setDone] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const inFlight = useRef(false);
+
+  async function submit() {
+    if (rating === 0 || inFlight.current) return;
+    inFlight.current = true;
+    setSubmitting(true);
+    setFailed(false);
+    try {
+      await Entities.Review.create(reviewRecord(listing, currentUser, rating, comment));
+    } catch (error) {
+      console.error("Failed to submit review:", error);
+      setFailed(true);
+      return;
+    } finally {
+      inFlight.current = false;
+      setSubmitting(false);
+    }
+    setDone(true);
+    onReviewed?.();
+  }
+
+  return (
+    <Sheet
+      open
+      onOpenChange={(open) => {
+        if (!open) onClose();
+      }}
+      title="Rate this Seller"
+      closeOnOutsideTap={false}
+    >
+      {done ? (
+        <div className="flex flex-col items-center py-6 text-center">
+          <CircleCheck aria-hidden="true" className="mb-3 size-14 text-brand" />
+          <p className="text-lg font-semibold">Review submitted!</p>
+          <Button className="mt-5 w-full" onClick={onClose}>
+            Done
+          </Button>
+        </div>
+      ) : (
+        <form
+          className="mt-4 flex flex-col gap-4"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void submit();
+          }}
+        >
+          <p className="text-sm text-muted">
+            Rate your experience with <strong className="text-ink">{listing.seller_name || "this seller"}</strong>
+          </p>
+          <div className="flex justify-center">
+            <StarRating rating={rating} size="lg" readonly={false} onRate={setRating} />
+          </div>
+          <textarea
+            rows={3}
+            value={comment}
+            maxLength={MaxCommentLength}
+            onChange={(event) => setComment(event.target.value)}
+            placeholder="Share your experience (optional)"
+            aria-label="Comment"
+            className="w-full resize-none rounded-xl border border-line bg-surface-muted px-3 py-2 text-sm text-ink placeholder:text-muted focus:border-brand focus:outline-none"
+          />
+          {failed && (
+            <p role="alert" className="text-sm text-danger">
+              {ReviewFailedText}
+            </p>
+          )}
+          <Button type="submit" size="lg" className="w-full" disabled={rating === 0} loading={submitting}>
+            {submitting ? "Submitting..." : "Submit Review"}
+          </Button>
+        </form>
+      )}
+    </Sheet>
+  );
+}

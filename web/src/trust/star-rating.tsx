@@ -1,0 +1,58 @@
+import Star from "lucide-react/icons/star";
+import { cx } from "../ui/class-names";
+
+export type StarSize = "sm" | "md" | "lg";
+
+const starSizes: Record<StarSize, string> = { sm: "size-3.5", md: "size-5", lg: "size-9" };
+
+export interface StarRatingProps {
+  /** Stars to fill; a fraction fills only the whole stars at or under it. */
+  rating?: number;
+  max?: number;
+  size?: StarSize;
+  /** Called with the star's number (1 to `max`) when a star is pressed, unless read-only. */
+  onRate?: (rating: number) => void;
+  readonly?: boolean;
+}
+
+/** A row of stars that shows a rating, or takes one when `readonly` is false. */
+export function StarRating({ rating = 0, max = 5, size = "sm", onRate, readonly = true }: StarRatingProps) {
+  const stars = Array.from({ length: Math.max(0, Math.floor(max)) }, (_, i) => i + 1);
+  const whole = Math.floor(Number(rating) || 0);
+  return (
+    <div
+      // Shown, the row reads as one figure; taking a rating, each star is a button of its own.
+      role={readonly ? "img" : "group"}
+      aria-label={readonly ? `${whole} out of ${stars.length} stars` : "Rating"}
+      className={cx("inline-flex items-center", size === "lg" ? "gap-1.5" : "gap-0.5")}
+    >
+      {stars.map((k) => {
+        const filled = k <= whole;
+        return (
+          <button
+            key={k}
+            type="button"
+            disabled={readonly}
+            aria-label={`${k} star${k === 1 ? "" : "s"}`}
+            aria-pressed={readonly ? undefined : k === whole}
+            onClick={() => onRate?.(k)}
+            className={cx(
+              "rounded-sm leading-none disabled:cursor-default",
+              !readonly &&
+                "transition-transform focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand active:scale-90",
+            )}
+          >
+            <Star
+              aria-hidden="true"
+              data-filled={filled || undefined}
+              className={cx(
+                starSizes[size] ?? starSizes.sm,
+                filled ? "fill-amber-400 text-amber-400" : "fill-transparent text-gray-300 dark:text-gray-600",
+              )}
+            />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
