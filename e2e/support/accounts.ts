@@ -109,3 +109,36 @@ export async function signInWithPhone(
 export async function signOutViaApi(target: Page | BrowserContext | APIRequestContext): Promise<void> {
   await expectOk(await api(target).post("/api/auth/sign-out", { headers: headers(), data: {} }), "sign-out");
 }
+
+/** Runs `send` and gives the code of the SMS to `phone` that it caused (not an older one). */
+export async function newSmsCode(
+  request: APIRequestContext,
+  phone: string,
+  send: () => Promise<unknown>,
+  timeoutMs = 10_000,
+): Promise<string> {
+  const before = (await readOutbox(request)).sms.filter((s) => s.to === phone).length;
+  await send();
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const sms = (await readOutbox(request)).sms.filter((s) => s.to === phone);
+    if (sms.length > before) return sms[0].code;
+    if (Date.now() > deadline) throw new Error(`no new SMS to ${phone}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The demo marketplace's administrator (demo data is on in the journeys' server). */
+export const demoAdmin = { email: "admin@example.com", password: process.env.DEMO_PASSWORD ?? "velmora-demo" };
+
+/** Blocks an account as an administrator does; `request` ends up signed in as the demo administrator. */
+export async function blockAccount(request: APIRequestContext, accountId: string): Promise<void> {
+  await signInViaApi(request, demoAdmin.email, demoAdmin.password);
+  await expectOk(
+    await request.patch(`/api/tables/profiles/${encodeURIComponent(accountId)}`, {
+      headers: headers(),
+      data: { values: { blocked: true } },
+    }),
+    "blocking the account",
+  );
+}

@@ -4,6 +4,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { chromiumPath } from "./chromium";
+import { startLoopbackGoogle } from "./google-provider";
 
 const root = path.resolve(import.meta.dirname, "../..");
 
@@ -49,6 +50,8 @@ export default async function globalSetup() {
     cwd: root,
     stdio: "inherit",
   });
+  // Google sign-in against a loopback OpenID provider, so its journey runs without the real Google.
+  const google = await startLoopbackGoogle(`http://localhost:${port}`);
   let output = "";
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: root,
@@ -66,6 +69,7 @@ export default async function globalSetup() {
       RATE_LIMIT_BY_IP: "off",
       NODE_ENV: "development",
       LOG_LEVEL: "warn",
+      ...google.env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -82,6 +86,7 @@ export default async function globalSetup() {
   return async () => {
     child.kill("SIGTERM");
     await new Promise((r) => child.once("exit", r));
+    await google.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 }

@@ -14,6 +14,9 @@ export type DbTarget = "sqlite" | "postgres";
 
 /** SQLite always; PostgreSQL when TEST_DATABASE_URL is set (in CI it always is). */
 export const dbTargets: DbTarget[] = process.env.TEST_DATABASE_URL ? ["sqlite", "postgres"] : ["sqlite"];
+if (process.env.CI && !process.env.TEST_DATABASE_URL) {
+  throw new Error("CI runs the server tests on PostgreSQL too: set TEST_DATABASE_URL (see scripts/pg-cluster.sh).");
+}
 
 export interface TestServer {
   app: FastifyInstance;
