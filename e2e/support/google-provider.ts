@@ -35,6 +35,7 @@ export async function startLoopbackGoogle(appOrigin: string): Promise<LoopbackGo
     // Like Google: the profile claims ride in the ID token.
     conformIdTokenClaims: false,
     pkce: { required: () => true },
+    ttl: { Interaction: 600, Session: 600, Grant: 600, AccessToken: 600, IdToken: 600 },
     cookies: { keys: ["loopback-e2e-cookie-key"] },
     findAccount: async (_ctx, sub) => ({
       accountId: sub,

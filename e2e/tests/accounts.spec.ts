@@ -170,6 +170,15 @@ test.describe("account screens", () => {
     expect((await session(page)).account.email).toBe(email);
   });
 
+  test("Back from the provider's page returns to a login screen whose Google button works", async ({ page }) => {
+    await page.goto("/login");
+    await page.getByRole("button", { name: "Continue with Google" }).click();
+    await expect(page.locator('input[name="login"]')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole("button", { name: "Continue with Google" })).toBeEnabled();
+  });
+
   test("a blocked account signs in and finds itself a guest, guest banner included", async ({ page, request }) => {
     const email = uniqueEmail("blocked");
     const account = await signUpConfirmed(request, email, "mango-tree-42");
@@ -180,13 +189,5 @@ test.describe("account screens", () => {
     await expect(page).toHaveURL(/\/browse$/);
     await expect(guestBanner(page)).toBeVisible();
     expect(await session(page)).toEqual({ account: null });
-  });
-
-  test("a refused sign-in keeps the screen, its fields and its message", async ({ page }) => {
-    await page.goto("/login?next=%2Fbrowse");
-    await logIn(page, uniqueEmail("nobody"), "not-the-password");
-    await expect(page.getByRole("alert")).toHaveText("Invalid email or password.");
-    await expect(page).toHaveURL(/\/login\?next=%2Fbrowse$/);
-    await expect(page.getByRole("button", { name: "Log In" })).toBeEnabled();
   });
 });

@@ -10,7 +10,8 @@ import { PhoneCodeForm, usePhoneCode } from "./phone-code-form";
 import { type AccountPageProps, failureMessage, replacePage, useBusyFlag } from "./screen-state";
 import { type SignInMode, SignInModeSwitch } from "./sign-in-modes";
 
-export function LoginPage({ load = replacePage }: AccountPageProps) {
+export function LoginPage({ load }: AccountPageProps) {
+  const loadPage = load ?? replacePage;
   const [params] = useSearchParams();
   // Read once: only a path of this client, anything else leads home.
   const [target] = useState(() => safeNextPath(params.get("next")));
@@ -20,8 +21,9 @@ export function LoginPage({ load = replacePage }: AccountPageProps) {
   const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState("");
   const form = useBusyFlag();
+  // The provider's page is a step forward in history: Back from it returns here.
   const google = useGoogleSignIn(setError, load);
-  const phone = usePhoneCode({ busy: form, setError, onSignedIn: () => load(target) });
+  const phone = usePhoneCode({ busy: form, setError, onSignedIn: () => loadPage(target) });
 
   const signIn = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -36,7 +38,7 @@ export function LoginPage({ load = replacePage }: AccountPageProps) {
       return;
     }
     form.setBusy(false);
-    load(target);
+    loadPage(target);
   };
 
   const switchTo = (next: SignInMode) => {

@@ -18,7 +18,8 @@ import {
 } from "./screen-state";
 import { type SignInMode, SignInModeSwitch } from "./sign-in-modes";
 
-export function RegisterPage({ load = replacePage }: AccountPageProps) {
+export function RegisterPage({ load }: AccountPageProps) {
+  const loadPage = load ?? replacePage;
   const [mode, setMode] = useState<SignInMode>("email");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -26,8 +27,9 @@ export function RegisterPage({ load = replacePage }: AccountPageProps) {
   const [linkSent, setLinkSent] = useState(false);
   const [error, setError] = useState("");
   const form = useBusyFlag();
+  // The provider's page is a step forward in history: Back from it returns here.
   const google = useGoogleSignIn(setError, load);
-  const phone = usePhoneCode({ busy: form, setError, onSignedIn: () => load("/") });
+  const phone = usePhoneCode({ busy: form, setError, onSignedIn: () => loadPage("/") });
 
   const signUp = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();

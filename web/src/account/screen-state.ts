@@ -11,7 +11,7 @@ export type LoadPage = (address: string) => void;
 
 /** After sign-in the target takes the form's place in history: Back does not return to a form already used. */
 export interface AccountPageProps {
-  /** How a full page is loaded (the browser's own navigation unless told). */
+  /** Loads every full page the screen leaves for, in place of the browser's own navigation (tests). */
   load?: LoadPage;
 }
 

@@ -47,12 +47,14 @@ const outsideShell: PageRoute[] = [
 const publicInShell: PageRoute[] = [
   ["/", lazyPage(() => import("../catalogue/home-page"), "HomePage")],
   ["/browse", lazyPage(() => import("../catalogue/browse-page"), "BrowsePage")],
+  ["/listing/:id", lazyPage(() => import("../catalogue/listing-detail-page"), "ListingDetailPage")],
 ];
 
 /** Pages inside the shell for signed-in users only; a visitor lands on "/login". */
 const guardedInShell: PageRoute[] = [
   ["/sell", lazyPage(() => import("../selling/sell-page"), "SellPage")],
   ["/messages", lazyPage(() => import("../conversations/messages-page"), "MessagesPage")],
+  ["/favorites", lazyPage(() => import("../trust/saved-items-page"), "SavedItemsPage")],
 ];
 
 /** Every path no other route takes, /listing without an id included. */

@@ -16,7 +16,12 @@ describe("listingViewer", () => {
       "student",
     ],
     ["empty emails on both sides", { id: "u-5", email: "" }, { seller_id: "u-6", seller_email: "" }, "student"],
-    ["a phone seller on their own listing", { id: "u-6", email: null }, { seller_id: "u-6", seller_email: null }, "seller"],
+    [
+      "a phone seller on their own listing",
+      { id: "u-6", email: null },
+      { seller_id: "u-6", seller_email: null },
+      "seller",
+    ],
     ["a signed-in user before the listing is known", { id: "u-3", email: "brian@kyu.ac.ug" }, null, "student"],
   ] as const)("%s", (_case, user, shown, expected) => {
     expect(listingViewer(user, shown)).toBe(expected);

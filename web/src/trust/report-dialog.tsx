@@ -1,7 +1,7 @@
 import type { ListingRecord, ReportRecord } from "@velmora/contract";
 import CircleCheck from "lucide-react/icons/circle-check";
 import TriangleAlert from "lucide-react/icons/triangle-alert";
-import { useId, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { Entities, type SessionUser } from "../data/entities";
 import { Button } from "../ui/button";
 import { cx } from "../ui/class-names";
@@ -48,7 +48,6 @@ export function ReportDialog({ listing, currentUser, onClose }: ReportDialogProp
   const [done, setDone] = useState(false);
   const [failed, setFailed] = useState(false);
   const inFlight = useRef(false);
-  const promptId = useId();
 
   async function submit() {
     if (!reason || inFlight.current) return;
@@ -98,10 +97,8 @@ export function ReportDialog({ listing, currentUser, onClose }: ReportDialogProp
             void submit();
           }}
         >
-          <p className="text-sm text-muted" id={promptId}>
-            Why are you reporting this listing?
-          </p>
-          <div role="group" aria-labelledby={promptId} className="flex flex-col gap-2">
+          <fieldset className="flex flex-col gap-2">
+            <legend className="mb-1 text-sm text-muted">Why are you reporting this listing?</legend>
             {REPORT_REASONS.map((r) => (
               <button
                 key={r}
@@ -119,7 +116,7 @@ export function ReportDialog({ listing, currentUser, onClose }: ReportDialogProp
                 {r}
               </button>
             ))}
-          </div>
+          </fieldset>
           <textarea
             rows={2}
             value={details}

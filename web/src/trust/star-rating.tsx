@@ -19,40 +19,46 @@ export interface StarRatingProps {
 export function StarRating({ rating = 0, max = 5, size = "sm", onRate, readonly = true }: StarRatingProps) {
   const stars = Array.from({ length: Math.max(0, Math.floor(max)) }, (_, i) => i + 1);
   const whole = Math.floor(Number(rating) || 0);
+  const row = stars.map((k) => {
+    const filled = k <= whole;
+    return (
+      <button
+        key={k}
+        type="button"
+        disabled={readonly}
+        aria-label={`${k} star${k === 1 ? "" : "s"}`}
+        aria-pressed={readonly ? undefined : k === whole}
+        onClick={() => onRate?.(k)}
+        className={cx(
+          "rounded-sm leading-none disabled:cursor-default",
+          !readonly &&
+            "transition-transform focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand active:scale-90",
+        )}
+      >
+        <Star
+          aria-hidden="true"
+          data-filled={filled || undefined}
+          className={cx(
+            starSizes[size] ?? starSizes.sm,
+            filled ? "fill-amber-400 text-amber-400" : "fill-transparent text-gray-300 dark:text-gray-600",
+          )}
+        />
+      </button>
+    );
+  });
+  const layout = cx("inline-flex items-center", size === "lg" ? "gap-1.5" : "gap-0.5");
+  // Shown, the row reads as one figure; taking a rating, each star is a button of its own.
+  if (readonly) {
+    return (
+      <span role="img" aria-label={`${whole} out of ${stars.length} stars`} className={layout}>
+        {row}
+      </span>
+    );
+  }
   return (
-    <div
-      // Shown, the row reads as one figure; taking a rating, each star is a button of its own.
-      role={readonly ? "img" : "group"}
-      aria-label={readonly ? `${whole} out of ${stars.length} stars` : "Rating"}
-      className={cx("inline-flex items-center", size === "lg" ? "gap-1.5" : "gap-0.5")}
-    >
-      {stars.map((k) => {
-        const filled = k <= whole;
-        return (
-          <button
-            key={k}
-            type="button"
-            disabled={readonly}
-            aria-label={`${k} star${k === 1 ? "" : "s"}`}
-            aria-pressed={readonly ? undefined : k === whole}
-            onClick={() => onRate?.(k)}
-            className={cx(
-              "rounded-sm leading-none disabled:cursor-default",
-              !readonly &&
-                "transition-transform focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand active:scale-90",
-            )}
-          >
-            <Star
-              aria-hidden="true"
-              data-filled={filled || undefined}
-              className={cx(
-                starSizes[size] ?? starSizes.sm,
-                filled ? "fill-amber-400 text-amber-400" : "fill-transparent text-gray-300 dark:text-gray-600",
-              )}
-            />
-          </button>
-        );
-      })}
-    </div>
+    <fieldset className={cx("m-0 border-0 p-0", layout)}>
+      <legend className="sr-only">Rating</legend>
+      {row}
+    </fieldset>
   );
 }

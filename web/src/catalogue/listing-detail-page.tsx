@@ -1,0 +1,582 @@
+import type { ListingRecord, ReviewRecord } from "@velmora/contract";
+import EllipsisVertical from "lucide-react/icons/ellipsis-vertical";
+import Heart from "lucide-react/icons/heart";
+import Mail from "lucide-react/icons/mail";
+import MessageCircle from "lucide-react/icons/message-circle";
+import PackageX from "lucide-react/icons/package-x";
+import Phone from "lucide-react/icons/phone";
+import Share2 from "lucide-react/icons/share-2";
+import Star from "lucide-react/icons/star";
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { Link, useLocation, useNavigate, useParams, useSearchParams } from "react-router";
+import { BackButton } from "../app/back-button";
+import { CurrentUser, Entities, type SessionUser } from "../data/entities";
+import { averageRating } from "../trust/average-rating";
+import { FavoriteButton } from "../trust/favorite-button";
+import { StarRating } from "../trust/star-rating";
+import { Button, buttonClasses } from "../ui/button";
+import { cx } from "../ui/class-names";
+import { Spinner } from "../ui/spinner";
+import { ListingPhoto } from "./card-media";
+import { CategoryColors, ConditionColors, categoryColor, universityByName } from "./catalogue";
+import { listingControls, listingViewer } from "./listing-access";
+import { placeholderPhotoUrl } from "./photo-url";
+import { formatUgx } from "./price";
+import { UniversityAvatar } from "./university-avatar";
+import { VerifiedBadge } from "./verified-badge";
+
+// Opened only on demand: most visits never chat, review or report.
+const ChatThread = lazy(() => import("../conversations/chat-thread").then((m) => ({ default: m.ChatThread })));
+const ReviewDialog = lazy(() => import("../trust/review-dialog").then((m) => ({ default: m.ReviewDialog })));
+const ReportDialog = lazy(() => import("../trust/report-dialog").then((m) => ({ default: m.ReportDialog })));
+
+/** The seller box's average and count cover this many of the seller's newest reviews. */
+export const SellerReviewsLimit = 20;
+/** Reviews shown on the listing itself; the seller's page has the rest. */
+const ShownReviews = 2;
+
+const PhotoWidth = 640;
+const PhotoWidths = [480, 640, 960];
+const PhotoSizes = "(min-width: 448px) 448px, 100vw";
+const PlaceholderWidth = 600;
+
+const listedDate = (createdAt: string | null | undefined) => {
+  const at = new Date(createdAt ?? "");
+  if (Number.isNaN(at.getTime())) return null;
+  return at.toLocaleDateString("en-UG", { day: "numeric", month: "long", year: "numeric" });
+};
+
+const sellerPage = (email: string) => `/seller/${encodeURIComponent(email)}`;
+
+/** Condition badge colours; a condition the table lacks is grey. */
+const conditionBadge = (condition: string) =>
+  Object.hasOwn(ConditionColors, condition) ? ConditionColors[condition] : CategoryColors.Other;
+
+/** The number as WhatsApp's click-to-chat address takes it: digits only. */
+export const whatsAppAddress = (phone: string) => `https://wa.me/${phone.replace(/[^0-9]/g, "")}`;
+
+export function ListingDetailPage() {
+  const { id = "" } = useParams();
+  const [params] = useSearchParams();
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+
+  const [listing, setListing] = useState<ListingRecord | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [user, setUser] = useState<SessionUser | null>(null);
+  // Read once: closing the panel leaves "chat=1" in the address without reopening it.
+  const [chatOpen, setChatOpen] = useState(() => params.get("chat") === "1");
+  const [reportOpen, setReportOpen] = useState(false);
+  const [reviewOpen, setReviewOpen] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [reviews, setReviews] = useState<ReviewRecord[]>([]);
+  const [saveCount, setSaveCount] = useState(0);
+
+  useEffect(() => {
+    let current = true;
+    setLoading(true);
+    setReviews([]);
+    setSaveCount(0);
+    // Asked at once, so the answers share one round trip; applied after the listing is shown.
+    const userAnswer = CurrentUser.me().catch(() => null);
+    (async () => {
+      const shown = await Entities.Listing.get(id).catch(() => null);
+      if (!current) return;
+      setListing(shown);
+      setLoading(false);
+      const me = await userAnswer;
+      if (!current) return;
+      setUser(me);
+      if (!shown) return;
+      if (me && listingViewer(me, shown) === "student") {
+        // Never awaited and never reported: a lost view only makes a figure a little low.
+        Entities.ListingView.create({
+          listing_id: id,
+          listing_title: shown.title,
+          listing_image: shown.image_url,
+          listing_price: shown.price,
+          listing_category: shown.category,
+          viewer_id: me.id,
+          viewer_email: me.email,
+          seller_email: shown.seller_email,
+        }).catch(() => {});
+      }
+      if (shown.seller_email) {
+        Entities.Review.filter({ seller_email: shown.seller_email }, "-created_date", SellerReviewsLimit).then(
+          (rows) => {
+            if (current) setReviews(rows);
+          },
+          (error: unknown) => console.error("Failed to load seller reviews:", error),
+        );
+      }
+      // Only the number is shown, so only the number is fetched.
+      Entities.Favorite.count({ listing_id: shown.id }).then(
+        (count) => {
+          if (current) setSaveCount(count);
+        },
+        (error: unknown) => console.error("Failed to load save count:", error),
+      );
+    })();
+    return () => {
+      current = false;
+    };
+  }, [id]);
+
+  if (loading) {
+    return (
+      <div className="flex justify-center pt-24">
+        <Spinner label="Loading listing" />
+      </div>
+    );
+  }
+  if (!listing) return <ListingNotFound />;
+
+  const viewer = listingViewer(user, listing);
+  const controls = listingControls(viewer, listing.status);
+  const campus = universityByName(listing.university);
+  const sold = listing.status === "sold";
+  const average = averageRating(reviews);
+  const sellerEmail = listing.seller_email || "";
+  const sellerName = listing.seller_name || "Anonymous";
+  const showBar = controls.contactBar || controls.buyerMessages;
+  const toLogin = () => navigate(`/login?next=${encodeURIComponent(pathname)}`);
+
+  async function markAsSold() {
+    if (!listing) return;
+    const before = listing;
+    setListing({ ...before, status: "sold" });
+    try {
+      await Entities.Listing.update(before.id, { status: "sold" });
+    } catch (error) {
+      console.error("Failed to mark listing as sold:", error);
+      setListing((shown) => (shown?.id === before.id ? before : shown));
+    }
+  }
+
+  const sellerLink = (children: ReactNode, className?: string) =>
+    sellerEmail ? (
+      <Link to={sellerPage(sellerEmail)} className={className}>
+        {children}
+      </Link>
+    ) : (
+      <span className={className}>{children}</span>
+    );
+
+  return (
+    <div className={showBar ? "pb-24" : "pb-6"}>
+      <div className="relative aspect-square overflow-hidden bg-surface-muted">
+        {listing.image_url ? (
+          <ListingPhoto
+            src={listing.image_url}
+            alt={listing.title}
+            width={PhotoWidth}
+            srcWidths={PhotoWidths}
+            sizes={PhotoSizes}
+            placeholderWidth={PlaceholderWidth}
+            eager
+          />
+        ) : (
+          <img src={placeholderPhotoUrl(PlaceholderWidth)} alt={listing.title} className="h-full w-full object-cover" />
+        )}
+        {sold && (
+          <div className="absolute inset-0 flex items-center justify-center bg-black/55" data-testid="sold-overlay">
+            <span className="-rotate-12 rounded-lg bg-red-600 px-5 py-2 text-3xl font-black tracking-widest text-white shadow-lg">
+              SOLD
+            </span>
+          </div>
+        )}
+        <div className="absolute inset-x-3 top-3 flex items-start justify-between">
+          <BackButton variant="dark" className="shadow" />
+          <div className="flex items-start gap-2">
+            <button
+              type="button"
+              onClick={() => void shareListing(listing.title)}
+              aria-label="Share listing"
+              className={overPhotoButton}
+            >
+              <Share2 className="size-5" aria-hidden="true" />
+            </button>
+            {controls.menu && (
+              <ListingMenu
+                open={menuOpen}
+                onOpenChange={setMenuOpen}
+                onReport={() => {
+                  setMenuOpen(false);
+                  setReportOpen(true);
+                }}
+                onViewSeller={
+                  sellerEmail
+                    ? () => {
+                        setMenuOpen(false);
+                        navigate(sellerPage(sellerEmail));
+                      }
+                    : undefined
+                }
+              />
+            )}
+          </div>
+        </div>
+        <div className="absolute bottom-3 left-3 flex gap-2">
+          <span
+            className={cx("rounded-full px-2.5 py-1 text-xs font-semibold", categoryColor(listing.category))}
+            data-testid="category-badge"
+          >
+            {listing.category}
+          </span>
+          {listing.condition && (
+            <span
+              className={cx("rounded-full px-2.5 py-1 text-xs font-semibold", conditionBadge(listing.condition))}
+              data-testid="condition-badge"
+            >
+              {listing.condition}
+            </span>
+          )}
+        </div>
+      </div>
+      {listing.video_url && (
+        <video
+          src={listing.video_url}
+          autoPlay
+          muted
+          loop
+          playsInline
+          controls
+          className="aspect-[9/16] w-full bg-black object-contain"
+          data-testid="listing-video"
+        />
+      )}
+
+      <div className="flex flex-col gap-4 px-4 pt-4">
+        <div className="flex items-start justify-between gap-3">
+          <h1 className="min-w-0 text-xl font-bold break-words text-ink">{listing.title}</h1>
+          <div className="flex shrink-0 flex-col items-end gap-1.5">
+            <p className="text-xl font-extrabold text-brand">{formatUgx(listing.price)}</p>
+            <div className="flex items-center gap-2">
+              <span className="inline-flex items-center gap-1 text-sm text-muted" title="Saves">
+                <Heart className="size-4" aria-hidden="true" />
+                <span data-testid="save-count">{saveCount}</span>
+                <span className="sr-only"> saves</span>
+              </span>
+              {controls.save === "favorite" ? (
+                <FavoriteButton listing={listing} currentUser={user} />
+              ) : (
+                <button
+                  type="button"
+                  onClick={toLogin}
+                  title="Save to favorites"
+                  aria-label="Save to favorites"
+                  className="inline-flex size-10 items-center justify-center rounded-full border border-line bg-surface focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
+                >
+                  <Heart className="size-5 text-gray-400" aria-hidden="true" />
+                </button>
+              )}
+            </div>
+          </div>
+        </div>
+
+        {campus && (
+          <div
+            className="flex items-center gap-3 rounded-2xl p-3"
+            style={{ backgroundColor: campus.bgColor }}
+            data-testid="campus-panel"
+          >
+            <UniversityAvatar university={campus} size="sm" />
+            <span className="font-semibold" style={{ color: campus.primaryColor }}>
+              {campus.name}
+            </span>
+          </div>
+        )}
+
+        {listing.description && (
+          <section>
+            <h2 className="mb-1 font-semibold text-ink">Description</h2>
+            <p className="text-sm break-words whitespace-pre-line text-muted">{listing.description}</p>
+          </section>
+        )}
+
+        <section aria-label="Seller" className="rounded-2xl border border-line bg-surface p-4">
+          <div className="flex items-center justify-between">
+            <h2 className="font-semibold text-ink">Seller</h2>
+            {average && (
+              <span className="inline-flex items-center gap-1 text-sm text-ink" data-testid="seller-average">
+                <Star className="size-4 fill-amber-400 text-amber-400" aria-hidden="true" />
+                <span className="font-semibold">{average}</span>
+                <span className="text-muted">({reviews.length})</span>
+              </span>
+            )}
+          </div>
+          <div className="mt-3 flex items-center gap-3">
+            {sellerLink(
+              (Array.from(listing.seller_name || "A")[0] ?? "A").toUpperCase(),
+              "grid size-11 shrink-0 place-items-center rounded-full bg-brand text-lg font-bold text-white",
+            )}
+            <div className="min-w-0">
+              <div className="flex items-center gap-1.5">
+                {sellerLink(sellerName, "truncate font-semibold text-ink hover:underline")}
+                {listing.seller_verified && <VerifiedBadge size="sm" />}
+              </div>
+              {campus && <p className="text-xs text-muted">{campus.shortName}</p>}
+            </div>
+          </div>
+          {(listing.seller_phone || sellerEmail) && (
+            <div className="mt-3 flex flex-col gap-1.5 text-sm">
+              {listing.seller_phone && (
+                <a href={`tel:${listing.seller_phone}`} className="inline-flex items-center gap-2 text-brand">
+                  <Phone className="size-4" aria-hidden="true" />
+                  {listing.seller_phone}
+                </a>
+              )}
+              {sellerEmail && (
+                <p className="inline-flex min-w-0 items-center gap-2 text-muted">
+                  <Mail className="size-4 shrink-0" aria-hidden="true" />
+                  <span className="truncate">{sellerEmail}</span>
+                </p>
+              )}
+            </div>
+          )}
+          {controls.leaveReview && (
+            <Button variant="outline" className="mt-4 w-full" onClick={() => setReviewOpen(true)}>
+              <Star className="size-4" aria-hidden="true" />
+              Leave a Review
+            </Button>
+          )}
+        </section>
+
+        {reviews.length > 0 && (
+          <section>
+            <div className="mb-2 flex items-center justify-between">
+              <h2 className="font-semibold text-ink">Seller Reviews</h2>
+              {sellerEmail && (
+                <Link to={sellerPage(sellerEmail)} className="text-sm font-medium text-brand">
+                  See all
+                </Link>
+              )}
+            </div>
+            <ul className="flex flex-col gap-2">
+              {reviews.slice(0, ShownReviews).map((review) => (
+                <li key={review.id} className="rounded-xl border border-line bg-surface p-3">
+                  <div className="flex items-center justify-between gap-2">
+                    <span className="truncate text-sm font-medium text-ink">{review.reviewer_name || "Anonymous"}</span>
+                    <StarRating rating={review.rating} size="sm" />
+                  </div>
+                  {review.comment && <p className="mt-1 text-sm break-words text-muted">{review.comment}</p>}
+                </li>
+              ))}
+            </ul>
+          </section>
+        )}
+
+        {listedDate(listing.created_at) && (
+          <p className="text-xs text-muted">Listed {listedDate(listing.created_at)}</p>
+        )}
+
+        {viewer === "seller" && (
+          <div className="flex flex-col gap-2">
+            {controls.markAsSold && (
+              <Button size="lg" className="w-full" onClick={() => void markAsSold()}>
+                Mark as Sold
+              </Button>
+            )}
+            <Link to="/seller-dashboard" className={buttonClasses({ variant: "outline", size: "lg" })}>
+              View Seller Dashboard
+            </Link>
+          </div>
+        )}
+      </div>
+
+      {showBar && (
+        <div className="fixed inset-x-0 bottom-[calc(4rem+env(safe-area-inset-bottom))] z-30 border-t border-line bg-bar backdrop-blur-md">
+          <div className="mx-auto flex max-w-column gap-2 px-4 py-2">
+            {controls.contactBar && listing.seller_phone && /[0-9]/.test(listing.seller_phone) && (
+              <a
+                href={whatsAppAddress(listing.seller_phone)}
+                target="_blank"
+                rel="noopener noreferrer"
+                className={buttonClasses({
+                  size: "lg",
+                  className: "flex-1 bg-[#25D366] text-white hover:bg-[#1ebe5b]",
+                })}
+              >
+                <Phone className="size-5" aria-hidden="true" />
+                WhatsApp
+              </a>
+            )}
+            {controls.contactBar && (
+              <Button
+                size="lg"
+                className="flex-1"
+                onClick={() => (controls.chatNeedsLogin ? toLogin() : setChatOpen(true))}
+              >
+                <MessageCircle className="size-5" aria-hidden="true" />
+                Chat in App
+              </Button>
+            )}
+            {controls.buyerMessages && (
+              <Button size="lg" className="flex-1" onClick={() => setChatOpen(true)}>
+                <MessageCircle className="size-5" aria-hidden="true" />
+                View Buyer Messages
+              </Button>
+            )}
+          </div>
+        </div>
+      )}
+
+      {controls.panels && user && (
+        <>
+          {chatOpen && (
+            <Suspense fallback={<ChatLoading />}>
+              <ChatThread
+                listing={listing}
+                currentUser={user}
+                onClose={() => setChatOpen(false)}
+                conversationIdOverride={params.get("conv")}
+                otherPartyEmail={params.get("other")}
+              />
+            </Suspense>
+          )}
+          <Suspense fallback={null}>
+            {reportOpen && <ReportDialog listing={listing} currentUser={user} onClose={() => setReportOpen(false)} />}
+            {reviewOpen && (
+              <ReviewDialog
+                listing={listing}
+                currentUser={user}
+                onClose={() => setReviewOpen(false)}
+                onReviewed={() => setReviewOpen(false)}
+              />
+            )}
+          </Suspense>
+        </>
+      )}
+    </div>
+  );
+}
+
+const overPhotoButton =
+  "inline-flex size-10 items-center justify-center rounded-full border border-line bg-surface-muted text-ink shadow backdrop-blur-sm transition-colors hover:bg-line focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand";
+
+/** "Report Listing" and "View Seller", behind the ⋮ control over the photo. */
+function ListingMenu({
+  open,
+  onOpenChange,
+  onReport,
+  onViewSeller,
+}: {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  onReport: () => void;
+  /** Absent when the seller has no page to go to. */
+  onViewSeller?: () => void;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    const close = (event: Event) => {
+      if (event instanceof KeyboardEvent ? event.key === "Escape" : !box.current?.contains(event.target as Node))
+        onOpenChange(false);
+    };
+    document.addEventListener("pointerdown", close);
+    document.addEventListener("keydown", close);
+    return () => {
+      document.removeEventListener("pointerdown", close);
+      document.removeEventListener("keydown", close);
+    };
+  }, [open, onOpenChange]);
+
+  const item =
+    "block w-full px-4 py-2.5 text-left text-sm text-ink hover:bg-surface-muted focus-visible:bg-surface-muted focus-visible:outline-none";
+  return (
+    <div ref={box} className="relative">
+      <button
+        type="button"
+        aria-label="More options"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => onOpenChange(!open)}
+        className={overPhotoButton}
+      >
+        <EllipsisVertical className="size-5" aria-hidden="true" />
+      </button>
+      {open && (
+        <div
+          role="menu"
+          className="absolute top-12 right-0 z-20 w-44 overflow-hidden rounded-xl border border-line bg-surface py-1 shadow-lg"
+        >
+          <button type="button" role="menuitem" onClick={onReport} className={cx(item, "text-danger")}>
+            Report Listing
+          </button>
+          {onViewSeller && (
+            <button type="button" role="menuitem" onClick={onViewSeller} className={item}>
+              View Seller
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ChatLoading() {
+  return (
+    <div className="fixed inset-0 z-50 flex items-center justify-center bg-page">
+      <Spinner label="Opening chat" />
+    </div>
+  );
+}
+
+function ListingNotFound() {
+  return (
+    <div className="flex flex-col items-center px-6 pt-24 text-center">
+      <PackageX className="mb-4 size-16 text-muted opacity-40" aria-hidden="true" />
+      <h1 className="text-lg font-semibold text-ink">Listing not found</h1>
+      <Link to="/browse" className={buttonClasses({ className: "mt-5" })}>
+        Back to Browse
+      </Link>
+    </div>
+  );
+}
+
+/**
+ * Shares the current address (query included) through the system's share sheet, or
+ * copies it. A dismissed sheet or a refused clipboard is the user's choice or the
+ * browser's: nothing is shown for either.
+ */
+export async function shareListing(title: string): Promise<void> {
+  const url = window.location.href;
+  if (typeof navigator.share === "function") {
+    try {
+      await navigator.share({ title, url });
+      return;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === "AbortError") return;
+      // The sheet could not open (blocked, or this page may not share): copying still works.
+    }
+  }
+  if (await copyText(url)) window.alert("Link copied!");
+}
+
+async function copyText(text: string): Promise<boolean> {
+  if (navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  // Pages served over plain http have no clipboard API; the older copy command still works there.
+  const area = document.createElement("textarea");
+  area.value = text;
+  area.setAttribute("readonly", "");
+  area.style.position = "fixed";
+  area.style.opacity = "0";
+  document.body.append(area);
+  area.select();
+  try {
+    return document.execCommand("copy");
+  } catch {
+    return false;
+  } finally {
+    area.remove();
+  }
+}
