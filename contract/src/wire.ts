@@ -198,6 +198,11 @@ export interface RuntimeConfig {
   feedbackNumber: string;
   /** Public address prefix of the storage buckets, e.g. "https://host/storage". */
   storageUrl: string;
+  /**
+   * Ids of the universities whose logo ("universities/{id}.png" in the assets bucket) is stored;
+   * null when the server cannot tell, and the client tries each logo.
+   */
+  universityLogos: string[] | null;
 }
 export const RuntimeConfigElementId = "velmora-config";
 

@@ -16,7 +16,9 @@ import type { AppContext } from "./platform/context";
 import { installCsrfCheck } from "./platform/csrf";
 import type { DbHandle } from "./platform/db";
 import { forbidden, installErrorHandler } from "./platform/errors";
+import { storedUniversityLogos } from "./storage/logos";
 import { storageRoutes } from "./storage/routes";
+import { storageOf } from "./storage/service";
 import { tablesRoutes } from "./tables/routes";
 
 export interface BuildOptions {
@@ -111,7 +113,7 @@ export async function buildApp({
   return { app, ctx };
 }
 
-export function runtimeConfig(ctx: AppContext): RuntimeConfig {
+export function runtimeConfig(ctx: AppContext, universityLogos: string[] | null = null): RuntimeConfig {
   const { config, origin } = ctx;
   return {
     backendUrl: config.BACKEND_URL,
@@ -121,6 +123,7 @@ export function runtimeConfig(ctx: AppContext): RuntimeConfig {
     payeeNumber: config.PAYEE_NUMBER,
     feedbackNumber: config.FEEDBACK_NUMBER,
     storageUrl: `${origin}/storage`,
+    universityLogos,
   };
 }
 
@@ -150,12 +153,27 @@ async function serveClient(app: FastifyInstance, ctx: AppContext) {
     return;
   }
   const template = fs.readFileSync(indexFile, "utf8");
-  // "<" escaped so no setting can close the script element.
-  const json = JSON.stringify(runtimeConfig(ctx)).replace(/</g, "\\u003c");
-  const page = template.replace(
-    "</head>",
-    `<script id="${RuntimeConfigElementId}" type="application/json">${json}</script></head>`,
-  );
+  const storage = storageOf(ctx);
+  let built = { json: "", page: "" };
+  let logoListFailing = false;
+  // The logo list is looked up per page (one stat on disk), so logos an operator adds show without a restart.
+  const startPage = async () => {
+    const logos = await storedUniversityLogos(storage.driver, (err) => {
+      if (!logoListFailing) app.log.warn({ err }, "could not list the university logos; pages will try each one");
+      logoListFailing = true;
+    });
+    if (logos) logoListFailing = false;
+    // "<" escaped so no setting can close the script element.
+    const json = JSON.stringify(runtimeConfig(ctx, logos)).replace(/</g, "\\u003c");
+    if (json !== built.json) {
+      const page = template.replace(
+        "</head>",
+        `<script id="${RuntimeConfigElementId}" type="application/json">${json}</script></head>`,
+      );
+      built = { json, page };
+    }
+    return built.page;
+  };
   await app.register(fastifyStatic, {
     root: dist,
     index: false,
@@ -174,14 +192,14 @@ async function serveClient(app: FastifyInstance, ctx: AppContext) {
       if (rel === "sw.js") res.header("service-worker-allowed", "/");
     },
   });
-  const sendPage = (reply: FastifyReply) =>
+  const sendPage = async (reply: FastifyReply) =>
     reply
       .type("text/html; charset=utf-8")
       .header("cache-control", "no-cache")
       .header("content-security-policy", pageCsp)
       .header("x-content-type-options", "nosniff")
       .header("referrer-policy", "strict-origin-when-cross-origin")
-      .send(page);
+      .send(await startPage());
   app.get("/", (_req, reply) => sendPage(reply));
   const manifestFile = path.join(dist, "manifest.webmanifest");
   if (fs.existsSync(manifestFile)) {

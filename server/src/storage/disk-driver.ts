@@ -8,6 +8,8 @@ import { SniffBytes, sniff } from "./sniff";
 /** Objects as plain files under one folder, laid out as "{bucket}/{path}" so an operator can back them up or browse them. */
 export class DiskDriver implements StorageDriver {
   readonly name = "disk";
+  /** Folder listings, reused while the folder's mtime stays put (adding, removing or renaming a file moves it). */
+  private readonly listings = new Map<string, { mtimeMs: number; names: string[] }>();
   constructor(readonly root: string) {}
 
   private fileOf(key: string): string {
@@ -76,4 +78,29 @@ export class DiskDriver implements StorageDriver {
   async remove(key: string): Promise<void> {
     await fsp.rm(this.fileOf(key), { force: true });
   }
+
+  /** One stat per call; the folder is read again only after something in it was added, removed or renamed. */
+  async list(prefix: string): Promise<string[]> {
+    const dir = this.fileOf(prefix);
+    let st: fs.Stats;
+    try {
+      st = await fsp.stat(dir);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === "ENOENT" || code === "ENOTDIR") return [];
+      throw err;
+    }
+    if (!st.isDirectory()) return [];
+    const known = this.listings.get(prefix);
+    if (known && known.mtimeMs === st.mtimeMs) return [...known.names];
+    const entries = await fsp.readdir(dir, { withFileTypes: true });
+    // Symbolic links too: an operator may link logos in, and reads follow them.
+    const names = entries.filter((e) => e.isFile() || e.isSymbolicLink()).map((e) => e.name);
+    // A change within the clock's granularity right after this read would leave the mtime as it is,
+    // so only a folder that has been still for a moment is remembered.
+    if (Date.now() - st.mtimeMs > SettledFolderMs) this.listings.set(prefix, { mtimeMs: st.mtimeMs, names });
+    return [...names];
+  }
 }
+
+const SettledFolderMs = 2000;

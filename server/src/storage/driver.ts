@@ -9,6 +9,12 @@ export interface StorageDriver {
   /** The bytes, or the inclusive byte range of them. */
   read(key: string, range?: ByteRange): Promise<Readable>;
   remove(key: string): Promise<void>;
+  /**
+   * Names of the objects directly inside the folder `prefix` ("{bucket}/{folder}"), none when it
+   * does not exist. Optional: a store that cannot list leaves it out, and callers treat the
+   * contents as unknown.
+   */
+  list?(prefix: string): Promise<string[]>;
 }
 
 export interface PutMeta {

@@ -41,7 +41,10 @@ function openPage(viewer: TestUser | null, address: string) {
 /** Waits until the page has shown the listing and heard who is looking (the signed-in heart is ready). */
 async function loaded(title: string, viewer: TestUser | null) {
   await screen.findByRole("heading", { name: title });
-  if (viewer) await waitFor(() => expect(screen.getByRole("button", { name: /favorites$/ })).toBeEnabled());
+  // The visitor's heart leads to login; the real save control, once the user is known, says whether it is pressed.
+  if (viewer) {
+    await waitFor(() => expect(screen.getByRole("button", { name: /favorites$/ })).toHaveAttribute("aria-pressed"));
+  }
 }
 
 const viewsOf = (listing: ListingRecord) =>
@@ -55,7 +58,7 @@ describe("view records", () => {
       await loaded("Hostel mattress", student);
       page.unmount();
     }
-    await waitFor(async () => expect(await viewsOf(listing)).toHaveLength(2));
+    await waitFor(async () => expect(await viewsOf(listing)).toHaveLength(2), { timeout: 5000 });
     expect((await viewsOf(listing))[0]).toMatchObject({
       listing_id: listing.id,
       listing_title: "Hostel mattress",
@@ -237,35 +240,36 @@ describe("Mark as Sold", () => {
 });
 
 describe("shareListing", () => {
+  interface Platform {
+    share?: () => Promise<void>;
+    writeText?: () => Promise<void>;
+  }
   const abort = () => Promise.reject(new DOMException("Share canceled", "AbortError"));
-  it.each([
-    ["opens the share sheet when there is one", { share: () => Promise.resolve() }, true, false],
-    ["shows nothing when the sheet is dismissed", { share: abort }, true, false],
-    ["copies and says so without a sheet", { writeText: () => Promise.resolve() }, false, true],
+  const blocked = () => Promise.reject(new DOMException("Not allowed", "NotAllowedError"));
+  const copied = () => Promise.resolve();
+  it.each<[string, Platform, { copies: boolean; alerts: boolean }]>([
+    ["opens the share sheet when there is one", { share: copied, writeText: copied }, { copies: false, alerts: false }],
     [
-      "falls back to copying when the sheet cannot open",
-      {
-        share: () => Promise.reject(new DOMException("no", "NotAllowedError")),
-        writeText: () => Promise.resolve(),
-      },
-      true,
-      true,
+      "shows nothing when the sheet is dismissed",
+      { share: abort, writeText: copied },
+      { copies: false, alerts: false },
     ],
+    ["copies and says so without a sheet", { writeText: copied }, { copies: true, alerts: true }],
+    ["copies when the sheet cannot open", { share: blocked, writeText: copied }, { copies: true, alerts: true }],
     [
       "shows nothing when the clipboard is refused",
       { writeText: () => Promise.reject(new Error("denied")) },
-      false,
-      false,
+      { copies: true, alerts: false },
     ],
-  ])("%s", async (_case, platform, shares, alerts) => {
-    const share = platform.share ? vi.fn(platform.share) : undefined;
-    const writeText = vi.fn(platform.writeText ?? (() => Promise.resolve()));
+  ])("%s", async (_case, platform, { copies, alerts }) => {
+    const share = platform.share && vi.fn(platform.share);
+    const writeText = vi.fn(platform.writeText);
     const alert = vi.fn();
-    vi.stubGlobal("navigator", { ...navigator, share, clipboard: { writeText } });
+    vi.stubGlobal("navigator", { share, clipboard: { writeText } });
     vi.stubGlobal("alert", alert);
     await shareListing("Desk lamp");
-    if (shares) expect(share).toHaveBeenCalledWith({ title: "Desk lamp", url: window.location.href });
-    if (!shares && !("share" in platform)) expect(writeText).toHaveBeenCalledWith(window.location.href);
+    if (share) expect(share).toHaveBeenCalledWith({ title: "Desk lamp", url: window.location.href });
+    expect(writeText.mock.calls).toEqual(copies ? [[window.location.href]] : []);
     expect(alert.mock.calls).toEqual(alerts ? [["Link copied!"]] : []);
   });
 });

@@ -19,6 +19,8 @@ export interface TestTab {
   postListing(seller: TestUser, fields?: Partial<ListingRecord>): Promise<ListingRecord>;
   /** "METHOD /path" of every request the tab sent, oldest first. */
   requests: string[];
+  /** Requests of the tab for which `drop` says yes fail as a lost connection would; null restores them. */
+  dropRequests(drop: ((request: string) => boolean) | null): void;
   close(): Promise<void>;
 }
 
@@ -28,6 +30,7 @@ export async function startTestTab(): Promise<TestTab> {
   const server = await startTestBackend();
   const jar = new CookieJar();
   const requests: string[] = [];
+  let drop: ((request: string) => boolean) | null = null;
   const nodeFetch = globalThis.fetch;
   globalThis.fetch = async (input, init) => {
     const given = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
@@ -36,7 +39,9 @@ export async function startTestTab(): Promise<TestTab> {
     // The other clients bring their own cookies (their jars call the global fetch too).
     if (!url.startsWith(server.url) || new Headers(init?.headers).has("cookie")) return nodeFetch(input, init);
     const { pathname } = new URL(url);
-    requests.push(`${init?.method ?? "GET"} ${pathname}`);
+    const request = `${init?.method ?? "GET"} ${pathname}`;
+    requests.push(request);
+    if (drop?.(request)) throw new TypeError("Failed to fetch");
     const headers = new Headers(init?.headers);
     const cookie = jar.header(url);
     if (cookie) headers.set("cookie", cookie);
@@ -57,6 +62,9 @@ export async function startTestTab(): Promise<TestTab> {
   return {
     server,
     requests,
+    dropRequests(given) {
+      drop = given;
+    },
     student(name, profile) {
       made += 1;
       return server.createUser(`${name}-${made}-${Math.random().toString(36).slice(2, 7)}@mak.ac.ug`, profile);
