@@ -6,12 +6,15 @@ import { QueryCacheProvider } from "./app/query-cache";
 import { registerOfflineWorker } from "./app/register-worker";
 import { AppRoutes, preloadPage } from "./app/routes";
 import { ScrollOnNavigate } from "./app/scroll-on-navigate";
+import { watchInstallPrompt } from "./catalogue/install-prompt";
 import { PreferencesProvider } from "./preferences/preferences-provider";
 import { ToastArea } from "./ui/toast-area";
 import "./index.css";
 
 // The page's code travels while the session is being checked, not after.
 preloadPage(window.location.pathname);
+// The browser offers installing once per load, whichever page opens first; hold it until Home can use it.
+watchInstallPrompt();
 
 createRoot(document.getElementById("root") as HTMLElement).render(
   <StrictMode>

@@ -1,3 +1,4 @@
+import type { CSSProperties } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { useAuth } from "../account/auth-provider";
 import { BackgroundPattern } from "./background-pattern";
@@ -9,14 +10,17 @@ export { BackgroundPattern };
 /** Height of the guest banner; the page area starts this much lower while it shows. */
 const GuestBannerHeight = "34px";
 
+/**
+ * CSS variable set on the column: how far below its top a page's content starts, the banner's
+ * height while it shows, else 0px. Pages read it too (a sticky header stops below the banner).
+ */
+const GuestBannerOffset = "--guest-banner-offset";
+
 function GuestBanner() {
   const { pathname } = useLocation();
   const navigate = useNavigate();
   return (
-    <div
-      className="fixed top-0 left-1/2 z-50 flex w-full max-w-column -translate-x-1/2 items-center justify-between gap-2 bg-brand px-3 text-white"
-      style={{ height: GuestBannerHeight }}
-    >
+    <div className="fixed top-0 left-1/2 z-50 flex h-(--guest-banner-offset) w-full max-w-column -translate-x-1/2 items-center justify-between gap-2 bg-brand px-3 text-white">
       <p className="line-clamp-2 text-[11px] leading-tight">
         Browsing as a guest — create an account to buy, sell &amp; chat.
       </p>
@@ -37,11 +41,20 @@ export function ShellLayout() {
   const { isAuthenticated, authChecked } = useAuth();
   // Only after the first check has ended, so the banner never flashes at start.
   const guest = authChecked && !isAuthenticated;
+  const offset = { [GuestBannerOffset]: guest ? GuestBannerHeight : "0px" } as CSSProperties;
   return (
-    <div className="relative isolate mx-auto min-h-dvh w-full max-w-column pb-[calc(5rem+env(safe-area-inset-bottom))]">
+    <div
+      className="relative isolate mx-auto min-h-dvh w-full max-w-column pb-[calc(5rem+env(safe-area-inset-bottom))]"
+      style={offset}
+    >
       <BackgroundPattern />
       {guest && <GuestBanner />}
-      <div style={guest ? { paddingTop: GuestBannerHeight } : undefined}>
+      {/*
+        A page sliding in from the right must not widen the document: a phone would lay the whole
+        window out wider for the length of the slide, and the background and bottom bar would jump.
+        "clip" (not "hidden") keeps this from being a scroll box, so sticky headers still stick.
+      */}
+      <div className="overflow-x-clip pt-(--guest-banner-offset)">
         <PageArea />
       </div>
       <BottomNav />

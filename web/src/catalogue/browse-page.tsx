@@ -5,7 +5,6 @@ import Search from "lucide-react/icons/search";
 import X from "lucide-react/icons/x";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
-import { useAuth } from "../account/auth-provider";
 import { BackButton } from "../app/back-button";
 import { CurrentUser, Entities } from "../data/entities";
 import { cx } from "../ui/class-names";
@@ -24,8 +23,6 @@ import { PullIndicator, usePullToRefresh } from "./pull-to-refresh";
 import { useStagedList } from "./staged-list";
 import { UniversityAvatar } from "./university-avatar";
 
-/** The shell's guest banner is fixed over the top of the column; the sticky header stops below it. */
-const GuestBannerHeight = 34;
 /** Cards on the first screen, whose photos load at once. */
 const EagerCards = 2;
 /** Cards drawn with the first paint; the rest follow without blocking input. */
@@ -33,7 +30,6 @@ const FirstCards = 8;
 
 export function BrowsePage() {
   const [params] = useSearchParams();
-  const { authChecked, isAuthenticated } = useAuth();
   // The address is read once, when the page opens; the filters are never written back to it.
   const [filters, setFilters] = useState<BrowseFilters>(() => ({
     ...NoFilters,
@@ -93,10 +89,8 @@ export function BrowsePage() {
     <div {...handlers} className="min-h-dvh pb-6">
       <PullIndicator pull={pull} refreshing={refreshing} />
 
-      <header
-        style={{ top: authChecked && !isAuthenticated ? GuestBannerHeight : 0 }}
-        className="sticky z-30 space-y-3 border-b border-line bg-page/95 px-4 pt-4 pb-3 backdrop-blur-md"
-      >
+      {/* The shell's guest banner is fixed over the top of the column; the header stops below it. */}
+      <header className="sticky top-(--guest-banner-offset,0px) z-30 space-y-3 border-b border-line bg-page/95 px-4 pt-4 pb-3 backdrop-blur-md">
         <div className="flex items-center gap-2">
           <BackButton variant="dark" />
           <h1 className="flex-1 text-xl font-extrabold text-ink">Browse</h1>

@@ -23,7 +23,7 @@ export function runsInstalled(win: Window = window): boolean {
   return standalone || (typeof win.matchMedia === "function" && win.matchMedia("(display-mode: standalone)").matches);
 }
 
-/** Starts holding the browser's install offer; safe to call more than once. */
+/** Starts holding the browser's install offer; the entry calls it at start. Safe to call more than once. */
 let watching = false;
 export function watchInstallPrompt(win: Window = window) {
   if (watching) return;
@@ -69,6 +69,3 @@ export function useInstallPrompt() {
 
   return { available, install };
 }
-
-// Held from the moment this module loads: the offer may come before Home is on screen.
-if (typeof window !== "undefined") watchInstallPrompt();

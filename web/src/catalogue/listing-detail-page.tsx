@@ -139,6 +139,7 @@ export function ListingDetailPage() {
   const sellerEmail = listing.seller_email || "";
   const sellerName = listing.seller_name || "Anonymous";
   const showBar = controls.contactBar || controls.buyerMessages;
+  const listed = listedDate(listing.created_at);
   const toLogin = () => navigate(`/login?next=${encodeURIComponent(pathname)}`);
 
   async function markAsSold() {
@@ -366,9 +367,7 @@ export function ListingDetailPage() {
           </section>
         )}
 
-        {listedDate(listing.created_at) && (
-          <p className="text-xs text-muted">Listed {listedDate(listing.created_at)}</p>
-        )}
+        {listed && <p className="text-xs text-muted">Listed {listed}</p>}
 
         {viewer === "seller" && (
           <div className="flex flex-col gap-2">

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { runtimeConfig } from "../data/runtime-config";
 import { universityByName } from "./catalogue";
 import { UniversityAvatar } from "./university-avatar";
 
@@ -7,6 +8,22 @@ const kyambogo = universityByName("Kyambogo University")!;
 const avatar = () => screen.getByTestId("university-avatar");
 
 describe("UniversityAvatar", () => {
+  afterEach(() => {
+    runtimeConfig.universityLogos = null;
+  });
+
+  it.each([
+    ["the server lists its logo", ["makerere", "kyambogo"], true],
+    ["the server has no logos", [], false],
+    ["the server lists only others", ["makerere"], false],
+    ["the server cannot tell", null, true],
+  ])("asks for the logo only when it may exist: %s", (_name, stored, asks) => {
+    runtimeConfig.universityLogos = stored;
+    render(<UniversityAvatar university={kyambogo} size="sm" />);
+    expect(screen.queryByRole("img", { name: "KYU" }) !== null).toBe(asks);
+    if (!asks) expect(avatar()).toHaveTextContent("KYU");
+  });
+
   it("shows the logo inside a faint ring of the primary colour", () => {
     render(<UniversityAvatar university={kyambogo} size="xs" />);
     const logo = screen.getByRole("img", { name: "KYU" });

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { runtimeConfig } from "../data/runtime-config";
 import type { University } from "./catalogue";
 import { thumbnailUrl } from "./photo-url";
 
@@ -16,18 +17,22 @@ export const AvatarSizes: Record<AvatarSize, { diameter: number; text: number }>
 /** Logos are asked for at twice their size (sharp on dense screens; the storage rounds up anyway). */
 const LogoQuality = 85;
 
+/** Whether the server has this university's logo; when it cannot tell, the logo is tried. */
+const logoStored = (id: string) => runtimeConfig.universityLogos?.includes(id) ?? true;
+
 export function UniversityAvatar({
   university,
   size = "md",
 }: {
-  university: Pick<University, "logo" | "shortName" | "initials" | "primaryColor" | "secondaryColor">;
+  university: Pick<University, "id" | "logo" | "shortName" | "initials" | "primaryColor" | "secondaryColor">;
   size?: AvatarSize | string;
 }) {
   // A missing logo stays missing while this avatar is on screen: no retries, no flicker.
   const [logoFailed, setLogoFailed] = useState(false);
   const { diameter, text } = Object.hasOwn(AvatarSizes, size) ? AvatarSizes[size as AvatarSize] : AvatarSizes.md;
-  const { logo, shortName, initials, primaryColor, secondaryColor } = university;
-  const showLogo = !!logo && !logoFailed;
+  const { id, logo, shortName, initials, primaryColor, secondaryColor } = university;
+  // A logo the server does not have is not asked for: on a metered phone a sure 404 is wasted data.
+  const showLogo = !!logo && !logoFailed && logoStored(id);
   return (
     <span
       className="inline-flex shrink-0 items-center justify-center overflow-hidden rounded-full bg-white"

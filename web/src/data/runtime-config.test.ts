@@ -22,6 +22,7 @@ describe("readRuntimeConfig", () => {
         payeeNumber: "+256771234567",
         feedbackNumber: "+256700111222",
         storageUrl: "https://api.velmora.example/storage",
+        universityLogos: ["makerere", "kiu"],
       }),
     );
     expect(readRuntimeConfig()).toEqual({
@@ -32,6 +33,7 @@ describe("readRuntimeConfig", () => {
       payeeNumber: "+256771234567",
       feedbackNumber: "+256700111222",
       storageUrl: "https://api.velmora.example/storage",
+      universityLogos: ["makerere", "kiu"],
     });
   });
 
@@ -46,6 +48,16 @@ describe("readRuntimeConfig", () => {
   ])("ignores %s", (_name, json) => {
     startPage(json);
     expect(readRuntimeConfig()).toEqual(defaultRuntimeConfig());
+  });
+
+  it.each([
+    ["no list", {}, null],
+    ["a list with a non-text entry", { universityLogos: ["makerere", 3] }, null],
+    ["a text in place of a list", { universityLogos: "makerere" }, null],
+    ["an empty list", { universityLogos: [] }, []],
+  ])("reads %s as the stored logos %j", (_name, given, logos) => {
+    startPage(JSON.stringify(given));
+    expect(readRuntimeConfig().universityLogos).toEqual(logos);
   });
 
   it("keeps defaults for missing or non-text values and ignores unknown keys", () => {

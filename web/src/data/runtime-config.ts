@@ -12,13 +12,15 @@ export function defaultRuntimeConfig(origin = pageOrigin()): RuntimeConfig {
     payeeNumber: "",
     feedbackNumber: "",
     storageUrl: `${origin}/storage`,
+    // Unknown: every logo is tried, and a missing one falls back to initials.
+    universityLogos: null,
   };
 }
 
 /**
  * The deployment's settings, embedded by the server in the start page so one
- * build serves every deployment. Only text values of known keys are taken;
- * anything else keeps its default.
+ * build serves every deployment. Only text values of known keys (and a list
+ * of texts for the logos) are taken; anything else keeps its default.
  */
 export function readRuntimeConfig(doc: Document | undefined = typeof document === "undefined" ? undefined : document) {
   const config = defaultRuntimeConfig();
@@ -34,7 +36,9 @@ export function readRuntimeConfig(doc: Document | undefined = typeof document ==
   if (!given || typeof given !== "object") return config;
   for (const key of Object.keys(config) as (keyof RuntimeConfig)[]) {
     const value = (given as Record<string, unknown>)[key];
-    if (typeof value === "string") config[key] = value;
+    if (key === "universityLogos") {
+      if (Array.isArray(value) && value.every((id) => typeof id === "string")) config.universityLogos = value;
+    } else if (typeof value === "string") config[key] = value;
   }
   return config;
 }

@@ -22,7 +22,10 @@ const favoritesOf = (user: TestUser, listingId = listing.id) =>
   tab.as(user).tables.select<FavoriteRecord>("favorites", { where: { user_id: user.id, listing_id: listingId } });
 
 /** The heart inside a card that links to the listing, as the grids hold it. */
-function renderHeart(user: TestUser | null, shown: Pick<ListingRecord, "id" | "title" | "image_url" | "price"> = listing) {
+function renderHeart(
+  user: TestUser | null,
+  shown: Pick<ListingRecord, "id" | "title" | "image_url" | "price"> = listing,
+) {
   return render(
     <MemoryRouter initialEntries={["/"]}>
       <Routes>
@@ -100,25 +103,19 @@ describe("FavoriteButton", () => {
   });
 
   it.each([
-    [
-      "a save the backend refuses shows unsaved again",
-      false,
-      async () => ({ id: "no-such-listing", title: "Gone", image_url: null, price: 1 }),
-      "Save to favorites",
-    ],
-    [
-      "an unsave refused after the session ended shows saved again",
-      true,
-      async () => listing,
-      "Remove from favorites",
-    ],
+    // A listing that no longer exists: the backend refuses the save.
+    ["a refused save shows unsaved again", false, () => ({ ...listing, id: "no-such-listing" }), "Save to favorites"],
+    // The session ends under the page: the backend refuses the delete.
+    ["a refused unsave shows saved again", true, () => listing, "Remove from favorites"],
   ])("%s", async (_case, savedBefore, shown, expected) => {
     const student = await tab.student("refused");
     if (savedBefore) await tab.as(student).tables.insert("favorites", { listing_id: listing.id });
     tab.signInAs(student);
-    renderHeart(student, await shown());
-    if (savedBefore) await waitFor(() => expect(heart()).toHaveAccessibleName("Remove from favorites"));
-    if (savedBefore) tab.signInAs(null);
+    renderHeart(student, shown());
+    if (savedBefore) {
+      await waitFor(() => expect(heart()).toHaveAccessibleName("Remove from favorites"));
+      tab.signInAs(null);
+    }
     await userEvent.click(heart());
     await settled();
     expect(heart()).toHaveAccessibleName(expected);
