@@ -134,9 +134,30 @@ test.describe("Browse", () => {
       expect(photo.url).toMatch(/[?&]w=\d+&q=\d+/);
       expect(photo.type).toBe("image/webp");
     }
-    // Lazy: far fewer photos than cards come with the first screen.
-    expect(photos.length).toBeLessThan(await cards(page).count());
+    // Lazy: far fewer photos than cards come with the first screen. Cards mount in stages,
+    // so compare with the full count once every card is on the page.
+    const total = Number((await countLine(page).textContent())?.match(/\d+/)?.[0]);
+    await expect(cards(page)).toHaveCount(total);
+    expect(photos.length).toBeLessThan(total);
   });
+});
+
+test.describe("Browse header", () => {
+  for (const [who, email, top] of [
+    ["a visitor, below the guest banner", null, 34],
+    ["a signed-in student, at the very top", "brian.okello@example.com", 0],
+  ] as const) {
+    test(`stays in place when the list scrolls: ${who}`, async ({ page }) => {
+      await page.goto("/");
+      if (email) await signIn(page, email);
+      await page.goto("/browse");
+      await expect(cards(page).first()).toBeVisible();
+      await page.mouse.wheel(0, 1500);
+      await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(500);
+      const header = page.locator("header").filter({ has: page.getByRole("heading", { name: "Browse" }) });
+      await expect.poll(async () => (await header.boundingBox())?.y).toBe(top);
+    });
+  }
 });
 
 test.describe("Home", () => {
@@ -148,6 +169,21 @@ test.describe("Home", () => {
     }
     await expect(page.getByRole("heading", { name: "Recently Viewed" })).toHaveCount(0);
     await expect(page.getByTestId("unread-badge")).toHaveCount(0);
+  });
+
+  test("asks for no university logo the server does not have", async ({ page }) => {
+    // The demo marketplace ships no logos: every campus shows its initials, without a failed request.
+    const failed: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+    });
+    await page.goto("/");
+    const row = page.locator("section").filter({ has: page.getByRole("heading", { name: "Browse by University" }) });
+    await expect(row.getByTestId("university-avatar")).toHaveCount(10);
+    await expect(row.getByTestId("university-avatar").first()).toHaveText("KYU");
+    await expect(page.locator('a[href^="/listing/"]').first()).toBeVisible();
+    await page.waitForLoadState("networkidle");
+    expect(failed).toEqual([]);
   });
 
   test("the search loads Browse with the trimmed text", async ({ page }) => {

@@ -72,7 +72,68 @@ test.describe("start and shell", () => {
   });
 });
 
+test.describe("on a phone", () => {
+  // A phone lays the window out wider when content sticks out sideways; a desktop window would not show it.
+  test.use({ viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1.75 });
+
+  test("pages slide in without widening the window, so the shell never moves", async ({ page }) => {
+    await page.addInitScript(() => {
+      const seen = { widest: 0, shellShifts: [] as string[] };
+      Object.assign(window, { seen });
+      const frame = () => {
+        seen.widest = Math.max(seen.widest, window.innerWidth);
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as PerformanceEntry[] & { sources?: { node?: Node }[] }[]) {
+          for (const source of (entry as { sources?: { node?: Node | null }[] }).sources ?? []) {
+            const node = source.node instanceof Element ? source.node : source.node?.parentElement;
+            if (node?.closest('nav[aria-label="Main"], [aria-hidden="true"].fixed'))
+              seen.shellShifts.push(node.outerHTML.slice(0, 80));
+          }
+        }
+      }).observe({ type: "layout-shift", buffered: true });
+    });
+    const seen = () =>
+      page.evaluate(() => (window as unknown as { seen: { widest: number; shellShifts: string[] } }).seen);
+
+    await page.goto("/");
+    const nav = page.getByRole("navigation", { name: "Main" });
+    await expect(nav.locator('[aria-current="page"]')).toHaveText("Home");
+    await expect(page.locator(".page-enter")).toHaveCount(1);
+    await page.waitForTimeout(400); // past the first page's slide
+    await nav.getByRole("link", { name: "Browse" }).tap();
+    await expect(page.getByRole("heading", { name: "Browse" })).toBeVisible();
+    await page.waitForTimeout(400);
+    expect(await seen()).toEqual({ widest: 412, shellShifts: [] });
+  });
+});
+
 test.describe("installable app", () => {
+  test("an install offer made on a first page other than Home is held for Home's button", async ({ page }) => {
+    const homeCode: string[] = [];
+    page.on("request", (request) => {
+      if (/\/assets\/home-page-[^/]*\.js$/.test(request.url())) homeCode.push(request.url());
+    });
+    await page.goto("/browse");
+    await expect(page.getByRole("heading", { name: "Browse" })).toBeVisible();
+    const held = await page.evaluate(() => {
+      const offer = Object.assign(new Event("beforeinstallprompt", { cancelable: true }), {
+        prompt: () => Promise.resolve(),
+        userChoice: Promise.resolve({ outcome: "dismissed" }),
+      });
+      window.dispatchEvent(offer);
+      return offer.defaultPrevented;
+    });
+    // Caught by the entry alone: Home's code has not been fetched.
+    expect(held).toBe(true);
+    expect(homeCode).toEqual([]);
+
+    await page.getByRole("navigation", { name: "Main" }).getByRole("link", { name: "Home" }).click();
+    await expect(page.getByRole("button", { name: "📲 Add to Home Screen" })).toBeVisible();
+  });
+
   test("the manifest names the app and points every icon at the app icon", async ({ request }) => {
     const answer = await request.get("/manifest.webmanifest");
     expect(answer.ok()).toBe(true);
