@@ -172,10 +172,10 @@ test.describe("Home", () => {
   });
 
   test("asks for no university logo the server does not have", async ({ page }) => {
-    // The demo marketplace ships no logos: every campus shows its initials, without a failed request.
-    const failed: string[] = [];
-    page.on("response", (response) => {
-      if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+    // The demo marketplace ships no logos: every campus shows its initials, and no request is spent on one.
+    const logos: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/storage/app-assets/universities/")) logos.push(request.url());
     });
     await page.goto("/");
     const row = page.locator("section").filter({ has: page.getByRole("heading", { name: "Browse by University" }) });
@@ -183,7 +183,7 @@ test.describe("Home", () => {
     await expect(row.getByTestId("university-avatar").first()).toHaveText("KYU");
     await expect(page.locator('a[href^="/listing/"]').first()).toBeVisible();
     await page.waitForLoadState("networkidle");
-    expect(failed).toEqual([]);
+    expect(logos).toEqual([]);
   });
 
   test("the search loads Browse with the trimmed text", async ({ page }) => {

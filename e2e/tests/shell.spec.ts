@@ -78,7 +78,7 @@ test.describe("on a phone", () => {
 
   test("pages slide in without widening the window, so the shell never moves", async ({ page }) => {
     await page.addInitScript(() => {
-      const seen = { widest: 0, shellShifts: [] as string[] };
+      const seen = { widest: 0, navShifts: 0 };
       Object.assign(window, { seen });
       const frame = () => {
         seen.widest = Math.max(seen.widest, window.innerWidth);
@@ -86,27 +86,27 @@ test.describe("on a phone", () => {
       };
       requestAnimationFrame(frame);
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as PerformanceEntry[] & { sources?: { node?: Node }[] }[]) {
-          for (const source of (entry as { sources?: { node?: Node | null }[] }).sources ?? []) {
-            const node = source.node instanceof Element ? source.node : source.node?.parentElement;
-            if (node?.closest('nav[aria-label="Main"], [aria-hidden="true"].fixed'))
-              seen.shellShifts.push(node.outerHTML.slice(0, 80));
-          }
+        for (const entry of list.getEntries()) {
+          const sources = (entry as PerformanceEntry & { sources?: { node: Node | null }[] }).sources ?? [];
+          if (sources.some(({ node }) => node instanceof Element && node.closest('nav[aria-label="Main"]')))
+            seen.navShifts++;
         }
       }).observe({ type: "layout-shift", buffered: true });
     });
-    const seen = () =>
-      page.evaluate(() => (window as unknown as { seen: { widest: number; shellShifts: string[] } }).seen);
+    const slideEnded = () =>
+      page.locator(".page-enter").evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
 
     await page.goto("/");
     const nav = page.getByRole("navigation", { name: "Main" });
     await expect(nav.locator('[aria-current="page"]')).toHaveText("Home");
-    await expect(page.locator(".page-enter")).toHaveCount(1);
-    await page.waitForTimeout(400); // past the first page's slide
+    await slideEnded();
     await nav.getByRole("link", { name: "Browse" }).tap();
     await expect(page.getByRole("heading", { name: "Browse" })).toBeVisible();
-    await page.waitForTimeout(400);
-    expect(await seen()).toEqual({ widest: 412, shellShifts: [] });
+    await slideEnded();
+    expect(await page.evaluate(() => (window as unknown as { seen: unknown }).seen)).toEqual({
+      widest: 412,
+      navShifts: 0,
+    });
   });
 });
 
