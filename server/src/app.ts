@@ -16,6 +16,7 @@ import type { AppContext } from "./platform/context";
 import { installCsrfCheck } from "./platform/csrf";
 import type { DbHandle } from "./platform/db";
 import { forbidden, installErrorHandler } from "./platform/errors";
+import { installTextCheck } from "./platform/text-check";
 import { storedUniversityLogos } from "./storage/logos";
 import { storageRoutes } from "./storage/routes";
 import { storageOf } from "./storage/service";
@@ -83,6 +84,7 @@ export async function buildApp({
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   const corsOrigins = () => [ctx.origin, ...config.CORS_ORIGINS];
   installCsrfCheck(app, corsOrigins);
+  installTextCheck(app);
   installSessionResolver(app, handle, config);
   app.addHook("preHandler", async (request) => {
     if (!request.actor?.blocked || !request.url.startsWith("/api/")) return;

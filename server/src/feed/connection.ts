@@ -93,9 +93,22 @@ export class FeedConnection {
     const sub: Subscription = { pending: [], floor: since };
     this.subs.set(table, sub);
     this.send({ type: "subscribed", table, seq: head });
-    const missed = since > head ? null : await this.replay.since(table, since);
+    let missed: Change[] | null = null;
+    let failure: unknown = null;
+    if (since <= head) {
+      try {
+        missed = await this.replay.since(table, since);
+      } catch (err) {
+        // Without the missed changes the client must reload; left waiting, the
+        // subscription would hoard live changes and never deliver one.
+        failure = err;
+      }
+    }
     // A newer subscribe to the same table replaced this one meanwhile.
-    if (this.subs.get(table) !== sub) return;
+    if (this.subs.get(table) !== sub) {
+      if (failure) throw failure;
+      return;
+    }
     if (missed === null) {
       sub.floor = head;
       this.send({ type: "resync", table, seq: head });
@@ -110,6 +123,7 @@ export class FeedConnection {
     for (const change of pending) {
       if (change.seq > sub.floor && this.visible(change)) this.send(changeMessage(change));
     }
+    if (failure) throw failure;
   }
 }
 

@@ -166,6 +166,25 @@ describe.each(dbTargets)("change feed on %s", (target) => {
     await again.sees(listingId);
   });
 
+  it("asks for a reload and goes live when the missed changes cannot be read", async () => {
+    const client = await open(amina);
+    await client.subscribe("messages");
+    const since = client.got.find((m) => m.type === "subscribed")?.seq as number;
+    client.close();
+    const again = await open(amina);
+    // The change log is out of reach while the replay is asked for.
+    await sql`alter table change_log rename to change_log_away`.execute(server.handle.db);
+    try {
+      again.send({ op: "subscribe", table: "messages", since });
+      await expect.poll(() => again.got.some((m) => m.type === "error" && m.code === "internal")).toBe(true);
+    } finally {
+      await sql`alter table change_log_away rename to change_log`.execute(server.handle.db);
+    }
+    expect(again.got.some((m) => m.type === "resync" && m.table === "messages")).toBe(true);
+    const live = await insertRecord(server.ctx, "messages", message(listingId, brian, amina, "still there?"));
+    await again.sees(live.id);
+  });
+
   it("answers malformed messages with an error and keeps the socket open", async () => {
     const client = await open();
     client.ws.send("{not json");

@@ -29,6 +29,24 @@ describe.each(dbTargets)("platform on %s", (target) => {
     expect(res.json().code).toBe(code);
   });
 
+  // PostgreSQL cannot hold these as text; they must be refused, not fail mid-query.
+  it.each([
+    ["sign-in", "/api/auth/sign-in", { email: "amina\u0000@example.com", password: "not-a-real-one" }],
+    ["a reset request", "/api/auth/recover", { email: "amina\u0000@example.com" }],
+    ["a server function", "/api/functions/submitVerification", { ref: "MP\u0000123", method: "airtel" }],
+    ["an unpaired surrogate", "/api/auth/sign-in", { email: "amina\ud83d@example.com", password: "x" }],
+  ])("refuses characters no database text can hold in %s", async (_name, url, body) => {
+    const user = await createUser(server, `text-${Math.random()}@example.com`);
+    const res = await server.app.inject({
+      method: "POST",
+      url,
+      headers: { "x-velmora-client": "1", cookie: user.cookie },
+      payload: body,
+    });
+    expect(res.statusCode, res.body).toBe(400);
+    expect(res.json().code).toBe("bad_text");
+  });
+
   it("creates an account together with its profile row", async () => {
     const user = await createUser(server, "amina@example.com");
     const profile = await server.handle.db

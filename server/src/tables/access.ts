@@ -61,7 +61,8 @@ export function hasType(type: ColumnType, value: unknown): boolean {
     case "real":
       return typeof value === "number" && Number.isFinite(value);
     case "integer":
-      return Number.isSafeInteger(value);
+      // PostgreSQL's integer columns hold 32 bits; a bigger value would fail mid-query there.
+      return Number.isInteger(value) && (value as number) >= -2147483648 && (value as number) <= 2147483647;
     case "boolean":
       return typeof value === "boolean";
     case "json":

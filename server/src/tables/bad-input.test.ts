@@ -66,6 +66,9 @@ describe.each(dbTargets)("bad input on %s", (target) => {
     ["a limit that is not a number", `/api/tables/listings?${q({ limit: "ten" })}`],
     ["an unknown query parameter", `/api/tables/listings?${q({ filter: "x" })}`],
     ["an unknown column in a count", `/api/tables/listings/count?${where({ nope: 1 })}`],
+    // Both would fail inside PostgreSQL rather than be refused.
+    ["a NUL character in a filter value", `/api/tables/listings?${where({ title: "Kettle\u0000" })}`],
+    ["a whole number beyond 32 bits in a filter", `/api/tables/listings?${where({ view_count: 3_000_000_000 })}`],
   ])("GET with %s → 400", async (_name, url) => {
     const res = await server.app.inject({ method: "GET", url, headers: clientHeaders(user) });
     expect(res.statusCode, res.body).toBe(400);
@@ -102,6 +105,15 @@ describe.each(dbTargets)("bad input on %s", (target) => {
       403,
     ],
     ["a huge body", "POST", "/api/tables/listings", { values: { description: "x".repeat(100_000) } }, 413],
+    ["text with a NUL character", "POST", "/api/tables/favorites", { values: { listing_id: "a\u0000b" } }, 400],
+    [
+      "preferences holding an unpaired surrogate",
+      "PATCH",
+      "/api/tables/profiles/ID",
+      { values: { preferences: { campus: "Gulu \ud800" } } },
+      400,
+    ],
+    ["a row id with a NUL character", "DELETE", "/api/tables/favorites/%00", {}, 400],
   ])("%s %s → %i, nothing written", async (_name, method, url, payload, status) => {
     const before = await listingCount();
     const res = await server.app.inject({

@@ -6,6 +6,7 @@ import { feedHub } from "../feed/hub";
 import type { Actor } from "../platform/actor";
 import type { AppContext } from "../platform/context";
 import { AppError, badRequest, notFound, unauthorized } from "../platform/errors";
+import { holdsBadText } from "../platform/text-check";
 import { deleteRecord, insertRecord, updateRecord } from "../records/write";
 import {
   checkType,
@@ -66,6 +67,7 @@ function parseWhere(table: TableName, raw: string | undefined): Filter {
   }
   if (typeof where !== "object" || where === null || Array.isArray(where))
     throw badRequest("where must be a JSON object.");
+  if (holdsBadText(where)) throw badRequest("The filter contains characters that are not allowed.", "bad_text");
   const out: Filter = {};
   for (const [column, value] of Object.entries(where)) {
     if (knownColumn(table, column) === "json") throw badRequest(`${column} cannot be filtered on.`);

@@ -13,8 +13,12 @@ import { type SignInMode, SignInModeSwitch } from "./sign-in-modes";
 export function LoginPage({ load }: AccountPageProps) {
   const loadPage = load ?? replacePage;
   const [params] = useSearchParams();
-  // Read once: only a path of this client, anything else leads home.
-  const [target] = useState(() => safeNextPath(params.get("next")));
+  // Read once: only a path of this client, anything else leads home. Senders pass a
+  // path, so a value without its leading slash (a bare word, a full address) is not one.
+  const [target] = useState(() => {
+    const next = params.get("next");
+    return next?.startsWith("/") ? safeNextPath(next) : "/";
+  });
   const [mode, setMode] = useState<SignInMode>("email");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");

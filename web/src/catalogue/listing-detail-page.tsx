@@ -109,7 +109,7 @@ export function ListingDetailPage() {
           (error: unknown) => console.error("Failed to load seller reviews:", error),
         );
       }
-      // Only the number is shown, so only the number is fetched.
+      // Only the number is shown, so only the number is fetched; a failed review load does not hide it.
       Entities.Favorite.count({ listing_id: shown.id }).then(
         (count) => {
           if (current) setSaveCount(count);

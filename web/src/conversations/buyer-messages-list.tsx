@@ -1,10 +1,10 @@
 import type { MessageRecord } from "@velmora/contract";
-import { ChevronRight } from "lucide-react";
+import ChevronRight from "lucide-react/icons/chevron-right";
 import { useEffect, useState } from "react";
 import { Entities } from "../data/entities";
 import { cx } from "../ui/class-names";
 import { Spinner } from "../ui/spinner";
-import { type ConversationRow, groupConversations } from "./inbox-grouping";
+import { type ConversationRow, groupConversations, nameInitial } from "./inbox-grouping";
 import type { ChatListing, ChatUser } from "./outgoing-message";
 
 export interface BuyerPick {
@@ -92,7 +92,7 @@ function BuyerRow({ row, onOpen }: { row: ConversationRow; onOpen: (pick: BuyerP
       )}
     >
       <span className="relative grid size-10 shrink-0 place-items-center rounded-full bg-brand font-bold text-white">
-        {(row.otherName[0] ?? "A").toUpperCase()}
+        {nameInitial(row.otherName)}
         {row.unread && (
           <span className="absolute -top-0.5 -right-0.5 size-3 rounded-full border-2 border-surface bg-red-500">
             <span className="sr-only">Unread</span>

@@ -1,5 +1,7 @@
 import type { MessageRecord } from "@velmora/contract";
-import { ArrowLeft, Send, X } from "lucide-react";
+import ArrowLeft from "lucide-react/icons/arrow-left";
+import Send from "lucide-react/icons/send";
+import X from "lucide-react/icons/x";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { Entities } from "../data/entities";
 import { cx } from "../ui/class-names";

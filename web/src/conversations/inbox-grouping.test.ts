@@ -1,6 +1,6 @@
 import type { MessageRecord } from "@velmora/contract";
 import { describe, expect, it } from "vitest";
-import { conversationHref, groupConversations } from "./inbox-grouping";
+import { conversationHref, groupConversations, nameInitial } from "./inbox-grouping";
 
 const me = "amy@x";
 let seq = 0;
@@ -119,5 +119,16 @@ describe("conversationHref", () => {
       me,
     );
     expect(conversationHref(row)).toBe("/listing/L1?chat=1&conv=a%2Bb%40x__sam%40x__L%201&other=a%2Bb%40x");
+  });
+});
+
+describe("nameInitial", () => {
+  it.each([
+    ["a plain name", "amy", "A"],
+    ["an accented name", "émile", "É"],
+    ["a name starting with an emoji", "🌻 Sunny", "🌻"],
+    ["no name", "", "A"],
+  ])("%s", (_, name, initial) => {
+    expect(nameInitial(name)).toBe(initial);
   });
 });

@@ -53,3 +53,6 @@ export function conversationHref(row: ConversationRow): string {
   const query = `chat=1&conv=${encodeURIComponent(conversation_id)}&other=${encodeURIComponent(row.otherEmail)}`;
   return `/listing/${encodeURIComponent(listing_id)}?${query}`;
 }
+
+/** The letter badge of a name: its first character upper-cased (a whole emoji, not half of one), "A" without a name. */
+export const nameInitial = (name: string) => (Array.from(name)[0] ?? "A").toUpperCase();

@@ -1,5 +1,5 @@
 import type { MessageRecord } from "@velmora/contract";
-import { MessageCircle } from "lucide-react";
+import MessageCircle from "lucide-react/icons/message-circle";
 import { useEffect, useState } from "react";
 import { Link } from "react-router";
 import { BackButton } from "../app/back-button";
@@ -7,7 +7,7 @@ import { CurrentUser, Entities } from "../data/entities";
 import { buttonClasses } from "../ui/button";
 import { cx } from "../ui/class-names";
 import { Spinner } from "../ui/spinner";
-import { type ConversationRow, conversationHref, groupConversations } from "./inbox-grouping";
+import { type ConversationRow, conversationHref, groupConversations, nameInitial } from "./inbox-grouping";
 
 type Inbox = { state: "loading" } | { state: "ready"; rows: ConversationRow[]; failed: boolean };
 
@@ -113,7 +113,7 @@ function ConversationLink({ row }: { row: ConversationRow }) {
       )}
     >
       <span className="relative grid size-11 shrink-0 place-items-center rounded-full bg-brand text-lg font-bold text-white">
-        {(otherName[0] ?? "A").toUpperCase()}
+        {nameInitial(otherName)}
         {unread && (
           <span className="absolute -top-0.5 -right-0.5 size-3.5 rounded-full border-2 border-surface bg-red-500">
             <span className="sr-only">Unread</span>

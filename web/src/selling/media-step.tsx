@@ -74,6 +74,8 @@ export function MediaStep({
             if (!busy) void media.pickPhoto();
           }}
           aria-disabled={busy || undefined}
+          // Once the picture fills the box it carries no text of its own to name the control.
+          aria-label={form.imagePreview ? "Change photo" : undefined}
           className="relative flex aspect-square w-full items-center justify-center overflow-hidden rounded-2xl border-2 border-dashed border-line bg-surface-muted"
         >
           {form.imagePreview ? (

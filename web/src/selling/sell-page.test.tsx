@@ -273,8 +273,9 @@ describe("the browser's photo chooser", () => {
       log.mockRestore();
     }
     expect(screen.getByText("Failed to upload: You must be logged in to upload files.")).toBeInTheDocument();
-    // The new picture still shows; with no address, Continue waits.
+    // The new picture still shows, and the box it fills can still be found to pick again; with no address, Continue waits.
     expect(page.container.querySelector("img[src^='blob:']")).not.toBeNull();
+    expect(screen.getByRole("button", { name: "Change photo" })).toBeEnabled();
     expect(continueButton()).toBeDisabled();
 
     await page.user.upload(page.photoChooser(), photo());
