@@ -70,6 +70,26 @@ test.describe("start and shell", () => {
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
   });
+
+  test("a page whose code could not be fetched offline loads on the next visit once back online", async ({
+    page,
+    context,
+  }) => {
+    await page.goto("/");
+    const nav = page.getByRole("navigation", { name: "Main" });
+    await expect(page.getByRole("heading", { name: "Trending Now" })).toBeVisible();
+
+    await context.setOffline(true);
+    await nav.getByRole("link", { name: "Browse" }).click();
+    await expect(page.getByText("This page could not be loaded.")).toBeVisible();
+
+    await context.setOffline(false);
+    await nav.getByRole("link", { name: "Home" }).click();
+    await expect(page.getByRole("heading", { name: "Trending Now" })).toBeVisible();
+    await nav.getByRole("link", { name: "Browse" }).click();
+    await expect(page.getByRole("heading", { name: "Browse" })).toBeVisible();
+    await expect(page.getByText("This page could not be loaded.")).toHaveCount(0);
+  });
 });
 
 test.describe("on a phone", () => {

@@ -160,7 +160,8 @@ const cases: TableCase[] = [
       };
     },
     select: [0, 1, 0, 0, R, 1],
-    count: [0, 1, 0, 1, R, 1],
+    // Administrators count all messages in a total only (below); a condition would reveal rows.
+    count: [0, 1, 0, 0, R, 1],
     insertAs: [U, 201, 201, 201, R, 201],
     updates: [
       ["read", () => true, [U, N, N, N, R, 200]],
@@ -457,6 +458,23 @@ describe.each(dbTargets)("access matrix on %s", (target) => {
       }
       if (s?.status === null) s.ws.close();
     }
+  });
+
+  it("counts every message in an administrator's total, and under a condition only the readable ones", async () => {
+    const messages = cases.find((c) => c.table === "messages") as TableCase;
+    const sender = await createUser(w.server, `owner${++seq}@example.com`);
+    await insertRecord(w.server.ctx, "messages", messages.row(w, sender));
+    const stored = await w.server.handle.db
+      .selectFrom("messages")
+      .select((eb) => eb.fn.countAll().as("n"))
+      .executeTakeFirstOrThrow();
+    const total = await api("GET", "/api/tables/messages/count", w.users.admin);
+    expect(total.json()).toEqual({ count: Number(stored.n) });
+    const pair = encodeURIComponent(
+      JSON.stringify({ sender_email: sender.email, receiver_email: w.users.party.email }),
+    );
+    const who = await api("GET", `/api/tables/messages/count?where=${pair}`, w.users.admin);
+    expect(who.json()).toEqual({ count: 0 });
   });
 
   it("lets a blocked account read its own profile row, and nothing else of the table", async () => {

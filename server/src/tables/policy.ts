@@ -15,9 +15,10 @@ export type Match = Record<string, Value>;
 /** Rows an actor may reach: every row, none, or those matching any one of the alternatives. */
 export type Scope = "all" | "none" | Match[];
 
-/** Rows loaded before a write is judged (the listing a record points at). */
+/** Rows loaded before a write is judged (the listing a record points at, the profile it names). */
 export interface Facts {
   listing?: Row | null;
+  profile?: Row | null;
 }
 
 export interface Env {
@@ -56,6 +57,8 @@ export interface InsertRule {
   defaults?: Row;
   /** Which column names the listing the facts must hold. */
   listingColumn?: string;
+  /** Which column names an account whose profile the facts hold (when the column is not empty). */
+  profileColumn?: string;
   /** Further checks over the whole row; throw to refuse, or give values the backend fills in. */
   check?(input: InsertInput): Row | undefined;
 }

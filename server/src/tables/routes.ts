@@ -99,9 +99,14 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
   const cap = ctx.config.MAX_SELECT_ROWS;
 
   async function loadFacts(policy: TablePolicy, values: Record<string, unknown>): Promise<Facts> {
+    const facts: Facts = {};
     const column = policy.insert?.listingColumn;
-    if (!column || typeof values[column] !== "string") return {};
-    return { listing: await findRow(db, ctx.handle, "listings", values[column] as string) };
+    if (column && typeof values[column] === "string")
+      facts.listing = await findRow(db, ctx.handle, "listings", values[column] as string);
+    const account = policy.insert?.profileColumn;
+    if (account && typeof values[account] === "string" && values[account])
+      facts.profile = await findRow(db, ctx.handle, "profiles", values[account] as string);
+    return facts;
   }
 
   const cache = new SelectCache(feedHub(ctx), ctx.config.SELECT_CACHE_ENTRIES);
@@ -153,7 +158,10 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     const q = parse(countQuery, request.query, "query");
     const actor = actorOrVisitor(request);
     const where = parseWhere(policy.table, q.where);
-    return { count: await countRows(db, ctx.handle, policy.table, where, countScope(policy, actor)) };
+    // A count wider than the reads is for totals only: a condition on rows the actor
+    // cannot read would tell who wrote to whom, or what, one guess at a time.
+    const scope = Object.keys(where).length ? readScope(policy, actor) : countScope(policy, actor);
+    return { count: await countRows(db, ctx.handle, policy.table, where, scope) };
   });
 
   app.post<{ Params: { table: string } }>("/api/tables/:table", async (request, reply) => {

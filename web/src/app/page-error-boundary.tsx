@@ -5,6 +5,13 @@ interface State {
   failed: boolean;
 }
 
+const retries = new Set<() => void>();
+
+/** Runs `retry` when the failure view on screen goes away, i.e. when the visitor has moved on. */
+export function retryAfterFailure(retry: () => void): void {
+  retries.add(retry);
+}
+
 /**
  * Catches a page whose code could not be fetched (mostly a dropped connection) or that failed while rendering, so the
  * rest of the client stays on screen and the visitor can try again.
@@ -18,6 +25,13 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, State>
 
   override componentDidCatch(error: unknown) {
     console.error("Page failed:", error);
+  }
+
+  override componentWillUnmount() {
+    if (!this.state.failed) return;
+    const pending = [...retries];
+    retries.clear();
+    for (const retry of pending) retry();
   }
 
   override render() {

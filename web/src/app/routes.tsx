@@ -2,32 +2,47 @@ import { type ComponentType, type LazyExoticComponent, lazy } from "react";
 import { matchRoutes, Navigate, Route, Routes } from "react-router";
 import { RouteGuard, useAuth } from "../account/auth-provider";
 import { LoadingView } from "./loading-view";
+import { retryAfterFailure } from "./page-error-boundary";
 import { PageFrame } from "./page-frame";
 import { ShellLayout } from "./shell-layout";
 
-interface LazyPage {
-  Page: LazyExoticComponent<ComponentType>;
+export interface LazyPage {
+  /** The page's lazily loaded component as it stands now. */
+  code: () => LazyExoticComponent<ComponentType>;
   /** Starts fetching the page's code; later calls share the first fetch. */
   preload: () => Promise<unknown>;
 }
 
 /** A page fetched only when its route is first shown (each page is its own chunk). */
-function lazyPage<M extends Record<K, ComponentType>, K extends keyof M & string>(
+export function lazyPage<M extends Record<K, ComponentType>, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
 ): LazyPage {
   let loading: Promise<{ default: ComponentType }> | undefined;
+  let Lazy: LazyExoticComponent<ComponentType>;
   const preload = () => {
     loading ??= load().then(
       (module) => ({ default: module[name] }),
       (error) => {
-        loading = undefined; // a later visit tries the network again
+        loading = undefined;
+        // React keeps a lazy component's failure for good: once the failure view has gone, the next visit
+        // gets a fresh one, which asks the network again.
+        retryAfterFailure(() => {
+          Lazy = lazy(preload);
+        });
         throw error;
       },
     );
     return loading;
   };
-  return { Page: lazy(preload), preload };
+  Lazy = lazy(preload);
+  return { code: () => Lazy, preload };
+}
+
+/** Shows a lazily loaded page, suspending while its code is on its way. */
+function PageCode({ page }: { page: LazyPage }) {
+  const Code = page.code();
+  return <Code />;
 }
 
 type PageRoute = readonly [path: string, page: LazyPage];
@@ -79,19 +94,19 @@ export function AppRoutes() {
   // No page mounts before the session is settled; every page can rely on it when it loads.
   if (isLoadingAuth || isLoadingPublicSettings) return <LoadingView />;
 
-  const standalone = ([path, { Page }]: PageRoute) => (
+  const standalone = ([path, page]: PageRoute) => (
     <Route
       key={path}
       path={path}
       element={
         <PageFrame>
-          <Page />
+          <PageCode page={page} />
         </PageFrame>
       }
     />
   );
   // Inside the shell the page area supplies the frame, so that it animates with the page.
-  const inShell = ([path, { Page }]: PageRoute) => <Route key={path} path={path} element={<Page />} />;
+  const inShell = ([path, page]: PageRoute) => <Route key={path} path={path} element={<PageCode page={page} />} />;
 
   return (
     <Routes>

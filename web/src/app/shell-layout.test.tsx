@@ -125,6 +125,14 @@ describe("bottom navigation", () => {
 });
 
 describe("page area", () => {
+  it("is the main landmark, holding the page and neither the guest banner nor the navigation", async () => {
+    await mount("/browse");
+    const main = screen.getByRole("main");
+    expect(main).toContainElement(screen.getByRole("heading", { name: "/browse page" }));
+    expect(main).not.toContainElement(await screen.findByRole("button", { name: "Log in / Sign up" }));
+    expect(main).not.toContainElement(screen.getByRole("navigation", { name: "Main" }));
+  });
+
   it("lets the leaving page fade out before the next one mounts", async () => {
     await mount("/browse");
     const leaving = screen.getByRole("heading", { name: "/browse page" });

@@ -54,9 +54,9 @@ export function ShellLayout() {
         window out wider for the length of the slide, and the background and bottom bar would jump.
         "clip" (not "hidden") keeps this from being a scroll box, so sticky headers still stick.
       */}
-      <div className="overflow-x-clip pt-(--guest-banner-offset)">
+      <main className="overflow-x-clip pt-(--guest-banner-offset)">
         <PageArea />
-      </div>
+      </main>
       <BottomNav />
     </div>
   );

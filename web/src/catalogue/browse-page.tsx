@@ -317,14 +317,16 @@ function GridCell({
     <button
       type="button"
       aria-pressed={active}
-      aria-label={label}
       onClick={onClick}
       className={cx(
         "flex flex-col items-center gap-1 rounded-xl p-1 transition-colors",
         active ? "bg-brand-soft ring-2 ring-brand" : "hover:bg-surface-muted",
       )}
     >
-      {children}
+      {/* The picture repeats the label; the label alone names the cell, as it reads on screen. */}
+      <span aria-hidden="true" className="flex">
+        {children}
+      </span>
       <span className="w-full truncate text-center text-[10px] font-semibold text-ink">{label}</span>
     </button>
   );

@@ -1,5 +1,5 @@
 import RefreshCw from "lucide-react/icons/refresh-cw";
-import { type TouchEvent, useMemo, useRef, useState } from "react";
+import { type TouchEvent, useEffect, useMemo, useRef, useState } from "react";
 import {
   indicatorOffset,
   indicatorShown,
@@ -20,8 +20,27 @@ export interface PullToRefresh {
   };
 }
 
+/** Pages with the gesture on screen; while there is one, the browser's own pull-to-refresh stays off. */
+let gesturePages = 0;
+const OverscrollProperty = "overscroll-behavior-y";
+
+/**
+ * In a browser tab the same pull would also start the browser's own pull-to-refresh, which reloads the whole
+ * client over the network. Keeping overscroll on the page turns that off while the gesture is ours.
+ */
+function useOwnPullToRefresh() {
+  useEffect(() => {
+    const root = document.documentElement;
+    if (gesturePages++ === 0) root.style.setProperty(OverscrollProperty, "contain");
+    return () => {
+      if (--gesturePages === 0) root.style.removeProperty(OverscrollProperty);
+    };
+  }, []);
+}
+
 /** Pull down from the very top of the page and release to run `refresh`. */
 export function usePullToRefresh(refresh: () => Promise<unknown>): PullToRefresh {
+  useOwnPullToRefresh();
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   // The handlers read the gesture from a ref: touch events come faster than renders.

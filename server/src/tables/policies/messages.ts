@@ -31,11 +31,18 @@ export const messages: TablePolicy = {
     author: { sender_id: "id", sender_email: "email", sender_name: { name: "You" } },
     fixed: { read: [false] },
     required: ["conversation_id", "listing_id", "text"],
-    check({ actor, values }) {
+    profileColumn: "receiver_id",
+    check({ actor, values, facts }) {
       if (!actor.email) throw refuse("Add an email address to your account to chat.");
       const receiver = typeof values.receiver_email === "string" ? values.receiver_email : "";
       if (!conversationAllows(String(values.conversation_id), String(values.listing_id), actor.email, receiver))
         throw refuse("This conversation is not yours.");
+      // The id decides whose unread count the message joins and who may mark it read,
+      // so it must be the account of the receiver the conversation allows.
+      if (values.receiver_id !== undefined && values.receiver_id !== null && values.receiver_id !== "") {
+        if (!facts.profile || (facts.profile.email ?? "") !== receiver)
+          throw refuse("receiver_id must be the receiver's.");
+      }
       return undefined;
     },
   },
