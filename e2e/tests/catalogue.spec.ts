@@ -186,6 +186,21 @@ test.describe("Home", () => {
     expect(logos).toEqual([]);
   });
 
+  test("keeps the browser's own pull-to-refresh, a reload of the whole client, off where the page has its own", async ({
+    page,
+  }) => {
+    const overscroll = () => page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorY);
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Trending Now" })).toBeVisible();
+    expect(await overscroll()).toBe("contain");
+    await page.getByRole("navigation", { name: "Main" }).getByRole("link", { name: "Browse" }).click();
+    await expect(page.getByRole("heading", { name: "Browse" })).toBeVisible();
+    expect(await overscroll()).toBe("contain");
+    await page.getByRole("button", { name: "Log in / Sign up" }).click();
+    await expect(page).toHaveURL(/\/login/);
+    expect(await overscroll()).toBe("auto");
+  });
+
   test("the search loads Browse with the trimmed text", async ({ page }) => {
     await page.goto("/");
     await page.getByPlaceholder("Search for items...").fill("  kettle  ");

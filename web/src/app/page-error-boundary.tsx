@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from "react";
-import { buttonClasses } from "../ui/button";
+import { buttonClasses } from "../ui/button-classes";
 
 interface State {
   failed: boolean;

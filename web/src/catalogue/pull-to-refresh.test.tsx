@@ -83,18 +83,6 @@ describe("pull to refresh", () => {
     expect(refresh).not.toHaveBeenCalled();
   });
 
-  it("keeps the browser's own pull-to-refresh off while a page with the gesture is shown", () => {
-    const overscroll = () => document.documentElement.style.getPropertyValue("overscroll-behavior-y");
-    const first = render(<Page refresh={() => Promise.resolve()} />);
-    expect(overscroll()).toBe("contain");
-    // A page leaving while the next one enters: both hold it, and the last to go gives it back.
-    const second = render(<Page refresh={() => Promise.resolve()} />);
-    first.unmount();
-    expect(overscroll()).toBe("contain");
-    second.unmount();
-    expect(overscroll()).toBe("");
-  });
-
   it("keeps the pull on an upward move and caps it at 100", () => {
     render(<Page refresh={() => Promise.resolve()} />);
     drag(100);

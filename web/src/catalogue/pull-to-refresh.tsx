@@ -1,5 +1,5 @@
 import RefreshCw from "lucide-react/icons/refresh-cw";
-import { type TouchEvent, useEffect, useMemo, useRef, useState } from "react";
+import { type TouchEvent, useMemo, useRef, useState } from "react";
 import {
   indicatorOffset,
   indicatorShown,
@@ -13,34 +13,18 @@ export interface PullToRefresh {
   /** Pixels, 0 to 100. */
   pull: number;
   refreshing: boolean;
+  /** Spread on the page's outermost area. They also mark it, so that the style sheet keeps the browser's own
+   * pull-to-refresh, which would reload the whole client, away while the gesture is on screen. */
   handlers: {
+    "data-pull-to-refresh": "";
     onTouchStart: (e: TouchEvent) => void;
     onTouchMove: (e: TouchEvent) => void;
     onTouchEnd: (e: TouchEvent) => void;
   };
 }
 
-/** Pages with the gesture on screen; while there is one, the browser's own pull-to-refresh stays off. */
-let gesturePages = 0;
-const OverscrollProperty = "overscroll-behavior-y";
-
-/**
- * In a browser tab the same pull would also start the browser's own pull-to-refresh, which reloads the whole
- * client over the network. Keeping overscroll on the page turns that off while the gesture is ours.
- */
-function useOwnPullToRefresh() {
-  useEffect(() => {
-    const root = document.documentElement;
-    if (gesturePages++ === 0) root.style.setProperty(OverscrollProperty, "contain");
-    return () => {
-      if (--gesturePages === 0) root.style.removeProperty(OverscrollProperty);
-    };
-  }, []);
-}
-
 /** Pull down from the very top of the page and release to run `refresh`. */
 export function usePullToRefresh(refresh: () => Promise<unknown>): PullToRefresh {
-  useOwnPullToRefresh();
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   // The handlers read the gesture from a ref: touch events come faster than renders.
@@ -55,6 +39,7 @@ export function usePullToRefresh(refresh: () => Promise<unknown>): PullToRefresh
       setPull(value);
     };
     return {
+      "data-pull-to-refresh": "",
       onTouchStart(e) {
         // A pull during a refresh would only start a second, overlapping load.
         g.armed = window.scrollY <= 0 && !g.refreshing && e.touches.length > 0;
