@@ -1,10 +1,16 @@
-import { Heart, House, type LucideIcon, Plus, Search, User } from "lucide-react";
+import type { LucideIcon } from "lucide-react";
+import Heart from "lucide-react/icons/heart";
+import House from "lucide-react/icons/house";
+import Plus from "lucide-react/icons/plus";
+import Search from "lucide-react/icons/search";
+import User from "lucide-react/icons/user";
 import type { MouseEvent } from "react";
 import { Link, useLocation } from "react-router";
 import { usePreferences } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
 import { isNavItemActive, type NavItem, NavItems } from "./nav-items";
 
+// Lucide hides an icon without a label from assistive technology by itself.
 const icons: Record<string, LucideIcon> = {
   "/": House,
   "/browse": Search,
@@ -46,7 +52,7 @@ export function BottomNav() {
                     active ? "scale-105 bg-brand-strong" : "bg-brand",
                   )}
                 >
-                  <Plus className="size-7" strokeWidth={2.5} aria-hidden="true" />
+                  <Plus className="size-7" strokeWidth={2.5} />
                 </Link>
               </li>
             );
@@ -65,7 +71,7 @@ export function BottomNav() {
                 )}
               >
                 <span className={cx("rounded-full px-3 py-0.5 transition-colors", active && "bg-brand-soft")}>
-                  <Icon className="size-5" strokeWidth={active ? 2.5 : 2} aria-hidden="true" />
+                  <Icon className="size-5" strokeWidth={active ? 2.5 : 2} />
                 </span>
                 {label}
               </Link>

@@ -5,12 +5,8 @@ interface State {
   failed: boolean;
 }
 
-const retries = new Set<() => void>();
-
-/** Runs `retry` when the failure view on screen goes away, i.e. when the visitor has moved on. */
-export function retryAfterFailure(retry: () => void): void {
-  retries.add(retry);
-}
+/** Run, once, when a failure view goes away, i.e. when the visitor has moved on. */
+export const retryAfterFailure = new Set<() => void>();
 
 /**
  * Catches a page whose code could not be fetched (mostly a dropped connection) or that failed while rendering, so the
@@ -29,9 +25,8 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, State>
 
   override componentWillUnmount() {
     if (!this.state.failed) return;
-    const pending = [...retries];
-    retries.clear();
-    for (const retry of pending) retry();
+    for (const retry of retryAfterFailure) retry();
+    retryAfterFailure.clear();
   }
 
   override render() {

@@ -9,7 +9,7 @@ import { ShellLayout } from "./shell-layout";
 export interface LazyPage {
   /** The page's lazily loaded component as it stands now. */
   code: () => LazyExoticComponent<ComponentType>;
-  /** Starts fetching the page's code; later calls share the first fetch. */
+  /** Starts fetching the page's code. */
   preload: () => Promise<unknown>;
 }
 
@@ -18,23 +18,20 @@ export function lazyPage<M extends Record<K, ComponentType>, K extends keyof M &
   load: () => Promise<M>,
   name: K,
 ): LazyPage {
-  let loading: Promise<{ default: ComponentType }> | undefined;
   let Lazy: LazyExoticComponent<ComponentType>;
-  const preload = () => {
-    loading ??= load().then(
+  // Later calls share the first fetch: the browser keeps a module it has loaded.
+  const preload = () =>
+    load().then(
       (module) => ({ default: module[name] }),
       (error) => {
-        loading = undefined;
         // React keeps a lazy component's failure for good: once the failure view has gone, the next visit
         // gets a fresh one, which asks the network again.
-        retryAfterFailure(() => {
+        retryAfterFailure.add(() => {
           Lazy = lazy(preload);
         });
         throw error;
       },
     );
-    return loading;
-  };
   Lazy = lazy(preload);
   return { code: () => Lazy, preload };
 }
