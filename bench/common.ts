@@ -1,8 +1,12 @@
-import { execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { createInterface } from "node:readline";
+import { pathToFileURL } from "node:url";
+import { chromiumPath } from "../e2e/support/chromium";
+import { freePort, type ServerProcess, startServerProcess } from "../e2e/support/server-process";
 
 /** Percentile of a list of numbers (nearest rank). */
 export function percentile(values: number[], p: number): number {
@@ -11,85 +15,119 @@ export function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
-/** Debian's Chromium on PATH, or CHROMIUM_PATH / CHROME_PATH. */
+/** CHROMIUM_PATH / CHROME_PATH, or Debian's Chromium on PATH. */
 export function findChromium(): string {
-  for (const given of [process.env.CHROMIUM_PATH, process.env.CHROME_PATH]) if (given) return given;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error("No Chromium found (install Debian's chromium, or set CHROMIUM_PATH).");
-}
-
-export interface BenchServer {
-  base: string;
-  stop(): Promise<void>;
+  const found = process.env.CHROMIUM_PATH || process.env.CHROME_PATH || chromiumPath();
+  if (!found) throw new Error("No Chromium found (install Debian's chromium, or set CHROMIUM_PATH).");
+  return found;
 }
 
 /**
  * The production build served by the real server on a free port, with a fresh
  * data dir and the demo marketplace, as a first-time visitor would meet it.
  */
-export async function startProductionServer(): Promise<BenchServer> {
-  const root = path.resolve(import.meta.dirname, "..");
+export async function startProductionServer(): Promise<ServerProcess> {
+  return startServerProcess({
+    port: await freePort(),
+    name: "velmora-bench",
+    env: { NODE_ENV: "production" },
+    showOutput: true,
+  });
+}
+
+export type DbKind = "sqlite" | "postgres";
+
+const root = path.resolve(import.meta.dirname, "..");
+const pgUrl = process.env.BENCH_DATABASE_URL;
+
+/** A server module loaded by path at run time, so the benches stay outside the server's TypeScript project. */
+// biome-ignore lint/suspicious/noExplicitAny: server modules are used untyped here
+export const serverModule = (file: string): Promise<any> =>
+  import(pathToFileURL(path.join(root, "server/src", file)).href);
+
+export interface BenchDatabase {
+  // biome-ignore lint/suspicious/noExplicitAny: the server's DbHandle, untyped here
+  handle: any;
+  dataDir: string;
+  sqliteFile: string;
+  /** The server's settings for this database's data dir, quiet and without demo data, plus `env`. */
+  // biome-ignore lint/suspicious/noExplicitAny: the server's Config, untyped here
+  config(env?: Record<string, string>): Promise<any>;
+  /** Drops the PostgreSQL schema, closes the handle and removes the data dir. */
+  close(): Promise<void>;
+}
+
+/** A fresh, migrated database in a fresh data dir: a SQLite file there, or a new schema at BENCH_DATABASE_URL. */
+export async function openBenchDatabase(kind: DbKind): Promise<BenchDatabase> {
+  const { openDatabase, migrate } = await serverModule("platform/db.ts");
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
-  const webDist = path.join(dataDir, "web-dist");
-  execFileSync("npx", ["vite", "build", "web", "--outDir", webDist, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on("error", reject);
-  });
-  const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      PUBLIC_URL: `http://localhost:${port}`,
-      DATA_DIR: dataDir,
-      WEB_DIST: webDist,
-      DATABASE_URL: "",
-      DEMO_DATA: "on",
-      NODE_ENV: "production",
-      LOG_LEVEL: "warn",
+  const sqliteFile = path.join(dataDir, "bench.db");
+  const schema = `bench_${randomBytes(4).toString("hex")}`;
+  const handle = await openDatabase(kind === "postgres" ? { databaseUrl: pgUrl, pgSchema: schema } : { sqliteFile });
+  await migrate(handle);
+  return {
+    handle,
+    dataDir,
+    sqliteFile,
+    async config(env = {}) {
+      const { loadConfig } = await serverModule("platform/config.ts");
+      return loadConfig({
+        NODE_ENV: "development",
+        LOG_LEVEL: "silent",
+        DEMO_DATA: "off",
+        DATA_DIR: dataDir,
+        WEB_DIST: path.join(dataDir, "none"),
+        PUBLIC_URL: "http://127.0.0.1",
+        ...env,
+      });
     },
-    stdio: ["ignore", "inherit", "inherit"],
-  });
-  const base = `http://localhost:${port}`;
-  const stop = async () => {
-    if (server.exitCode === null) {
-      server.kill("SIGTERM");
-      await new Promise((r) => server.once("exit", r));
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    async close() {
+      if (kind === "postgres") await handle.db.schema.dropSchema(schema).cascade().execute();
+      await handle.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
   };
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    if (server.exitCode !== null) {
-      await stop();
-      throw new Error("server exited early");
-    }
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error("server did not become healthy");
-    }
-    await new Promise((r) => setTimeout(r, 200));
+}
+
+/**
+ * Runs a bench once per database: SQLite, and PostgreSQL when BENCH_DATABASE_URL is set.
+ * `serve` runs in a child process (this script again, as `--serve KIND`), so the load and
+ * the server do not share an event loop; what it sets up reaches `measure` as one JSON line,
+ * and it is closed when `measure` is done.
+ */
+export async function runOnEachDatabase<Setup>(
+  script: string,
+  serve: (kind: DbKind) => Promise<{ setup: Setup; close(): Promise<void> }>,
+  measure: (kind: DbKind, setup: Setup) => Promise<void>,
+): Promise<void> {
+  if (process.argv[2] === "--serve") {
+    const served = await serve(process.argv[3] as DbKind);
+    console.log(JSON.stringify(served.setup));
+    process.stdin.resume();
+    process.stdin.on("end", async () => {
+      await served.close();
+      process.exit(0);
+    });
+    return;
   }
-  return { base, stop };
+  for (const kind of pgUrl ? (["sqlite", "postgres"] as const) : (["sqlite"] as const)) {
+    const child = spawn(process.execPath, ["--import", "tsx", script, "--serve", kind], {
+      cwd: root,
+      stdio: ["pipe", "pipe", "inherit"],
+    });
+    const setup = await new Promise<Setup>((resolve, reject) => {
+      createInterface({ input: child.stdout, crlfDelay: Number.POSITIVE_INFINITY }).once("line", (l) =>
+        resolve(JSON.parse(l)),
+      );
+      child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
+    });
+    try {
+      await measure(kind, setup);
+    } finally {
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.stdin.end();
+      if (child.exitCode === null && child.signalCode === null) await exited;
+    }
+  }
+  if (!pgUrl) console.log("\n(PostgreSQL skipped: set BENCH_DATABASE_URL)");
 }

@@ -9,24 +9,12 @@
  *
  * Settings: BENCH_SOCKETS (1000), BENCH_RATE (200 messages/s), BENCH_SECONDS (15).
  */
-import { spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { createInterface } from "node:readline";
-import { pathToFileURL } from "node:url";
 import WebSocket from "ws";
-import { percentile } from "./common";
+import { type DbKind, openBenchDatabase, percentile, runOnEachDatabase, serverModule } from "./common";
 
-const root = path.resolve(import.meta.dirname, "..");
 const socketCount = Number(process.env.BENCH_SOCKETS ?? 1000);
 const rate = Number(process.env.BENCH_RATE ?? 200);
 const seconds = Number(process.env.BENCH_SECONDS ?? 15);
-const pgUrl = process.env.BENCH_DATABASE_URL;
-
-// biome-ignore lint/suspicious/noExplicitAny: server modules are used untyped here
-const serverModule = (file: string): Promise<any> => import(pathToFileURL(path.join(root, "server/src", file)).href);
 
 interface Student {
   id: string;
@@ -40,28 +28,14 @@ interface Setup {
   listings: string[];
 }
 
-async function serve(kind: "sqlite" | "postgres") {
-  const { openDatabase, migrate } = await serverModule("platform/db.ts");
-  const { loadConfig } = await serverModule("platform/config.ts");
+async function serve(kind: DbKind) {
   const { buildApp } = await serverModule("app.ts");
   const { createAccount, issueSession } = await serverModule("accounts/sessions.ts");
   const { insertRecord } = await serverModule("records/write.ts");
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
-  const schema = `bench_${randomBytes(4).toString("hex")}`;
-  const handle = await openDatabase(
-    kind === "postgres" ? { databaseUrl: pgUrl, pgSchema: schema } : { sqliteFile: path.join(dataDir, "bench.db") },
-  );
-  await migrate(handle);
-  const config = loadConfig({
-    NODE_ENV: "development",
-    LOG_LEVEL: "silent",
-    DEMO_DATA: "off",
-    DATA_DIR: dataDir,
-    WEB_DIST: path.join(dataDir, "none"),
-    PUBLIC_URL: "http://127.0.0.1",
-    // Sessions must outlive the run.
-    ACCESS_TOKEN_MINUTES: "120",
-  });
+  const database = await openBenchDatabase(kind);
+  const { handle } = database;
+  // Sessions must outlive the run.
+  const config = await database.config({ ACCESS_TOKEN_MINUTES: "120" });
   const { app, ctx } = await buildApp({ handle, config });
   await app.listen({ port: 0, host: "127.0.0.1" });
 
@@ -87,30 +61,16 @@ async function serve(kind: "sqlite" | "postgres") {
     }
   }
   const setup: Setup = { base: `127.0.0.1:${app.server.address().port}`, students, listings };
-  console.log(JSON.stringify(setup));
-
-  process.stdin.resume();
-  process.stdin.on("end", async () => {
-    await app.close();
-    if (kind === "postgres") await handle.db.schema.dropSchema(schema).cascade().execute();
-    await handle.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
-  });
+  return {
+    setup,
+    async close() {
+      await app.close();
+      await database.close();
+    },
+  };
 }
 
-async function measure(kind: "sqlite" | "postgres") {
-  const child = spawn(process.execPath, ["--import", "tsx", import.meta.filename, "--serve", kind], {
-    cwd: root,
-    stdio: ["pipe", "pipe", "inherit"],
-  });
-  const setup = await new Promise<Setup>((resolve, reject) => {
-    createInterface({ input: child.stdout, crlfDelay: Number.POSITIVE_INFINITY }).once("line", (l) =>
-      resolve(JSON.parse(l)),
-    );
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
-  });
-
+async function measure(kind: DbKind, setup: Setup) {
   const sentAt = new Map<string, number>();
   const latencies: number[] = [];
   let subscribed = 0;
@@ -180,8 +140,6 @@ async function measure(kind: "sqlite" | "postgres") {
   const elapsed = (performance.now() - start) / 1000;
 
   for (const ws of sockets) ws.close();
-  child.stdin.end();
-  await new Promise((resolve) => child.once("exit", resolve));
 
   const f = (n: number) => n.toFixed(1).padStart(7);
   console.log(`\n${kind}: ${sockets.length} sockets subscribed to messages, ${rate} messages/s asked for ${seconds} s`);
@@ -197,10 +155,4 @@ async function measure(kind: "sqlite" | "postgres") {
   );
 }
 
-if (process.argv[2] === "--serve") {
-  await serve(process.argv[3] as "sqlite" | "postgres");
-} else {
-  await measure("sqlite");
-  if (pgUrl) await measure("postgres");
-  else console.log("\n(PostgreSQL skipped: set BENCH_DATABASE_URL)");
-}
+await runOnEachDatabase(import.meta.filename, serve, measure);

@@ -71,7 +71,7 @@ async function main() {
     }
     const all = sum();
     console.log(`  all   total ${kb(all.gzip).padStart(10)} gzip (${all.gzip} B), ${kb(all.raw)} raw`);
-    console.log(`\n  JavaScript: ${(sum("js").gzip / 1000).toFixed(1)} kB gzip (budget at this stage: 95 KB)`);
+    console.log(`\n  JavaScript: ${(sum("js").gzip / 1000).toFixed(1)} kB gzip (goal ≤ 110 KB)`);
     await context.close();
   } finally {
     await browser.close();

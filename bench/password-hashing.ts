@@ -7,17 +7,12 @@
  *
  * Settings: BENCH_HASHES (40), BENCH_CONCURRENT (32).
  */
-import path from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
-import { pathToFileURL } from "node:url";
-import { percentile } from "./common";
+import { percentile, serverModule } from "./common";
 
 const count = Number(process.env.BENCH_HASHES ?? 40);
 const concurrent = Number(process.env.BENCH_CONCURRENT ?? 32);
-const root = path.resolve(import.meta.dirname, "..");
-const { hashPassword, verifyPassword } = await import(
-  pathToFileURL(path.join(root, "server/src/accounts/passwords.ts")).href
-);
+const { hashPassword, verifyPassword } = await serverModule("accounts/passwords.ts");
 
 const stored: string = await hashPassword("mango-tree-42");
 const times: number[] = [];

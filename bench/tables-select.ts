@@ -8,14 +8,11 @@
  *
  * Settings: BENCH_LISTINGS (20000), BENCH_CONNECTIONS (50), BENCH_SECONDS (10).
  */
-import { execFileSync, spawn } from "node:child_process";
-import { randomBytes, randomUUID } from "node:crypto";
-import fs from "node:fs";
+import { execFileSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import http from "node:http";
-import os from "node:os";
 import path from "node:path";
-import { createInterface } from "node:readline";
-import { pathToFileURL } from "node:url";
+import { type DbKind, openBenchDatabase, runOnEachDatabase, serverModule } from "./common";
 
 const root = path.resolve(import.meta.dirname, "..");
 const listingCount = Number(process.env.BENCH_LISTINGS ?? 20_000);
@@ -33,23 +30,16 @@ const driverSql = {
   postgres: "select * from listings where status = $1 order by created_at desc limit 100",
 };
 
-// Loaded by path at run time, so this script stays outside the server's TypeScript project.
-// biome-ignore lint/suspicious/noExplicitAny: server modules are used untyped here
-const serverModule = (file: string): Promise<any> => import(pathToFileURL(path.join(root, "server/src", file)).href);
-
 const campuses = ["Makerere University", "Kyambogo University", "Gulu University", "Mbarara University"];
 const categories = ["Clothes", "Electronics", "Books", "Accessories", "Stationery", "Food", "Other"];
 
-async function serve(kind: "sqlite" | "postgres") {
-  const { openDatabase, migrate } = await serverModule("platform/db.ts");
+type Urls = Record<"api" | "api, no cache" | "driver", string>;
+
+async function serve(kind: DbKind) {
   const { toDbRow } = await serverModule("platform/rows.ts");
-  const { loadConfig } = await serverModule("platform/config.ts");
   const { buildApp } = await serverModule("app.ts");
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
-  const sqliteFile = path.join(dataDir, "bench.db");
-  const schema = `bench_${randomBytes(4).toString("hex")}`;
-  const handle = await openDatabase(kind === "postgres" ? { databaseUrl: pgUrl, pgSchema: schema } : { sqliteFile });
-  await migrate(handle);
+  const database = await openBenchDatabase(kind);
+  const { handle, sqliteFile } = database;
 
   const start = Date.now() - 365 * 86_400_000;
   const rows = Array.from({ length: listingCount }, (_, i) =>
@@ -81,14 +71,7 @@ async function serve(kind: "sqlite" | "postgres") {
   if (kind === "postgres")
     await handle.db.executeQuery({ sql: "analyze listings", parameters: [], query: {} } as never);
 
-  const config = loadConfig({
-    NODE_ENV: "development",
-    LOG_LEVEL: "silent",
-    DEMO_DATA: "off",
-    DATA_DIR: dataDir,
-    WEB_DIST: path.join(dataDir, "none"),
-    PUBLIC_URL: "http://127.0.0.1",
-  });
+  const config = await database.config();
   const { app } = await buildApp({ handle, config });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const apiPort = app.server.address().port;
@@ -110,7 +93,7 @@ async function serve(kind: "sqlite" | "postgres") {
     };
   } else {
     const { default: pg } = await import("pg");
-    const pool = new pg.Pool({ connectionString: pgUrl, max: 20, options: `-c search_path=${schema}` });
+    const pool = new pg.Pool({ connectionString: pgUrl, max: 20, options: `-c search_path=${handle.schema}` });
     query = async () => (await pool.query(driverSql.postgres, ["active"])).rows;
     closeDriver = () => pool.end();
   }
@@ -128,25 +111,21 @@ async function serve(kind: "sqlite" | "postgres") {
   });
   await new Promise<void>((resolve) => driver.listen(0, "127.0.0.1", resolve));
   const driverPort = (driver.address() as { port: number }).port;
-  console.log(
-    JSON.stringify({
-      api: `http://127.0.0.1:${apiPort}${apiPath}`,
-      "api, no cache": `http://127.0.0.1:${uncachedPort}${apiPath}`,
-      driver: `http://127.0.0.1:${driverPort}/`,
-    }),
-  );
-
-  process.stdin.resume();
-  process.stdin.on("end", async () => {
-    await app.close();
-    await uncached.close();
-    driver.close();
-    await closeDriver();
-    if (kind === "postgres") await handle.db.schema.dropSchema(schema).cascade().execute();
-    await handle.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
-  });
+  const setup: Urls = {
+    api: `http://127.0.0.1:${apiPort}${apiPath}`,
+    "api, no cache": `http://127.0.0.1:${uncachedPort}${apiPath}`,
+    driver: `http://127.0.0.1:${driverPort}/`,
+  };
+  return {
+    setup,
+    async close() {
+      await app.close();
+      await uncached.close();
+      driver.close();
+      await closeDriver();
+      await database.close();
+    },
+  };
 }
 
 interface Load {
@@ -175,16 +154,7 @@ function autocannon(url: string, duration: number): Load {
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors };
 }
 
-async function measure(kind: "sqlite" | "postgres") {
-  const child = spawn(process.execPath, ["--import", "tsx", import.meta.filename, "--serve", kind], {
-    cwd: root,
-    stdio: ["pipe", "pipe", "inherit"],
-  });
-  const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout }).once("line", resolve);
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  const urls = JSON.parse(line) as Record<"api" | "api, no cache" | "driver", string>;
+async function measure(kind: DbKind, urls: Urls) {
   const ids = async (url: string) => ((await (await fetch(url)).json()).rows as { id: string }[]).map((r) => r.id);
   const expected = (await ids(urls.driver)).join();
   for (const url of [urls.api, urls["api, no cache"]])
@@ -195,8 +165,6 @@ async function measure(kind: "sqlite" | "postgres") {
     autocannon(url, 2); // warm-up
     results[name] = autocannon(url, seconds);
   }
-  child.stdin.end();
-  await new Promise((resolve) => child.once("exit", resolve));
 
   const { api, driver } = results;
   const cold = results["api, no cache"];
@@ -212,10 +180,4 @@ async function measure(kind: "sqlite" | "postgres") {
   console.log(`  API / driver throughput: ${share(api)} (without the cache: ${share(cold)})`);
 }
 
-if (process.argv[2] === "--serve") {
-  await serve(process.argv[3] as "sqlite" | "postgres");
-} else {
-  await measure("sqlite");
-  if (pgUrl) await measure("postgres");
-  else console.log("\n(PostgreSQL skipped: set BENCH_DATABASE_URL)");
-}
+await runOnEachDatabase(import.meta.filename, serve, measure);

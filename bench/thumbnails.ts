@@ -11,13 +11,13 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import sharp from "sharp";
-import { percentile } from "./common";
+import { percentile, serverModule } from "./common";
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const root = path.resolve(import.meta.dirname, "..");
 const support = await import(pathToFileURL(path.join(root, "server/test/support.ts")).href);
 
-const { pictureSvg } = await import(pathToFileURL(path.join(root, "server/src/demo/pictures.ts")).href);
+const { pictureSvg } = await serverModule("demo/pictures.ts");
 
 /** A drawn product shot under camera grain: shapes and edges to keep, noise to spend bytes on. */
 async function photo(width: number, height: number): Promise<Buffer> {

@@ -27,6 +27,17 @@ export const uniquePhone = () => `+2567${String(randomInt(10_000_000, 99_999_999
 /** The invitation code of an account id, as the invite panel makes it. */
 export const inviteCode = (accountId: string) => Buffer.from(accountId, "latin1").toString("base64url");
 
+/** What `read` finds, asked again every 100 ms until it finds something or `timeoutMs` is up. */
+async function waitFor<T>(read: () => Promise<T | undefined>, timeoutMs: number, missing: () => string): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = await read();
+    if (found !== undefined) return found;
+    if (Date.now() > deadline) throw new Error(missing());
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 export async function readOutbox(request: APIRequestContext): Promise<{ emails: DevEmail[]; sms: DevSms[] }> {
   return (await expectOk(await request.get("/api/dev/outbox"), "the dev outbox")).json();
 }
@@ -38,13 +49,11 @@ export async function latestEmail(
   subject?: RegExp,
   timeoutMs = 10_000,
 ): Promise<DevEmail> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = (await readOutbox(request)).emails.find((e) => e.to === to && (!subject || subject.test(e.subject)));
-    if (found) return found;
-    if (Date.now() > deadline) throw new Error(`no email to ${to}${subject ? ` matching ${subject}` : ""}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  return waitFor(
+    async () => (await readOutbox(request)).emails.find((e) => e.to === to && (!subject || subject.test(e.subject))),
+    timeoutMs,
+    () => `no email to ${to}${subject ? ` matching ${subject}` : ""}`,
+  );
 }
 
 /** The link in `email` whose path is `path` (e.g. "/api/auth/confirm"). */
@@ -56,13 +65,11 @@ export function linkTo(email: DevEmail, path: string): string {
 
 /** The newest code sent to `phone`, waiting for it to arrive. */
 export async function latestSmsCode(request: APIRequestContext, phone: string, timeoutMs = 10_000): Promise<string> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const sms = (await readOutbox(request)).sms.find((s) => s.to === phone);
-    if (sms) return sms.code;
-    if (Date.now() > deadline) throw new Error(`no SMS to ${phone}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  return waitFor(
+    async () => (await readOutbox(request)).sms.find((s) => s.to === phone)?.code,
+    timeoutMs,
+    () => `no SMS to ${phone}`,
+  );
 }
 
 /**
@@ -75,6 +82,14 @@ export async function signUpConfirmed(request: APIRequestContext, email: string,
   const confirmed = await request.get(new URL(link).pathname + new URL(link).search, { maxRedirects: 0 });
   if (confirmed.status() !== 303) throw new Error(`the confirmation link answered ${confirmed.status()}`);
   return signInViaApi(request, email, password);
+}
+
+/** A new browser context signed in as a new confirmed student, with a page open in it. */
+export async function newStudent(browser: { newContext(): Promise<BrowserContext> }, name: string, password: string) {
+  const context = await browser.newContext();
+  const email = uniqueEmail(name);
+  await signUpConfirmed(context.request, email, password);
+  return { context, email, page: await context.newPage() };
 }
 
 /** Signs the page's (or context's) browser in with email and password; its next page load is signed in. */
@@ -105,11 +120,6 @@ export async function signInWithPhone(
   return (await res.json()).account;
 }
 
-/** Signs the browser out on the server. */
-export async function signOutViaApi(target: Page | BrowserContext | APIRequestContext): Promise<void> {
-  await expectOk(await api(target).post("/api/auth/sign-out", { headers: headers(), data: {} }), "sign-out");
-}
-
 /** Runs `send` and gives the code of the SMS to `phone` that it caused (not an older one). */
 export async function newSmsCode(
   request: APIRequestContext,
@@ -117,19 +127,24 @@ export async function newSmsCode(
   send: () => Promise<unknown>,
   timeoutMs = 10_000,
 ): Promise<string> {
-  const before = (await readOutbox(request)).sms.filter((s) => s.to === phone).length;
+  const sent = async () => (await readOutbox(request)).sms.filter((s) => s.to === phone);
+  const before = (await sent()).length;
   await send();
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const sms = (await readOutbox(request)).sms.filter((s) => s.to === phone);
-    if (sms.length > before) return sms[0].code;
-    if (Date.now() > deadline) throw new Error(`no new SMS to ${phone}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  return waitFor(
+    async () => {
+      const sms = await sent();
+      return sms.length > before ? sms[0].code : undefined;
+    },
+    timeoutMs,
+    () => `no new SMS to ${phone}`,
+  );
 }
 
-/** The demo marketplace's administrator (demo data is on in the journeys' server). */
-export const demoAdmin = { email: "admin@example.com", password: process.env.DEMO_PASSWORD ?? "velmora-demo" };
+/** The password of every demo account (demo data is on in the journeys' server). */
+export const demoPassword = process.env.DEMO_PASSWORD ?? "velmora-demo";
+
+/** The demo marketplace's administrator. */
+export const demoAdmin = { email: "admin@example.com", password: demoPassword };
 
 /** Blocks an account as an administrator does; `request` ends up signed in as the demo administrator. */
 export async function blockAccount(request: APIRequestContext, accountId: string): Promise<void> {

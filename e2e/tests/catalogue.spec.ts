@@ -1,18 +1,11 @@
 import type { APIRequestContext, Page } from "@playwright/test";
+import { demoPassword, signInViaApi } from "../support/accounts";
 import { expect, test } from "../support/fixtures";
-
-const DemoPassword = process.env.DEMO_PASSWORD ?? "velmora-demo";
 
 const writeHeaders = (page: Page) => ({ "x-velmora-client": "1", origin: new URL(page.url()).origin });
 
-/** Signs the page's browser context in through the API (the page must be open on the site). */
-async function signIn(page: Page, email: string) {
-  const res = await page.request.post("/api/auth/sign-in", {
-    data: { email, password: DemoPassword },
-    headers: writeHeaders(page),
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-}
+/** Signs the page's browser context in as a demo account. */
+const signIn = (page: Page, email: string) => signInViaApi(page, email, demoPassword);
 
 async function activeListings(request: APIRequestContext) {
   const where = encodeURIComponent(JSON.stringify({ status: "active" }));

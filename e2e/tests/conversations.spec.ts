@@ -1,26 +1,12 @@
-import type { APIRequestContext, BrowserContext, Locator, Page } from "@playwright/test";
-import type { ListingRecord } from "@velmora/contract";
-import { signUpConfirmed, uniqueEmail } from "../support/accounts";
+import type { Browser, Locator, Page } from "@playwright/test";
+import { newStudent } from "../support/accounts";
 import { expect, test } from "../support/fixtures";
+import { postListing } from "../support/listings";
 
 const password = "lamp-and-desk-2025";
 const writeHeaders = { "x-velmora-client": "1" };
 
-async function student(browser: { newContext(): Promise<BrowserContext> }, name: string) {
-  const context = await browser.newContext();
-  const email = uniqueEmail(name);
-  await signUpConfirmed(context.request, email, password);
-  return { context, email, page: await context.newPage() };
-}
-
-async function postListing(request: APIRequestContext, title: string): Promise<ListingRecord> {
-  const res = await request.post("/api/tables/listings", {
-    headers: writeHeaders,
-    data: { values: { title, price: 35000, category: "Electronics", university: "Makerere University" } },
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-  return (await res.json()).row;
-}
+const student = (browser: Browser, name: string) => newStudent(browser, name, password);
 
 const chatPanel = (page: Page) => page.getByRole("dialog", { name: /^Chat about/ });
 
@@ -62,7 +48,7 @@ const bubbleTexts = (panel: Locator) => panel.getByRole("log").locator("p.whites
 test("a buyer and a seller chat live about a listing, and the inbox and badge follow", async ({ browser }) => {
   const seller = await student(browser, "seller");
   const buyer = await student(browser, "buyer");
-  const listing = await postListing(seller.context.request, "Desk lamp with USB port");
+  const listing = await postListing(seller.context.request, { title: "Desk lamp with USB port" });
 
   // The buyer opens the listing's chat and writes first.
   await buyer.page.goto(`/listing/${listing.id}?chat=1`);
@@ -114,7 +100,7 @@ test("a buyer and a seller chat live about a listing, and the inbox and badge fo
 test("the seller's buyer messages list the buyers and answer the one picked", async ({ browser }) => {
   const seller = await student(browser, "seller");
   const first = await student(browser, "first");
-  const listing = await postListing(seller.context.request, "Scientific calculator");
+  const listing = await postListing(seller.context.request, { title: "Scientific calculator" });
 
   await seller.page.goto(`/listing/${listing.id}?chat=1`);
   await expect(chatPanel(seller.page).getByText("No buyer messages yet.")).toBeVisible();
@@ -137,7 +123,7 @@ test("the seller's buyer messages list the buyers and answer the one picked", as
 test("a thread that loses its connection catches up when it comes back", async ({ browser }) => {
   const seller = await student(browser, "seller");
   const buyer = await student(browser, "buyer");
-  const listing = await postListing(seller.context.request, "Rice cooker");
+  const listing = await postListing(seller.context.request, { title: "Rice cooker" });
 
   // The feed's socket runs through a switch, so the test can cut it like a dropped mobile link.
   let down = false;

@@ -1,26 +1,12 @@
-import type { APIRequestContext, BrowserContext, Page } from "@playwright/test";
-import type { ListingRecord, ReportRecord } from "@velmora/contract";
-import { signInViaApi, signUpConfirmed, uniqueEmail } from "../support/accounts";
+import type { Browser, Page } from "@playwright/test";
+import type { ReportRecord } from "@velmora/contract";
+import { demoAdmin, newStudent, signInViaApi, signUpConfirmed, uniqueEmail } from "../support/accounts";
 import { expect, test } from "../support/fixtures";
+import { postListing } from "../support/listings";
 
 const password = "lamp-and-desk-2025";
-const writeHeaders = { "x-velmora-client": "1" };
 
-async function student(browser: { newContext(): Promise<BrowserContext> }, name: string) {
-  const context = await browser.newContext();
-  const email = uniqueEmail(name);
-  await signUpConfirmed(context.request, email, password);
-  return { context, email, page: await context.newPage() };
-}
-
-async function postListing(request: APIRequestContext, values: Partial<ListingRecord>): Promise<ListingRecord> {
-  const res = await request.post("/api/tables/listings", {
-    headers: writeHeaders,
-    data: { values: { price: 35000, category: "Electronics", university: "Makerere University", ...values } },
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-  return (await res.json()).row;
-}
+const student = (browser: Browser, name: string) => newStudent(browser, name, password);
 
 const chatPanel = (page: Page) => page.getByRole("dialog", { name: /^Chat about/ });
 const title = (page: Page, text: string) => page.getByRole("heading", { name: text, level: 1 });
@@ -121,7 +107,7 @@ test("a student saves a listing, the seller sells it, and the student reviews an
   await expect(report).toHaveCount(0);
 
   const admin = await browser.newContext();
-  await signInViaApi(admin, "admin@example.com", process.env.DEMO_PASSWORD ?? "velmora-demo");
+  await signInViaApi(admin, demoAdmin.email, demoAdmin.password);
   const where = encodeURIComponent(JSON.stringify({ reported_listing_id: listing.id }));
   const rows: ReportRecord[] = (await (await admin.request.get(`/api/tables/reports?where=${where}`)).json()).rows;
   expect(rows).toMatchObject([

@@ -1,21 +1,8 @@
 import { randomBytes } from "node:crypto";
-import type { APIRequestContext, Browser } from "@playwright/test";
+import type { Browser } from "@playwright/test";
 import sharp from "sharp";
+import { signUpConfirmed } from "../support/accounts";
 import { expect, test } from "../support/fixtures";
-
-const client = { "x-velmora-client": "1" };
-
-/** A confirmed email account, signed in within `request`'s browser context. */
-async function signUpAndIn(request: APIRequestContext, email: string, password: string) {
-  expect((await request.post("/api/auth/sign-up", { headers: client, data: { email, password } })).ok()).toBe(true);
-  const outbox = (await (await request.get("/api/dev/outbox")).json()) as {
-    emails: { to: string; links: string[] }[];
-  };
-  const confirm = outbox.emails.find((m) => m.to === email)?.links.find((l) => l.includes("/api/auth/confirm"));
-  expect(confirm).toBeTruthy();
-  await request.get(confirm!, { maxRedirects: 0 });
-  expect((await request.post("/api/auth/sign-in", { headers: client, data: { email, password } })).ok()).toBe(true);
-}
 
 /**
  * A phone photo: 3200 × 2400 pixels of fine grain, stored sideways with the
@@ -75,7 +62,7 @@ test("a student lists an item with a shrunk photo and a video, and finds it firs
   const [photo, clip] = await Promise.all([phonePhoto(), recordClip(browser)]);
   expect(clip.subarray(0, 4)).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
   const email = `seller-${randomBytes(4).toString("hex")}@students.mak.ac.ug`;
-  await signUpAndIn(page.request, email, "Kampala-market-2024");
+  await signUpConfirmed(page.request, email, "Kampala-market-2024");
   const title = `Denim jacket ${randomBytes(3).toString("hex")}`;
 
   await page.goto("/sell");

@@ -12,7 +12,7 @@ import { installSessionResolver } from "./accounts/sessions";
 import { feedRoutes } from "./feed/routes";
 import { functionsRoutes } from "./functions/routes";
 import { type Config, publicOrigin } from "./platform/config";
-import type { AppContext } from "./platform/context";
+import { type AppContext, clientOrigins } from "./platform/context";
 import { installCsrfCheck } from "./platform/csrf";
 import type { DbHandle } from "./platform/db";
 import { forbidden, installErrorHandler } from "./platform/errors";
@@ -25,8 +25,6 @@ import { tablesRoutes } from "./tables/routes";
 export interface BuildOptions {
   handle: DbHandle;
   config: Config;
-  /** Port the server will listen on, for the default public origin. */
-  port?: number;
 }
 
 // A blocked account may still find out it is blocked and sign out; everything else is refused.
@@ -36,11 +34,7 @@ const blockedAllowed = [
   /^GET \/api\/tables\/profiles(\?|$)/,
 ];
 
-export async function buildApp({
-  handle,
-  config,
-  port,
-}: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+export async function buildApp({ handle, config }: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const app = Fastify({
     logger:
       config.LOG_LEVEL === "silent"
@@ -71,7 +65,7 @@ export async function buildApp({
     trustProxy: config.TRUST_PROXY,
     forceCloseConnections: "idle",
   });
-  const ctx: AppContext = { handle, config, origin: publicOrigin(config, port) };
+  const ctx: AppContext = { handle, config, origin: publicOrigin(config) };
 
   installErrorHandler(app);
   // Phones on metered data: JSON and pages go compressed; brotli at a low level keeps CPU cheap.
@@ -82,8 +76,7 @@ export async function buildApp({
   });
   await app.register(cookie);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
-  const corsOrigins = () => [ctx.origin, ...config.CORS_ORIGINS];
-  installCsrfCheck(app, corsOrigins);
+  installCsrfCheck(app, clientOrigins(ctx));
   installTextCheck(app);
   installSessionResolver(app, handle, config);
   app.addHook("preHandler", async (request) => {

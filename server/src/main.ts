@@ -1,19 +1,13 @@
-import path from "node:path";
 import { buildApp } from "./app";
 import { loadConfig } from "./platform/config";
-import { migrate, openDatabase } from "./platform/db";
+import { openConfiguredDatabase } from "./platform/db";
 import { startupHooks } from "./startup";
 
 async function main() {
   const config = loadConfig();
-  const handle = await openDatabase(
-    config.DATABASE_URL
-      ? { databaseUrl: config.DATABASE_URL }
-      : { sqliteFile: path.join(config.dataDir, "velmora.db") },
-  );
-  await migrate(handle);
+  const handle = await openConfiguredDatabase(config);
   const { app, ctx } = await buildApp({ handle, config });
-  await startupHooks(app, ctx);
+  await startupHooks(ctx);
 
   let closing = false;
   const shutdown = async (signal: string) => {

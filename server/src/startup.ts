@@ -1,9 +1,8 @@
-import type { FastifyInstance } from "fastify";
 import { demoAccountsText, demoLoaded, existingDemo, seedDemo } from "./demo/seed";
 import type { AppContext } from "./platform/context";
 
 /** Work done once after the app is built and before it listens (demo data on a fresh database). */
-export async function startupHooks(_app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function startupHooks(ctx: AppContext): Promise<void> {
   // PostgreSQL is a deployment someone set up on purpose: demo data goes there only by `npm run seed:demo`.
   if (!ctx.config.demoData || ctx.handle.kind !== "sqlite") return;
   const fresh = !(await ctx.handle.db.selectFrom("accounts").select("id").limit(1).executeTakeFirst());

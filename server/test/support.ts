@@ -107,3 +107,12 @@ export const clientHeaders = (user?: TestUser) => ({
   "x-velmora-client": "1",
   ...(user ? { cookie: user.cookie } : {}),
 });
+
+/** A request as the client sends it, as `user` when given; `values` is sent as the tables API's `{ values }` body. */
+export const apiRequest = (server: TestServer, method: string, url: string, user?: TestUser, values?: unknown) =>
+  server.app.inject({
+    method: method as "GET",
+    url,
+    headers: clientHeaders(user),
+    ...(values ? { payload: { values } } : {}),
+  });

@@ -1,6 +1,5 @@
-import path from "node:path";
 import { loadConfig, publicOrigin } from "../platform/config";
-import { migrate, openDatabase } from "../platform/db";
+import { openConfiguredDatabase } from "../platform/db";
 import { setAdminRole } from "./admin-role";
 
 const usage = `Usage: npm run admin -- grant EMAIL    make the account of EMAIL an administrator
@@ -20,13 +19,8 @@ async function main(): Promise<number> {
     return 2;
   }
   const config = loadConfig();
-  const handle = await openDatabase(
-    config.DATABASE_URL
-      ? { databaseUrl: config.DATABASE_URL }
-      : { sqliteFile: path.join(config.dataDir, "velmora.db") },
-  );
+  const handle = await openConfiguredDatabase(config);
   try {
-    await migrate(handle);
     const result = await setAdminRole({ handle, config, origin: publicOrigin(config) }, email, action === "grant");
     (result === "unknown" ? console.error : console.log)(said[result](email));
     return result === "unknown" ? 1 : 0;

@@ -1,11 +1,11 @@
 import { AuthRoutes, type OkAnswer, type SessionAnswer } from "@velmora/contract";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { clientOrigins } from "../platform/context";
 import { AppError, badRequest, unauthorized } from "../platform/errors";
 import { alreadyRegisteredEmail, confirmEmail, passwordChangedEmail, resetEmail } from "./emails";
 import {
   type AccountServices,
-  accountCameToExist,
   confirmAddress,
   messagePage,
   parseBody,
@@ -18,7 +18,7 @@ import { consumeLinkToken, createLinkToken, invalidateLinkTokens, tokenAccount }
 import { passwordProblem } from "./password-policy";
 import { hashPassword, verifyPassword } from "./passwords";
 import { countAttempt, Limits } from "./rate-limit";
-import { createAccount, normalizeEmail, revokeOtherSessions } from "./sessions";
+import { actorOrVisitor, createAccount, normalizeEmail, revokeOtherSessions } from "./sessions";
 import { accountDb } from "./store";
 
 const ok: OkAnswer = { ok: true };
@@ -150,11 +150,7 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
         "This confirmation link has expired or was already used. Log in with your email and password and we'll send you a new one.",
       );
     }
-    const { confirmed, invitedBy } = await confirmAddress(svc, row.account_id, row.password_hash);
-    if (confirmed) {
-      await invalidateLinkTokens(ctx.handle, row.account_id, "confirm");
-      await accountCameToExist(svc, request, reply, row.account_id, invitedBy);
-    }
+    await confirmAddress(svc, request, reply, row.account_id, row.password_hash);
     return reply.redirect("/login", 303);
   });
 
@@ -182,21 +178,14 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
     if (!row) return reply.redirect("/reset-password", 303);
     // The link proves the address. A password chosen at an unconfirmed sign-up is
     // not proven to be the owner's, so it goes: the owner sets one on the next page.
-    const { confirmed, invitedBy } = await confirmAddress(svc, row.account_id, null);
-    if (confirmed) {
-      await invalidateLinkTokens(ctx.handle, row.account_id, "confirm");
-      await accountCameToExist(svc, request, reply, row.account_id, invitedBy);
-    }
+    await confirmAddress(svc, request, reply, row.account_id, null);
     await signInAs(svc, request, reply, row.account_id, "recovery");
     return reply.redirect(row.redirect_to ?? "/reset-password", 303);
   });
 
   app.post(AuthRoutes.password, async (request): Promise<OkAnswer> => {
-    const actor = request.actor;
-    if (!actor) {
-      if (request.accessExpired) throw unauthorized("Your session has expired.", "access_expired");
-      throw unauthorized("Your reset link has expired or was already used. Please request a new one.");
-    }
+    const actor = actorOrVisitor(request);
+    if (!actor) throw unauthorized("Your reset link has expired or was already used. Please request a new one.");
     const body = parseBody(NewPassword, request.body);
     const passwordHash = await hashPassword(body.password);
     const updated = await db
@@ -219,8 +208,7 @@ function ownReturnAddress(svc: AccountServices, redirectTo: string | undefined):
   if (!redirectTo) return fallback;
   try {
     const url = new URL(redirectTo);
-    const ours = [svc.ctx.origin, ...svc.ctx.config.CORS_ORIGINS];
-    return ours.includes(url.origin) ? url.href : fallback;
+    return clientOrigins(svc.ctx).includes(url.origin) ? url.href : fallback;
   } catch {
     return fallback;
   }

@@ -4,10 +4,12 @@ import type { z } from "zod";
 import type { AppContext } from "../platform/context";
 import { nowIso } from "../platform/db";
 import { AppError, badRequest } from "../platform/errors";
+import { escapeHtml } from "../platform/html";
 import type { Mailer, MailMessage } from "../platform/mail";
 import type { SmsSender } from "../platform/sms";
 import type { GoogleSignIn } from "./google";
 import { clearRefCookie, recordInvite } from "./invites";
+import { invalidateLinkTokens } from "./link-tokens";
 import { type CookieNames, issueSession, revokeSession, sessionForRefreshToken, setSessionCookies } from "./sessions";
 import { accountDb } from "./store";
 
@@ -64,14 +66,17 @@ export async function signInAs(
 }
 
 /**
- * Marks the address confirmed once; returns whether this call did it and the
- * inviter kept from sign-up. `passwordHash` undefined keeps the stored one.
+ * Marks the address confirmed, once: the first call also spends the other
+ * confirmation links and lets the account come to exist with the inviter kept
+ * from sign-up. `passwordHash` undefined keeps the stored one.
  */
 export async function confirmAddress(
   svc: AccountServices,
+  request: FastifyRequest,
+  reply: FastifyReply,
   accountId: string,
   passwordHash: string | null | undefined,
-): Promise<{ confirmed: boolean; invitedBy: string | null }> {
+): Promise<void> {
   const db = accountDb(svc.ctx.handle);
   const before = await db.selectFrom("accounts").select("invited_by").where("id", "=", accountId).executeTakeFirst();
   const done = await db
@@ -84,7 +89,9 @@ export async function confirmAddress(
     .where("id", "=", accountId)
     .where("email_confirmed_at", "is", null)
     .executeTakeFirst();
-  return { confirmed: Number(done.numUpdatedRows) === 1, invitedBy: before?.invited_by ?? null };
+  if (Number(done.numUpdatedRows) !== 1) return;
+  await invalidateLinkTokens(svc.ctx.handle, accountId, "confirm");
+  await accountCameToExist(svc, request, reply, accountId, before?.invited_by ?? null);
 }
 
 /** A new account now exists: record its invitation and forget the code in this browser. */
@@ -126,9 +133,6 @@ export function sendMailLater(svc: AccountServices, request: FastifyRequest, mes
   }
   svc.mailer.send(message).catch((err) => request.log.error({ err }, "email could not be sent"));
 }
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] as string);
 
 /** A tiny page for links opened from an email or Google's redirect that cannot go on. */
 export function messagePage(reply: FastifyReply, status: number, title: string, text: string) {

@@ -1,14 +1,11 @@
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { AuthRoutes } from "@velmora/contract";
-import Provider from "oidc-provider";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type LoopbackOpenId, startLoopbackOpenId } from "../../test/loopback-openid";
 import { createUser, dbTargets, startTestServer, type TestServer } from "../../test/support";
 import { inviteCode } from "./invites";
 import { latestEmail, TestBrowser } from "./test-kit";
 
 const ORIGIN = "http://localhost:8080";
-const CLIENT = { id: "velmora-web", secret: "loopback-client-secret-for-tests" };
 
 interface Person {
   email?: string;
@@ -17,36 +14,12 @@ interface Person {
 }
 const people = new Map<string, Person>();
 
-let issuer: string;
-let providerServer: http.Server;
+let provider: LoopbackOpenId;
 
-/** A real OpenID provider on loopback; its development login form takes any user name. */
 beforeAll(async () => {
-  let handler: http.RequestListener = (_req, res) => res.end();
-  providerServer = http.createServer((req, res) => handler(req, res));
-  await new Promise<void>((resolve) => providerServer.listen(0, "127.0.0.1", resolve));
-  issuer = `http://127.0.0.1:${(providerServer.address() as AddressInfo).port}`;
-  const provider = new Provider(issuer, {
-    clients: [
-      {
-        client_id: CLIENT.id,
-        client_secret: CLIENT.secret,
-        redirect_uris: [`${ORIGIN}/api/auth/google/callback`],
-        grant_types: ["authorization_code"],
-        response_types: ["code"],
-      },
-    ],
-    claims: { openid: ["sub"], email: ["email", "email_verified"], profile: ["name"] },
-    // Like Google: the profile claims ride in the ID token.
-    conformIdTokenClaims: false,
-    pkce: { required: () => true },
-    ttl: { Interaction: 600, Session: 600, Grant: 600, AccessToken: 600, IdToken: 600 },
-    cookies: { keys: ["loopback-cookie-key"] },
-    findAccount: async (_ctx, sub) => ({ accountId: sub, claims: async () => ({ sub, ...people.get(sub) }) }),
-  });
-  handler = provider.callback();
+  provider = await startLoopbackOpenId(ORIGIN, (login) => ({ ...people.get(login) }));
 });
-afterAll(() => new Promise((r) => providerServer.close(r)));
+afterAll(() => provider.close());
 
 /** Clicks through the provider as `login`; gives the address it redirects back to. */
 async function googleRedirect(server: TestServer, browser: TestBrowser, login: string): Promise<string> {
@@ -92,11 +65,7 @@ const signInWithGoogle = async (server: TestServer, browser: TestBrowser, login:
 describe.each(dbTargets)("Google sign-in on %s", (target) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer(target, {
-      GOOGLE_CLIENT_ID: CLIENT.id,
-      GOOGLE_CLIENT_SECRET: CLIENT.secret,
-      GOOGLE_ISSUER: issuer,
-    });
+    server = await startTestServer(target, provider.env);
   });
   afterAll(() => server.close());
 
@@ -110,9 +79,9 @@ describe.each(dbTargets)("Google sign-in on %s", (target) => {
   it("starts with PKCE, state and nonce", async () => {
     const res = await new TestBrowser(server).post(AuthRoutes.googleStart);
     const url = new URL(res.json().url);
-    expect(url.origin).toBe(issuer);
+    expect(url.origin).toBe(provider.issuer);
     expect(Object.fromEntries(url.searchParams)).toMatchObject({
-      client_id: CLIENT.id,
+      client_id: provider.clientId,
       response_type: "code",
       redirect_uri: `${ORIGIN}/api/auth/google/callback`,
       code_challenge_method: "S256",
@@ -140,7 +109,7 @@ describe.each(dbTargets)("Google sign-in on %s", (target) => {
       .where("id", "=", account.id)
       .executeTakeFirst();
     expect(profile?.full_name).toBe("Wanjiru Achieng");
-    expect(await accountRow(account.email)).toMatchObject({ google_issuer: issuer, google_subject: login });
+    expect(await accountRow(account.email)).toMatchObject({ google_issuer: provider.issuer, google_subject: login });
 
     const elsewhere = new TestBrowser(server);
     await signInWithGoogle(server, elsewhere, login);

@@ -2,12 +2,22 @@ import { randomBytes, randomUUID } from "node:crypto";
 import type { DbHandle } from "../platform/db";
 import { nowIso } from "../platform/db";
 import { hashToken } from "./sessions";
-import { type AccountTokenRow, accountDb } from "./store";
+import { type AccountDb, type AccountTokenRow, accountDb } from "./store";
 
 export const CONFIRM_LINK_MS = 24 * 60 * 60_000;
 export const RECOVERY_LINK_MS = 60 * 60_000;
 
 type LinkKind = AccountTokenRow["kind"];
+
+const spendUnused = async (db: AccountDb, accountId: string, kind: LinkKind) => {
+  await db
+    .updateTable("account_tokens")
+    .set({ used_at: nowIso() })
+    .where("account_id", "=", accountId)
+    .where("kind", "=", kind)
+    .where("used_at", "is", null)
+    .execute();
+};
 
 /**
  * A new single-use link token; earlier unused ones of the same kind stop working,
@@ -23,13 +33,7 @@ export async function createLinkToken(
   await accountDb(handle)
     .transaction()
     .execute(async (trx) => {
-      await trx
-        .updateTable("account_tokens")
-        .set({ used_at: nowIso() })
-        .where("account_id", "=", input.accountId)
-        .where("kind", "=", input.kind)
-        .where("used_at", "is", null)
-        .execute();
+      await spendUnused(trx, input.accountId, input.kind);
       await trx
         .insertInto("account_tokens")
         .values({
@@ -83,11 +87,5 @@ export async function tokenAccount(handle: DbHandle, kind: LinkKind, token: stri
 }
 
 export async function invalidateLinkTokens(handle: DbHandle, accountId: string, kind: LinkKind): Promise<void> {
-  await accountDb(handle)
-    .updateTable("account_tokens")
-    .set({ used_at: nowIso() })
-    .where("account_id", "=", accountId)
-    .where("kind", "=", kind)
-    .where("used_at", "is", null)
-    .execute();
+  await spendUnused(accountDb(handle), accountId, kind);
 }

@@ -13,12 +13,7 @@ export function sessionRoutes(app: FastifyInstance, svc: AccountServices) {
     const tokens = await rotateSession(ctx.handle, ctx.config, refresh);
     if (!tokens) return null;
     setSessionCookies(reply, names, tokens);
-    const row = await ctx.handle.db
-      .selectFrom("sessions")
-      .select("account_id")
-      .where("id", "=", tokens.sessionId)
-      .executeTakeFirstOrThrow();
-    return sessionAnswer(ctx, row.account_id as string);
+    return sessionAnswer(ctx, tokens.accountId);
   };
 
   // Never an error: visitors get no account. An expired access token is renewed on the way.

@@ -87,6 +87,7 @@ export async function createAccount(handle: DbHandle, input: NewAccount): Promis
 
 export interface IssuedTokens {
   sessionId: string;
+  accountId: string;
   access: string;
   refresh: string;
   accessExpiresAt: string;
@@ -117,7 +118,14 @@ export async function issueSession(
     revoked_at: null,
   };
   await handle.db.insertInto("sessions").values(row).execute();
-  return { sessionId: row.id, access, refresh, accessExpiresAt: row.access_expires_at, expiresAt: row.expires_at };
+  return {
+    sessionId: row.id,
+    accountId,
+    access,
+    refresh,
+    accessExpiresAt: row.access_expires_at,
+    expiresAt: row.expires_at,
+  };
 }
 
 export function setSessionCookies(reply: FastifyReply, names: CookieNames, tokens: IssuedTokens) {
@@ -188,7 +196,7 @@ export async function rotateSession(
     .where("refresh_hash", "=", row.refresh_hash)
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) !== 1) return null;
-  return { sessionId: row.id, access, refresh, accessExpiresAt, expiresAt: row.expires_at };
+  return { sessionId: row.id, accountId: row.account_id, access, refresh, accessExpiresAt, expiresAt: row.expires_at };
 }
 
 /** The live session a refresh token belongs to, without rotating it (sign-out with an expired access token). */
@@ -221,9 +229,11 @@ export async function actorForAccessToken(
   handle: DbHandle,
   token: string,
 ): Promise<{ actor: Actor | null; expired: boolean }> {
+  // One query for every signed-in request: the session, its account and the profile.
   const row = await handle.db
     .selectFrom("sessions")
     .innerJoin("accounts", "accounts.id", "sessions.account_id")
+    .leftJoin("profiles", "profiles.id", "sessions.account_id")
     .select([
       "sessions.id as session_id",
       "sessions.kind as session_kind",
@@ -232,13 +242,25 @@ export async function actorForAccessToken(
       "sessions.revoked_at",
       "accounts.id as account_id",
       "accounts.email as account_email",
+      "profiles.email as profile_email",
+      "profiles.role",
+      "profiles.blocked",
+      "profiles.full_name",
+      "profiles.verified_student",
+      "profiles.verification_expires",
     ])
     .where("sessions.access_hash", "=", hashToken(token))
     .executeTakeFirst();
   if (!row || row.revoked_at || Date.parse(row.expires_at) <= Date.now()) return { actor: null, expired: false };
   if (Date.parse(row.access_expires_at) <= Date.now()) return { actor: null, expired: true };
-  const raw = await handle.db.selectFrom("profiles").selectAll().where("id", "=", row.account_id).executeTakeFirst();
-  const profile = raw ? fromDb(handle.kind, "profiles", raw) : {};
+  const profile = fromDb(handle.kind, "profiles", {
+    email: row.profile_email,
+    role: row.role,
+    blocked: row.blocked,
+    full_name: row.full_name,
+    verified_student: row.verified_student,
+    verification_expires: row.verification_expires,
+  });
   return {
     expired: false,
     actor: {
@@ -269,9 +291,15 @@ export function installSessionResolver(app: FastifyInstance, handle: DbHandle, c
   });
 }
 
+/** The signed-in actor, or null for a visitor. An expired token gets the 401 the client refreshes on. */
+export function actorOrVisitor(request: FastifyRequest): Actor | null {
+  if (request.accessExpired) throw unauthorized("Your session has expired.", "access_expired");
+  return request.actor;
+}
+
 /** For routes that need a signed-in user. Expired tokens get the code the client refreshes on. */
 export function requireActor(request: FastifyRequest): Actor {
-  if (request.actor) return request.actor;
-  if (request.accessExpired) throw unauthorized("Your session has expired.", "access_expired");
-  throw unauthorized();
+  const actor = actorOrVisitor(request);
+  if (!actor) throw unauthorized();
+  return actor;
 }

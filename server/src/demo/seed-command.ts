@@ -1,19 +1,13 @@
-import path from "node:path";
 import { loadConfig, publicOrigin } from "../platform/config";
 import type { AppContext } from "../platform/context";
-import { migrate, openDatabase } from "../platform/db";
+import { openConfiguredDatabase } from "../platform/db";
 import { demoAccountsText, seedDemo } from "./seed";
 
 /** `npm run seed:demo`: loads the demo marketplace into the configured database, PostgreSQL included. */
 async function main() {
   const config = loadConfig();
-  const handle = await openDatabase(
-    config.DATABASE_URL
-      ? { databaseUrl: config.DATABASE_URL }
-      : { sqliteFile: path.join(config.dataDir, "velmora.db") },
-  );
+  const handle = await openConfiguredDatabase(config);
   try {
-    await migrate(handle);
     const ctx: AppContext = { handle, config, origin: publicOrigin(config) };
     const summary = await seedDemo(ctx);
     if (!summary.loaded) console.log("The demo data is already there; nothing was added.");

@@ -123,7 +123,7 @@ describe.each(dbTargets)("start-up on %s", (target) => {
   ])("with DEMO_DATA=%s loads the demo only into a fresh embedded database", async (setting, expected) => {
     const server = await startTestServer(target, { DEMO_DATA: setting });
     try {
-      await startupHooks(server.app, server.ctx);
+      await startupHooks(server.ctx);
       const accounts = await server.handle.db.selectFrom("accounts").select("id").execute();
       expect(accounts.length > 0).toBe(expected);
     } finally {

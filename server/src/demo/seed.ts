@@ -117,8 +117,7 @@ function renderPaperPhoto(): Promise<Buffer> {
  * when the demo accounts are already there.
  */
 export async function seedDemo(ctx: AppContext, now = Date.now()): Promise<SeedSummary> {
-  const summary = { people: People, listings: Listings.length };
-  if (await demoLoaded(ctx)) return { loaded: false, ...summary };
+  if (await demoLoaded(ctx)) return existingDemo();
   const { handle, config } = ctx;
   const storage = storageOf(ctx);
   const random = prng(2025);
@@ -433,7 +432,7 @@ export async function seedDemo(ctx: AppContext, now = Date.now()): Promise<SeedS
       }
     }
   });
-  return { loaded: true, ...summary };
+  return { ...existingDemo(), loaded: true };
 }
 
 /** What a database that already holds the demo has. */

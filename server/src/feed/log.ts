@@ -1,6 +1,6 @@
 import type { TableName } from "@velmora/contract";
 import { type Kysely, sql } from "kysely";
-import type { DbHandle, DbKind } from "../platform/db";
+import type { DbHandle } from "../platform/db";
 import { nowIso } from "../platform/db";
 import type { Database } from "../platform/schema";
 import type { Change } from "./hub";
@@ -110,5 +110,3 @@ export async function pruneLog(db: Kysely<Database>, keep: number): Promise<void
       .where("seq", "<=", max - keep)
       .execute();
 }
-
-export type { DbKind };

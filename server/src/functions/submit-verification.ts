@@ -1,5 +1,6 @@
 import type { Actor } from "../platform/actor";
 import type { AppContext } from "../platform/context";
+import { isUniqueViolation } from "../platform/db";
 import { insertRecord } from "../records/write";
 
 /** Payment methods a badge fee can be paid with, by key. */
@@ -16,11 +17,6 @@ export const Refusals = {
   pending: "You already have a payment under review. You'll get the badge once an admin approves it.",
   refUsed: "This transaction ID has already been submitted.",
 } as const;
-
-const isUniqueViolation = (err: unknown) => {
-  const code = (err as { code?: string })?.code;
-  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE";
-};
 
 /** Records a claimed badge payment for an administrator to check. */
 export async function submitVerification(

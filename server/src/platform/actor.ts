@@ -13,8 +13,6 @@ export interface Actor {
   sessionKind: string;
 }
 
-export const isAdmin = (actor: Actor | null | undefined) => actor?.role === "admin";
-
 declare module "fastify" {
   interface FastifyRequest {
     actor: Actor | null;

@@ -132,6 +132,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 }
 
 /** The origin public addresses and emailed links are built on. */
-export function publicOrigin(config: Config, port?: number): string {
-  return (config.PUBLIC_URL ?? `http://localhost:${port ?? config.PORT}`).replace(/\/$/, "");
+export function publicOrigin(config: Config): string {
+  return (config.PUBLIC_URL ?? `http://localhost:${config.PORT}`).replace(/\/$/, "");
 }

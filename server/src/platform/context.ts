@@ -8,3 +8,6 @@ export interface AppContext {
   /** Origin public addresses and emailed links use, e.g. "http://localhost:8080". */
   origin: string;
 }
+
+/** Origins the client may be served from: this deployment's own and the allowed ones of a split deployment. */
+export const clientOrigins = (ctx: AppContext): string[] => [ctx.origin, ...ctx.config.CORS_ORIGINS];

@@ -12,6 +12,7 @@ import {
 } from "kysely";
 import pg from "pg";
 import { migrations } from "../migrations/index";
+import type { Config } from "./config";
 import type { Database } from "./schema";
 
 export type Db = Kysely<Database>;
@@ -42,9 +43,12 @@ export interface OpenOptions {
 
 /**
  * Kysely's table listing (the migrator's "does the table exist") reads every
- * schema, and fails with "schema … does not exist" when another one is dropped
- * at that moment, as parallel test suites do. Such a listing is simply read again.
+ * schema, and fails with "schema … does not exist" or "relation … does not exist"
+ * when another one is dropped at that moment, as parallel test suites do. Such a
+ * listing is simply read again.
  */
+const vanishedMidRead = new Set(["3F000", "42P01"]);
+
 class SteadyPostgresDialect extends PostgresDialect {
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     const base = super.createIntrospector(db);
@@ -53,7 +57,7 @@ class SteadyPostgresDialect extends PostgresDialect {
         try {
           return await read();
         } catch (err) {
-          if ((err as { code?: string }).code !== "3F000" || attempt >= 5) throw err;
+          if (!vanishedMidRead.has((err as { code?: string }).code ?? "") || attempt >= 5) throw err;
         }
       }
     };
@@ -110,6 +114,28 @@ export async function migrate(handle: DbHandle): Promise<void> {
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ""} failed: ${String((error as Error)?.message ?? error)}`);
   }
+}
+
+/** The deployment's database as its settings name it, migrated: DATABASE_URL, else the SQLite file in the data dir. */
+export async function openConfiguredDatabase(config: Pick<Config, "DATABASE_URL" | "dataDir">): Promise<DbHandle> {
+  const handle = await openDatabase(
+    config.DATABASE_URL
+      ? { databaseUrl: config.DATABASE_URL }
+      : { sqliteFile: path.join(config.dataDir, "velmora.db") },
+  );
+  try {
+    await migrate(handle);
+  } catch (err) {
+    await handle.close();
+    throw err;
+  }
+  return handle;
+}
+
+/** A write refused by a primary key or unique index, on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string } | null)?.code;
+  return code === "23505" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "SQLITE_CONSTRAINT_UNIQUE";
 }
 
 export const nowIso = () => new Date().toISOString();

@@ -3,6 +3,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { type DevEmail, DevOutboxRoute, type DevSms } from "@velmora/contract";
 import type { FastifyInstance } from "fastify";
+import { escapeHtml } from "./html";
 
 /**
  * Development stand-in for the email and SMS gateways: each message becomes a JSON
@@ -51,9 +52,6 @@ export function createOutbox(dataDir: string): Outbox {
     },
   };
 }
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] as string);
 
 function outboxPage({ emails, sms }: { emails: DevEmail[]; sms: DevSms[] }): string {
   const emailItems = emails

@@ -3,7 +3,7 @@ import type { Readable } from "node:stream";
 import { AssetsBucket, type BucketName, type UploadAnswer } from "@velmora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import sharp from "sharp";
-import { requireActor } from "../accounts/sessions";
+import { actorOrVisitor } from "../accounts/sessions";
 import type { AppContext } from "../platform/context";
 import { AppError, badRequest, forbidden, notFound, unauthorized } from "../platform/errors";
 import { declaredTypeFits, formatBytes, isBucket, isWritableBucket } from "./buckets";
@@ -65,11 +65,8 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
   app.addContentTypeParser("*", (_request, payload, done) => done(null, payload));
 
   app.put<{ Params: { bucket: string; "*": string } }>("/api/storage/:bucket/*", async (request, reply) => {
-    if (!request.actor) {
-      if (request.accessExpired) requireActor(request);
-      throw unauthorized("You must be logged in to upload files.");
-    }
-    const actor = request.actor;
+    const actor = actorOrVisitor(request);
+    if (!actor) throw unauthorized("You must be logged in to upload files.");
     const { bucket } = request.params;
     const objectPath = request.params["*"];
     if (bucket === AssetsBucket) throw forbidden("Files can't be uploaded to this bucket.", "read_only_bucket");

@@ -4,7 +4,7 @@ import path from "node:path";
 import type { BucketName, WritableBucket } from "@velmora/contract";
 import type { Config } from "../platform/config";
 import type { AppContext } from "../platform/context";
-import { nowIso } from "../platform/db";
+import { isUniqueViolation, nowIso } from "../platform/db";
 import { AppError } from "../platform/errors";
 import { type BucketRule, bucketRules } from "./buckets";
 import { DiskDriver } from "./disk-driver";
@@ -58,11 +58,6 @@ export function createDriver(config: Config): StorageDriver {
   return new DiskDriver(path.join(config.dataDir, "storage"));
 }
 
-const isUniqueViolation = (err: unknown) => {
-  const e = err as { code?: string };
-  return e?.code === "23505" || e?.code === "SQLITE_CONSTRAINT_PRIMARYKEY" || e?.code === "SQLITE_CONSTRAINT_UNIQUE";
-};
-
 export const taken = () =>
   new AppError(409, "object_exists", "A file already exists at that address. Please upload it again.");
 
@@ -102,12 +97,14 @@ function createStorage(ctx: AppContext): StorageService {
     }
   };
 
+  const publicUrl = (bucket: BucketName, objectPath: string) => `${ctx.origin}/storage/${bucket}/${objectPath}`;
+
   return {
     driver,
     rules: bucketRules(config),
     thumbnails: new ThumbnailCache(path.join(config.dataDir, "cache", "thumbnails"), config.MAX_IMAGE_PIXELS),
     tmpDir,
-    publicUrl: (bucket, objectPath) => `${ctx.origin}/storage/${bucket}/${objectPath}`,
+    publicUrl,
     store,
     async storeBuffer(bucket, objectPath, ownerId, bytes) {
       const contentType = sniff(bytes)?.contentType;
@@ -121,7 +118,7 @@ function createStorage(ctx: AppContext): StorageService {
       } finally {
         await fsp.rm(file, { force: true });
       }
-      return `${ctx.origin}/storage/${bucket}/${objectPath}`;
+      return publicUrl(bucket, objectPath);
     },
   };
 }

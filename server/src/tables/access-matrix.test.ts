@@ -1,14 +1,7 @@
 import type { TableName } from "@velmora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import {
-  clientHeaders,
-  createUser,
-  dbTargets,
-  startTestServer,
-  type TestServer,
-  type TestUser,
-} from "../../test/support";
+import { apiRequest, createUser, dbTargets, startTestServer, type TestServer, type TestUser } from "../../test/support";
 import { insertRecord, updateRecord } from "../records/write";
 
 /**
@@ -317,12 +310,7 @@ describe.each(dbTargets)("access matrix on %s", (target) => {
 
   const as = (name: ActorName) => (name === "visitor" ? undefined : w.users[name]);
   const api = (method: string, url: string, user?: TestUser, values?: unknown) =>
-    w.server.app.inject({
-      method: method as "GET",
-      url,
-      headers: clientHeaders(user),
-      ...(values ? { payload: { values } } : {}),
-    });
+    apiRequest(w.server, method, url, user, values);
 
   /** A fresh owner and the owner's row in the table, so writes never leak between cells. */
   async function ownedRow(c: TableCase) {

@@ -1,7 +1,7 @@
 import type { TableName } from "@velmora/contract";
 import type { Actor } from "../platform/actor";
 import { type ColumnType, columnsOf } from "../platform/columns";
-import { AppError, badRequest, forbidden, notFound } from "../platform/errors";
+import { badRequest, forbidden, notFound } from "../platform/errors";
 import {
   type AuthorSource,
   type Env,
@@ -163,5 +163,3 @@ export function mayDelete(policy: TablePolicy, actor: Actor, old: Row): boolean 
   if (canRead(policy, actor, old)) throw refuse("You cannot delete this row.");
   return false;
 }
-
-export { AppError };

@@ -1,6 +1,6 @@
 import type { TableName } from "@velmora/contract";
 import type { Actor } from "../platform/actor";
-import { AppError, badRequest, forbidden } from "../platform/errors";
+import { badRequest, forbidden } from "../platform/errors";
 
 /**
  * The shape of a table's access rules. Policies are pure: they see the actor, the
@@ -188,15 +188,6 @@ function parseHttp(value: string): URL | null {
   }
 }
 
-/** An http(s) address; never `javascript:` or `data:`. */
-export function httpUrl(label: string): FieldCheck {
-  return (value) => {
-    if (value === null || value === "") return value;
-    if (!parseHttp(String(value))) throw invalid(`${label} must be an http(s) address.`);
-    return value;
-  };
-}
-
 /** A public address of an object in one of this backend's storage buckets. */
 export function storageUrl(label: string, bucket: string): FieldCheck {
   return (value, env) => {
@@ -228,5 +219,3 @@ export function checkListingImage(values: Row, listing: Row | null | undefined, 
   if (listing && image === listing.image_url) return;
   if (!isStorageUrl(String(image), "listing-images", env)) throw invalid("listing_image must be the listing's photo.");
 }
-
-export { AppError };

@@ -1,11 +1,10 @@
 import { type Filter, type TableName, TableNames } from "@velmora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { requireActor } from "../accounts/sessions";
+import { actorOrVisitor, requireActor } from "../accounts/sessions";
 import { feedHub } from "../feed/hub";
-import type { Actor } from "../platform/actor";
 import type { AppContext } from "../platform/context";
-import { AppError, badRequest, notFound, unauthorized } from "../platform/errors";
+import { AppError, badRequest, notFound } from "../platform/errors";
 import { holdsBadText } from "../platform/text-check";
 import { deleteRecord, insertRecord, updateRecord } from "../records/write";
 import {
@@ -49,12 +48,6 @@ function parse<T>(schema: z.ZodType<T>, input: unknown, what: string): T {
 function policyOf(table: string): TablePolicy {
   if (!(TableNames as string[]).includes(table)) throw badRequest(`Unknown table "${table}".`, "unknown_table");
   return Policies[table as TableName];
-}
-
-/** The signed-in actor, a visitor (null), or a 401 the client refreshes on. */
-function actorOrVisitor(request: FastifyRequest): Actor | null {
-  if (request.accessExpired) throw unauthorized("Your session has expired.", "access_expired");
-  return request.actor;
 }
 
 function parseWhere(table: TableName, raw: string | undefined): Filter {

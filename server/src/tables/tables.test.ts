@@ -1,12 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  clientHeaders,
-  createUser,
-  dbTargets,
-  startTestServer,
-  type TestServer,
-  type TestUser,
-} from "../../test/support";
+import { apiRequest, createUser, dbTargets, startTestServer, type TestServer, type TestUser } from "../../test/support";
 import { insertRecord } from "../records/write";
 
 const listingValues = (seller: TestUser, extra: Record<string, unknown> = {}) => ({
@@ -28,12 +21,7 @@ describe.each(dbTargets)("tables API on %s", (target) => {
   let buyer: TestUser;
 
   const api = (method: string, url: string, user?: TestUser, values?: Record<string, unknown>) =>
-    server.app.inject({
-      method: method as "GET",
-      url,
-      headers: clientHeaders(user),
-      ...(values ? { payload: { values } } : {}),
-    });
+    apiRequest(server, method, url, user, values);
   const select = (table: string, params: Record<string, string>, user?: TestUser) =>
     api("GET", `/api/tables/${table}?${new URLSearchParams(params)}`, user);
 
