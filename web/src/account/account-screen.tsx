@@ -1,7 +1,9 @@
 import ArrowLeft from "lucide-react/icons/arrow-left";
-import type { ReactNode } from "react";
+import type { ComponentType, ReactNode } from "react";
 import { Link } from "react-router";
 import { MarketplaceMark } from "../catalogue/catalogue";
+import { buttonClasses } from "../ui/button";
+import { cx } from "../ui/class-names";
 
 export interface AccountScreenProps {
   /** Shows the circular back button, which leads home. */
@@ -45,6 +47,32 @@ export function AccountScreen({ back = false, lines = [], children }: AccountScr
 /** The card's heading. */
 export function CardHeading({ children }: { children: ReactNode }) {
   return <h2 className="text-2xl font-bold text-ink">{children}</h2>;
+}
+
+export interface AccountNoticeProps {
+  icon: ComponentType<{ className?: string; "aria-hidden"?: "true" }>;
+  heading: string;
+  children: ReactNode;
+  /** Placement classes. */
+  className?: string;
+}
+
+/** What a form leaves in its place once it has done its job, with the way back to login. */
+export function AccountNotice({ icon: Icon, heading, children, className }: AccountNoticeProps) {
+  return (
+    <div className={cx("text-center", className)}>
+      <div className="mx-auto flex size-16 items-center justify-center rounded-full bg-brand-soft text-brand">
+        <Icon className="size-8" aria-hidden="true" />
+      </div>
+      <div className="mt-4">
+        <CardHeading>{heading}</CardHeading>
+      </div>
+      <p className="mt-2 text-sm text-muted">{children}</p>
+      <Link to="/login" className={buttonClasses({ size: "lg", className: "mt-6 w-full" })}>
+        Back to Login
+      </Link>
+    </div>
+  );
 }
 
 /** The one error text of a screen, in red; nothing when there is none. */

@@ -3,9 +3,9 @@ import MailIcon from "lucide-react/icons/mail";
 import { type FormEvent, useState } from "react";
 import { Link } from "react-router";
 import { backend } from "../data/backend";
-import { Button, buttonClasses } from "../ui/button";
+import { Button } from "../ui/button";
 import { EmailField } from "./account-fields";
-import { AccountScreen, CardHeading } from "./account-screen";
+import { AccountNotice, AccountScreen, CardHeading } from "./account-screen";
 import { useBusyFlag } from "./screen-state";
 
 /** Where the emailed link finally brings the user: this client's own page for a new password. */
@@ -39,21 +39,10 @@ export function ForgotPasswordPage() {
         <ArrowLeft className="size-4" aria-hidden="true" /> Back to login
       </Link>
       {sent ? (
-        <div className="mt-6 text-center">
-          <div className="mx-auto flex size-16 items-center justify-center rounded-full bg-brand-soft text-brand">
-            <MailIcon className="size-8" aria-hidden="true" />
-          </div>
-          <div className="mt-4">
-            <CardHeading>Check your inbox</CardHeading>
-          </div>
-          <p className="mt-2 text-sm text-muted">
-            If an account exists for <strong className="break-all text-ink">{email}</strong>, you'll receive a reset
-            link shortly.
-          </p>
-          <Link to="/login" className={buttonClasses({ size: "lg", className: "mt-6 w-full" })}>
-            Back to Login
-          </Link>
-        </div>
+        <AccountNotice icon={MailIcon} heading="Check your inbox" className="mt-6">
+          If an account exists for <strong className="break-all text-ink">{email}</strong>, you'll receive a reset link
+          shortly.
+        </AccountNotice>
       ) : (
         <form onSubmit={request} className="mt-5 space-y-4">
           <div>

@@ -1,10 +1,9 @@
 import MailIcon from "lucide-react/icons/mail";
 import { type FormEvent, useState } from "react";
-import { Link } from "react-router";
 import { backend } from "../data/backend";
-import { Button, buttonClasses } from "../ui/button";
+import { Button } from "../ui/button";
 import { EmailField, PasswordField } from "./account-fields";
-import { AccountScreen, CardHeading, ErrorBox, InlineLink, OrDivider } from "./account-screen";
+import { AccountNotice, AccountScreen, CardHeading, ErrorBox, InlineLink, OrDivider } from "./account-screen";
 import { GoogleButton, useGoogleSignIn } from "./google-button";
 import { PhoneCodeForm, usePhoneCode } from "./phone-code-form";
 import {
@@ -59,21 +58,10 @@ export function RegisterPage({ load }: AccountPageProps) {
   return (
     <AccountScreen back lines={["Join Uganda's Student Marketplace"]}>
       {linkSent ? (
-        <div className="text-center">
-          <div className="mx-auto flex size-16 items-center justify-center rounded-full bg-brand-soft text-brand">
-            <MailIcon className="size-8" aria-hidden="true" />
-          </div>
-          <div className="mt-4">
-            <CardHeading>Check your inbox</CardHeading>
-          </div>
-          <p className="mt-2 text-sm text-muted">
-            We've sent a confirmation link to <strong className="break-all text-ink">{email}</strong>. Click it to
-            activate your account.
-          </p>
-          <Link to="/login" className={buttonClasses({ size: "lg", className: "mt-6 w-full" })}>
-            Back to Login
-          </Link>
-        </div>
+        <AccountNotice icon={MailIcon} heading="Check your inbox">
+          We've sent a confirmation link to <strong className="break-all text-ink">{email}</strong>. Click it to
+          activate your account.
+        </AccountNotice>
       ) : (
         <>
           <CardHeading>Create account</CardHeading>

@@ -1,10 +1,9 @@
 import CircleCheck from "lucide-react/icons/circle-check";
 import { type FormEvent, useState } from "react";
-import { Link } from "react-router";
 import { backend } from "../data/backend";
-import { Button, buttonClasses } from "../ui/button";
+import { Button } from "../ui/button";
 import { PasswordField } from "./account-fields";
-import { AccountScreen, CardHeading, ErrorBox } from "./account-screen";
+import { AccountNotice, AccountScreen, CardHeading, ErrorBox } from "./account-screen";
 import { characterCount, failureMessage, MinPasswordLength, ShortPasswordMessage, useBusyFlag } from "./screen-state";
 
 /**
@@ -44,18 +43,9 @@ export function ResetPasswordPage() {
   return (
     <AccountScreen>
       {done ? (
-        <div className="text-center">
-          <div className="mx-auto flex size-16 items-center justify-center rounded-full bg-brand-soft text-brand">
-            <CircleCheck className="size-8" aria-hidden="true" />
-          </div>
-          <div className="mt-4">
-            <CardHeading>Password Reset!</CardHeading>
-          </div>
-          <p className="mt-2 text-sm text-muted">Your password has been updated successfully.</p>
-          <Link to="/login" className={buttonClasses({ size: "lg", className: "mt-6 w-full" })}>
-            Back to Login
-          </Link>
-        </div>
+        <AccountNotice icon={CircleCheck} heading="Password Reset!">
+          Your password has been updated successfully.
+        </AccountNotice>
       ) : (
         <form onSubmit={change} className="space-y-4">
           <div>

@@ -199,26 +199,18 @@ export function BrowsePage() {
           </FilterGroup>
           <FilterGroup title="Price Range (UGX)">
             <div className="flex items-center gap-2">
-              <input
-                type="number"
-                inputMode="numeric"
-                min={0}
+              <PriceBox
                 value={filters.minPrice}
-                onChange={(e) => set({ minPrice: e.target.value })}
+                onChange={(minPrice) => set({ minPrice })}
                 placeholder="Min"
-                aria-label="Minimum price"
-                className={priceBox}
+                label="Minimum price"
               />
               <span className="text-muted">–</span>
-              <input
-                type="number"
-                inputMode="numeric"
-                min={0}
+              <PriceBox
                 value={filters.maxPrice}
-                onChange={(e) => set({ maxPrice: e.target.value })}
+                onChange={(maxPrice) => set({ maxPrice })}
                 placeholder="Max"
-                aria-label="Maximum price"
-                className={priceBox}
+                label="Maximum price"
               />
             </div>
           </FilterGroup>
@@ -274,8 +266,30 @@ export function BrowsePage() {
   );
 }
 
-const priceBox =
-  "h-10 w-full min-w-0 rounded-xl border border-line bg-page px-3 text-sm text-ink outline-none placeholder:text-muted focus-visible:border-brand";
+function PriceBox({
+  value,
+  onChange,
+  placeholder,
+  label,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  placeholder: string;
+  label: string;
+}) {
+  return (
+    <input
+      type="number"
+      inputMode="numeric"
+      min={0}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      placeholder={placeholder}
+      aria-label={label}
+      className="h-10 w-full min-w-0 rounded-xl border border-line bg-page px-3 text-sm text-ink outline-none placeholder:text-muted focus-visible:border-brand"
+    />
+  );
+}
 
 function Chip({ active, onClick, children }: { active: boolean; onClick: () => void; children: ReactNode }) {
   return (

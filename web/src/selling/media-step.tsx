@@ -19,7 +19,12 @@ const Modes: readonly { value: MediaMode; label: string }[] = [
 // phone browsers refuse to open from a script.
 const hiddenChooser = "absolute -left-[9999px] top-0 h-px w-px opacity-0";
 
-const cover = "absolute inset-0 flex items-center justify-center bg-black/40";
+/** Dims a box while its file is being read or sent. */
+const BusyCover = () => (
+  <span className="absolute inset-0 flex items-center justify-center bg-black/40">
+    <Spinner size="lg" tone="current" className="text-white" />
+  </span>
+);
 
 /** Copies the pick, then empties the chooser so the same file can be chosen again. */
 const takeFiles = (event: ChangeEvent<HTMLInputElement>) => {
@@ -93,11 +98,7 @@ export function MediaStep({
               <span className="text-sm font-medium">Tap to add photo</span>
             </span>
           )}
-          {busy && (
-            <span className={cover}>
-              <Spinner size="lg" tone="current" className="text-white" />
-            </span>
-          )}
+          {busy && <BusyCover />}
         </button>
       )}
       {/* Also this step's own message, so it shows whichever boxes are visible. */}
@@ -120,11 +121,7 @@ export function MediaStep({
                   <X className="size-4" aria-hidden="true" />
                 </button>
               )}
-              {busy && (
-                <span className={cover}>
-                  <Spinner size="lg" tone="current" className="text-white" />
-                </span>
-              )}
+              {busy && <BusyCover />}
             </div>
           ) : (
             <button

@@ -1,11 +1,11 @@
 import type { ListingRecord, ReportRecord } from "@velmora/contract";
-import CircleCheck from "lucide-react/icons/circle-check";
 import TriangleAlert from "lucide-react/icons/triangle-alert";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { Entities, type SessionUser } from "../data/entities";
 import { Button } from "../ui/button";
 import { cx } from "../ui/class-names";
 import { Sheet } from "../ui/dialog";
+import { SubmittedView, useSubmission } from "./submission";
 
 export const REPORT_REASONS = ["Scam", "Inappropriate content", "Fake listing", "Harassment", "Other"] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
@@ -44,27 +44,7 @@ export function reportRecord(
 export function ReportDialog({ listing, currentUser, onClose }: ReportDialogProps) {
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [details, setDetails] = useState("");
-  const [submitting, setSubmitting] = useState(false);
-  const [done, setDone] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const inFlight = useRef(false);
-
-  async function submit() {
-    if (!reason || inFlight.current) return;
-    inFlight.current = true;
-    setSubmitting(true);
-    setFailed(false);
-    try {
-      await Entities.Report.create(reportRecord(listing, currentUser, reason, details));
-      setDone(true);
-    } catch (error) {
-      console.error("Failed to submit report:", error);
-      setFailed(true);
-    } finally {
-      inFlight.current = false;
-      setSubmitting(false);
-    }
-  }
+  const { submitting, done, failed, submit } = useSubmission("report");
 
   return (
     <Sheet
@@ -81,20 +61,13 @@ export function ReportDialog({ listing, currentUser, onClose }: ReportDialogProp
       closeOnOutsideTap={false}
     >
       {done ? (
-        <div className="flex flex-col items-center py-6 text-center">
-          <CircleCheck aria-hidden="true" className="mb-3 size-14 text-brand" />
-          <p className="text-lg font-semibold">Report submitted</p>
-          <p className="mt-1 text-sm text-muted">We'll review this listing and take action.</p>
-          <Button className="mt-5 w-full" onClick={onClose}>
-            Done
-          </Button>
-        </div>
+        <SubmittedView heading="Report submitted" note="We'll review this listing and take action." onDone={onClose} />
       ) : (
         <form
           className="mt-4 flex flex-col gap-3"
           onSubmit={(event) => {
             event.preventDefault();
-            void submit();
+            if (reason) void submit(() => Entities.Report.create(reportRecord(listing, currentUser, reason, details)));
           }}
         >
           <fieldset className="flex flex-col gap-2">

@@ -1,11 +1,11 @@
 import type { ListingRecord, ReviewRecord } from "@velmora/contract";
-import CircleCheck from "lucide-react/icons/circle-check";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import type { SessionUser } from "../data/entities";
 import { Entities } from "../data/entities";
 import { Button } from "../ui/button";
 import { Sheet } from "../ui/dialog";
 import { StarRating } from "./star-rating";
+import { SubmittedView, useSubmission } from "./submission";
 
 export const ReviewFailedText = "Could not submit your review. Please try again.";
 /** The backend refuses longer comments. */
@@ -46,29 +46,7 @@ export function reviewRecord(
 export function ReviewDialog({ listing, currentUser, onClose, onReviewed }: ReviewDialogProps) {
   const [rating, setRating] = useState(0);
   const [comment, setComment] = useState("");
-  const [submitting, setSubmitting] = useState(false);
-  const [done, setDone] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const inFlight = useRef(false);
-
-  async function submit() {
-    if (rating === 0 || inFlight.current) return;
-    inFlight.current = true;
-    setSubmitting(true);
-    setFailed(false);
-    try {
-      await Entities.Review.create(reviewRecord(listing, currentUser, rating, comment));
-    } catch (error) {
-      console.error("Failed to submit review:", error);
-      setFailed(true);
-      return;
-    } finally {
-      inFlight.current = false;
-      setSubmitting(false);
-    }
-    setDone(true);
-    onReviewed?.();
-  }
+  const { submitting, done, failed, submit } = useSubmission("review", onReviewed);
 
   return (
     <Sheet
@@ -80,19 +58,14 @@ export function ReviewDialog({ listing, currentUser, onClose, onReviewed }: Revi
       closeOnOutsideTap={false}
     >
       {done ? (
-        <div className="flex flex-col items-center py-6 text-center">
-          <CircleCheck aria-hidden="true" className="mb-3 size-14 text-brand" />
-          <p className="text-lg font-semibold">Review submitted!</p>
-          <Button className="mt-5 w-full" onClick={onClose}>
-            Done
-          </Button>
-        </div>
+        <SubmittedView heading="Review submitted!" onDone={onClose} />
       ) : (
         <form
           className="mt-4 flex flex-col gap-4"
           onSubmit={(event) => {
             event.preventDefault();
-            void submit();
+            if (rating > 0)
+              void submit(() => Entities.Review.create(reviewRecord(listing, currentUser, rating, comment)));
           }}
         >
           <p className="text-sm text-muted">
