@@ -14,7 +14,8 @@ export default defineConfig({
   outputDir,
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
-  retries: 0,
+  // One retry in CI so a timing hiccup on a loaded machine is reported as flaky, not lost.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [["list"]],

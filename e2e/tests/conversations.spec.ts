@@ -9,6 +9,8 @@ const writeHeaders = { "x-velmora-client": "1" };
 const student = (browser: Browser, name: string) => newStudent(browser, name, password);
 
 const chatPanel = (page: Page) => page.getByRole("dialog", { name: /^Chat about/ });
+// Message bubbles only: the box keeps a sent text until the server has it.
+const thread = (panel: Locator) => panel.getByRole("log");
 
 /** Milliseconds from the sender's Enter to the text appearing in the receiver's open thread. */
 async function sendAndTime(from: Page, to: Page, text: string): Promise<number> {
@@ -37,7 +39,7 @@ async function sendAndTime(from: Page, to: Page, text: string): Promise<number> 
   const box = chatPanel(from).getByPlaceholder("Type a message...");
   await box.fill(text);
   await box.press("Enter");
-  await expect(chatPanel(to).getByText(text)).toBeVisible();
+  await expect(thread(chatPanel(to)).getByText(text)).toBeVisible();
   const shownAt = await to.evaluate(() => (window as unknown as { __shownAt: Promise<number> }).__shownAt);
   const sentAt = await from.evaluate(() => (window as unknown as { __sentAt: number }).__sentAt);
   return shownAt - sentAt;
@@ -56,7 +58,7 @@ test("a buyer and a seller chat live about a listing, and the inbox and badge fo
   await expect(buyerChat.getByText("No messages yet.")).toBeVisible();
   await buyerChat.getByPlaceholder("Type a message...").fill("Is the lamp still available?");
   await buyerChat.getByPlaceholder("Type a message...").press("Enter");
-  await expect(buyerChat.getByText("Is the lamp still available?")).toBeVisible();
+  await expect(thread(buyerChat).getByText("Is the lamp still available?")).toBeVisible();
 
   // The seller's home counts it; the inbox shows the conversation unread.
   await seller.page.goto("/");
@@ -70,7 +72,7 @@ test("a buyer and a seller chat live about a listing, and the inbox and badge fo
   await row.click();
   const sellerChat = chatPanel(seller.page);
   await expect(sellerChat.getByText("Buyer inquiry")).toBeVisible();
-  await expect(sellerChat.getByText("Is the lamp still available?")).toBeVisible();
+  await expect(thread(sellerChat).getByText("Is the lamp still available?")).toBeVisible();
   const toSeller = await sendAndTime(buyer.page, seller.page, "Can you bring it to Mitchell Hall?");
 
   // The reply reaches the buyer without a reload, once.
@@ -108,12 +110,12 @@ test("the seller's buyer messages list the buyers and answer the one picked", as
   await first.page.goto(`/listing/${listing.id}?chat=1`);
   await chatPanel(first.page).getByPlaceholder("Type a message...").fill("Does it do matrices?");
   await chatPanel(first.page).getByPlaceholder("Type a message...").press("Enter");
-  await expect(chatPanel(first.page).getByText("Does it do matrices?")).toBeVisible();
+  await expect(thread(chatPanel(first.page)).getByText("Does it do matrices?")).toBeVisible();
 
   await seller.page.reload();
   const sellerChat = chatPanel(seller.page);
   await sellerChat.getByRole("list", { name: "Buyers" }).getByRole("button").first().click();
-  await expect(sellerChat.getByText("Does it do matrices?")).toBeVisible();
+  await expect(thread(sellerChat).getByText("Does it do matrices?")).toBeVisible();
   await sendAndTime(seller.page, first.page, "Yes, 3×3.");
 
   await seller.context.close();
@@ -141,7 +143,7 @@ test("a thread that loses its connection catches up when it comes back", async (
   const buyerChat = chatPanel(buyer.page);
   await buyerChat.getByPlaceholder("Type a message...").fill("Is it still for sale?");
   await buyerChat.getByPlaceholder("Type a message...").press("Enter");
-  await expect(buyerChat.getByText("Is it still for sale?")).toBeVisible();
+  await expect(thread(buyerChat).getByText("Is it still for sale?")).toBeVisible();
 
   down = true;
   for (const ws of sockets.splice(0)) await ws.close();
@@ -167,10 +169,10 @@ test("a thread that loses its connection catches up when it comes back", async (
   // A short drop says nothing alarming.
   await buyer.page.waitForTimeout(1500);
   await expect(buyerChat.getByText(/Reconnecting/)).toHaveCount(0);
-  await expect(buyerChat.getByText("Is it still for sale?")).toBeVisible();
+  await expect(thread(buyerChat).getByText("Is it still for sale?")).toBeVisible();
 
   down = false;
-  await expect(buyerChat.getByText("Yes, collect it tomorrow.")).toBeVisible({ timeout: 20_000 });
+  await expect(thread(buyerChat).getByText("Yes, collect it tomorrow.")).toBeVisible({ timeout: 20_000 });
   expect(await bubbleTexts(buyerChat)).toEqual(["Is it still for sale?", "Yes, collect it tomorrow."]);
 
   await seller.context.close();

@@ -2,7 +2,10 @@
 import { expect, test } from "../support/fixtures";
 
 test.describe("start and shell", () => {
-  test("shows only the loading view until the session check ends", async ({ page }) => {
+  test("shows only the loading view until the session check ends", async ({ browser }) => {
+    // A worker that took control would fetch the session itself, past the page's route.
+    const context = await browser.newContext({ serviceWorkers: "block" });
+    const page = await context.newPage();
     let release!: () => void;
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -18,6 +21,7 @@ test.describe("start and shell", () => {
     release();
     await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
     await expect(page.getByText("Loading Velmora...")).toHaveCount(0);
+    await context.close();
   });
 
   test("the guest banner leads to the login screen with the path as next", async ({ page }) => {
