@@ -53,6 +53,8 @@ export interface SelectQuery {
 export interface Backend {
   auth: {
     getAccount(): Promise<Account | null>;
+    /** The id of the account this client last knew to be signed in, without asking; undefined before any answer. */
+    knownAccountId(): string | null | undefined;
     signIn(credentials: { email: string; password: string }): Promise<Account | null>;
     signUp(credentials: { email: string; password: string }): Promise<void>;
     signOut(): Promise<void>;
@@ -313,6 +315,7 @@ export function createBackend(options: BackendOptions): Backend {
 
   const auth: Backend["auth"] = {
     getAccount: lookUpAccount,
+    knownAccountId: () => known,
     async signIn(credentials) {
       const { account } = await request<SessionAnswer>(AuthRoutes.signIn, { method: "POST", json: credentials });
       changeTo(account);

@@ -1,8 +1,8 @@
 import type { ListingRecord, MessageRecord } from "@velmora/contract";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { BackendError } from "./backend";
+import { BackendError, createBackend } from "./backend";
 import { type ChangeEvent, createCurrentUser, createEntities, parseSortOrder, toChangeEvent } from "./entities";
-import { startTestBackend, type TestBackend, type TestClient, type TestUser } from "./test-server";
+import { CookieJar, startTestBackend, type TestBackend, type TestClient, type TestUser } from "./test-server";
 
 describe("parseSortOrder", () => {
   it.each([
@@ -207,6 +207,41 @@ describe("CurrentUser on the real server", () => {
     ["updateMe", (c: ReturnType<typeof createCurrentUser>) => c.updateMe({ university: "Kyambogo University" })],
   ])("%s without a signed-in account throws Not authenticated", async (_name, call) => {
     await expect(call(createCurrentUser(server.client()))).rejects.toThrow("Not authenticated");
+  });
+
+  it("me asks for the profile of the account it already knows alongside the lookup, not after it", async () => {
+    const user = await server.createUser("fia@mak.ac.ug", { full_name: "Fia" });
+    const jar = new CookieJar();
+    jar.setHeader(user.cookie);
+    const timeline: string[] = [];
+    const client = createBackend({
+      baseUrl: server.url,
+      BroadcastChannel: null,
+      fetch: async (input, init) => {
+        const path = new URL(String(input)).pathname;
+        timeline.push(`→ ${path}`);
+        const response = await jar.fetch(input, init);
+        timeline.push(`← ${path}`);
+        return response;
+      },
+    });
+    await client.auth.getAccount();
+    timeline.length = 0;
+    expect(await createCurrentUser(client).me()).toMatchObject({ id: user.id, full_name: "Fia" });
+    expect(timeline.slice(0, 2).sort()).toEqual(["→ /api/auth/session", "→ /api/tables/profiles"]);
+    expect(timeline).toHaveLength(4);
+    client.close();
+  });
+
+  it("me reads the profile of whoever the lookup finds, when another account signed in since", async () => {
+    const [first, second] = await Promise.all([
+      server.createUser("gus@mak.ac.ug", { full_name: "Gus" }),
+      server.createUser("hal@kyu.ac.ug", { full_name: "Hal" }),
+    ]);
+    const client = server.client({ user: first });
+    await client.auth.getAccount();
+    client.jar.setHeader(second.cookie);
+    expect(await createCurrentUser(client).me()).toMatchObject({ id: second.id, full_name: "Hal" });
   });
 
   it("me of an account without a profile row throws the server's error", async () => {

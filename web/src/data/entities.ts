@@ -131,12 +131,16 @@ export function createCurrentUser(
 ): CurrentUserApi {
   return {
     async me() {
+      const readProfile = (id: string) =>
+        client.tables.select<Partial<UserRecord>>("profiles", { where: { id }, single: true });
+      // The profile of whoever was signed in last is asked for alongside the lookup, not after it:
+      // one round trip instead of two on every page that starts with the user.
+      const guess = client.auth.knownAccountId();
+      const early = guess ? readProfile(guess) : null;
+      early?.catch(() => {});
       const account = await client.auth.getAccount();
       if (!account) throw notAuthenticated();
-      const profile = await client.tables.select<Partial<UserRecord>>("profiles", {
-        where: { id: account.id },
-        single: true,
-      });
+      const profile = await (account.id === guess && early ? early : readProfile(account.id));
       return { id: account.id, email: account.email, ...profile };
     },
     async updateMe(changes) {
