@@ -31,6 +31,7 @@ function scriptedClient() {
   const client = {
     auth: {
       getAccount: vi.fn<() => Promise<Account | null>>(async () => null),
+      knownAccountId: vi.fn<() => string | null | undefined>(() => undefined),
       signOut: vi.fn(async () => {}),
       onAuthStateChange: vi.fn((listener: AuthListener) => {
         listeners.add(listener);

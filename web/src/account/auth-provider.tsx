@@ -1,14 +1,13 @@
-import type { UserRecord } from "@velmora/contract";
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
 import { Outlet } from "react-router";
 import { type Backend, backend } from "../data/backend";
 import type { SessionUser } from "../data/entities";
+import { lookUpSessionUser, type SessionUserClient } from "../data/session-user";
 import { Spinner } from "../ui/spinner";
 
 /** What the session needs of the backend client. */
-export interface SessionClient {
-  auth: Pick<Backend["auth"], "getAccount" | "signOut" | "onAuthStateChange">;
-  tables: Pick<Backend["tables"], "select">;
+export interface SessionClient extends SessionUserClient {
+  auth: Pick<Backend["auth"], "getAccount" | "knownAccountId" | "signOut" | "onAuthStateChange">;
 }
 
 export interface AuthError {
@@ -51,19 +50,16 @@ const loadPage = (address: string) => window.location.assign(address);
  * its profile row over them. A profile that cannot be read still counts as signed in.
  */
 export async function fetchSessionUser(client: SessionClient = backend): Promise<SessionUser | null> {
-  let account: Awaited<ReturnType<SessionClient["auth"]["getAccount"]>>;
+  let found: Awaited<ReturnType<typeof lookUpSessionUser>>;
   try {
-    account = await client.auth.getAccount();
+    found = await lookUpSessionUser(client);
   } catch {
     return null;
   }
-  if (!account) return null;
+  if (!found) return null;
+  const { account } = found;
   try {
-    const profile = await client.tables.select<Partial<UserRecord>>("profiles", {
-      where: { id: account.id },
-      single: true,
-    });
-    return { id: account.id, email: account.email, ...profile };
+    return { id: account.id, email: account.email, ...(await found.profile) };
   } catch (error) {
     console.error("Failed to load profile:", error);
     return { id: account.id, email: account.email };

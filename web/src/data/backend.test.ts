@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type AuthEvent, BackendError, createBackend } from "./backend";
 import { createEntities } from "./entities";
-import { startTestBackend, type TestBackend } from "./test-server";
+import { CookieJar, startTestBackend, type TestBackend } from "./test-server";
 
 function eventsOf(client: { auth: { onAuthStateChange(l: (event: AuthEvent) => void): () => void } }) {
   const events: AuthEvent[] = [];
@@ -60,6 +60,29 @@ describe("accounts through the backend client", () => {
 
     const refused = await server.client().functions.invoke("submitVerification", { ref: "X1", method: "airtel" });
     expect(refused).toEqual({ data: null, error: expect.objectContaining({ name: "BackendError", status: 401 }) });
+  });
+
+  it("remembers on the device who signed in, for the next start, and forgets it at sign-out", async () => {
+    const hints = new Map<string, string>();
+    const jar = new CookieJar();
+    const open = () =>
+      createBackend({
+        baseUrl: server.url,
+        fetch: jar.fetch,
+        BroadcastChannel: null,
+        accountHints: {
+          getItem: (key) => hints.get(key) ?? null,
+          setItem: (key, value) => void hints.set(key, value),
+          removeItem: (key) => void hints.delete(key),
+        },
+      });
+    expect(open().auth.knownAccountId()).toBeUndefined();
+    const account = await open().auth.signIn({ email: "ana@mak.ac.ug", password: "mango-tree-42" });
+    const restarted = open();
+    expect(restarted.auth.knownAccountId()).toBe(account?.id);
+    await restarted.auth.signOut();
+    expect(restarted.auth.knownAccountId()).toBeNull();
+    expect(open().auth.knownAccountId()).toBeUndefined();
   });
 
   it("tells the other tabs of the same browser about sign-in and sign-out, and nobody else", async () => {

@@ -53,7 +53,10 @@ export interface SelectQuery {
 export interface Backend {
   auth: {
     getAccount(): Promise<Account | null>;
-    /** The id of the account this client last knew to be signed in, without asking; undefined before any answer. */
+    /**
+     * The id of the account this client last knew to be signed in, without asking: before the first
+     * answer, the one last signed in on this device (when hints are kept); undefined when unknown.
+     */
     knownAccountId(): string | null | undefined;
     signIn(credentials: { email: string; password: string }): Promise<Account | null>;
     signUp(credentials: { email: string; password: string }): Promise<void>;
@@ -106,9 +109,15 @@ export interface BackendOptions {
   WebSocket?: typeof WebSocket;
   /** Tells other tabs of this browser about sign-in and sign-out; null for none. */
   BroadcastChannel?: typeof BroadcastChannel | null;
+  /**
+   * Keeps the id of the account signed in on this device across loads, so a start can ask for its
+   * profile while the session is still being checked. Not kept when not given.
+   */
+  accountHints?: Pick<Storage, "getItem" | "setItem" | "removeItem"> | null;
 }
 
 const AuthChannelName = "velmora-auth";
+const AccountHintKey = "velmora-account";
 const RenewalLockName = "velmora-session-renewal";
 const ignore = () => {};
 
@@ -197,6 +206,23 @@ export function createBackend(options: BackendOptions): Backend {
   // ----------------------------------------------------------- who is signed in
   /** The account id this instance last knew of; undefined before the first answer. */
   let known: string | null | undefined;
+  const hints = options.accountHints ?? null;
+  /** Storage can refuse (private modes, quota, a web view without it): the hint is only a head start. */
+  const hinted = (): string | null => {
+    try {
+      return hints?.getItem(AccountHintKey) ?? null;
+    } catch {
+      return null;
+    }
+  };
+  const remember = (id: string | null) => {
+    try {
+      if (id) hints?.setItem(AccountHintKey, id);
+      else hints?.removeItem(AccountHintKey);
+    } catch {
+      // see hinted()
+    }
+  };
   /** Counts sign-ins and sign-outs, so an answer that began before one cannot undo it. */
   let generation = 0;
   const listeners = new Set<AuthListener>();
@@ -227,6 +253,7 @@ export function createBackend(options: BackendOptions): Backend {
     generation += 1;
     lookup = null;
     const id = account?.id ?? null;
+    remember(id);
     if (id === known) return;
     known = id;
     const event: AuthEvent = account ? "SIGNED_IN" : "SIGNED_OUT";
@@ -240,8 +267,10 @@ export function createBackend(options: BackendOptions): Backend {
    */
   function observe(account: Account | null, since: number) {
     if (since !== generation) return;
-    if (known === undefined) known = account?.id ?? null;
-    else if ((account?.id ?? null) !== known) changeTo(account);
+    if (known === undefined) {
+      known = account?.id ?? null;
+      remember(known);
+    } else if ((account?.id ?? null) !== known) changeTo(account);
   }
 
   // Session lookups and refreshes can both rotate the refresh token, and a token
@@ -315,7 +344,7 @@ export function createBackend(options: BackendOptions): Backend {
 
   const auth: Backend["auth"] = {
     getAccount: lookUpAccount,
-    knownAccountId: () => known,
+    knownAccountId: () => (known === undefined ? (hinted() ?? undefined) : known),
     async signIn(credentials) {
       const { account } = await request<SessionAnswer>(AuthRoutes.signIn, { method: "POST", json: credentials });
       changeTo(account);
@@ -467,4 +496,14 @@ export function createBackend(options: BackendOptions): Backend {
 export const backend: Backend = /* @__PURE__ */ createBackend({
   baseUrl: runtimeConfig.backendUrl,
   storageUrl: runtimeConfig.storageUrl,
+  accountHints: localStorageIfAny(),
 });
+
+function localStorageIfAny(): Storage | null {
+  try {
+    return typeof localStorage === "undefined" ? null : localStorage;
+  } catch {
+    // Reading it throws where storage is blocked.
+    return null;
+  }
+}

@@ -209,23 +209,38 @@ describe("CurrentUser on the real server", () => {
     await expect(call(createCurrentUser(server.client()))).rejects.toThrow("Not authenticated");
   });
 
-  it("me asks for the profile of the account it already knows alongside the lookup, not after it", async () => {
-    const user = await server.createUser("fia@mak.ac.ug", { full_name: "Fia" });
+  it.each([
+    ["known from an earlier answer", false],
+    ["remembered on this device from an earlier load", true],
+  ])("me asks for the profile of the account %s alongside the lookup, not after it", async (_case, remembered) => {
+    const user = await server.createUser(`fia-${remembered}@mak.ac.ug`, { full_name: "Fia" });
     const jar = new CookieJar();
     jar.setHeader(user.cookie);
     const timeline: string[] = [];
-    const client = createBackend({
-      baseUrl: server.url,
-      BroadcastChannel: null,
-      fetch: async (input, init) => {
-        const path = new URL(String(input)).pathname;
-        timeline.push(`→ ${path}`);
-        const response = await jar.fetch(input, init);
-        timeline.push(`← ${path}`);
-        return response;
-      },
-    });
+    const hints = new Map<string, string>();
+    const open = () =>
+      createBackend({
+        baseUrl: server.url,
+        BroadcastChannel: null,
+        accountHints: {
+          getItem: (key) => hints.get(key) ?? null,
+          setItem: (key, value) => void hints.set(key, value),
+          removeItem: (key) => void hints.delete(key),
+        },
+        fetch: async (input, init) => {
+          const path = new URL(String(input)).pathname;
+          timeline.push(`→ ${path}`);
+          const response = await jar.fetch(input, init);
+          timeline.push(`← ${path}`);
+          return response;
+        },
+      });
+    let client = open();
     await client.auth.getAccount();
+    if (remembered) {
+      client.close();
+      client = open();
+    }
     timeline.length = 0;
     expect(await createCurrentUser(client).me()).toMatchObject({ id: user.id, full_name: "Fia" });
     expect(timeline.slice(0, 2).sort()).toEqual(["→ /api/auth/session", "→ /api/tables/profiles"]);

@@ -9,6 +9,7 @@ import {
 } from "@velmora/contract";
 import { type Backend, BackendError, backend } from "./backend";
 import type { ChannelStatus, FeedChange } from "./change-channel";
+import { lookUpSessionUser } from "./session-user";
 
 export type { ChannelStatus } from "./change-channel";
 
@@ -131,17 +132,9 @@ export function createCurrentUser(
 ): CurrentUserApi {
   return {
     async me() {
-      const readProfile = (id: string) =>
-        client.tables.select<Partial<UserRecord>>("profiles", { where: { id }, single: true });
-      // The profile of whoever was signed in last is asked for alongside the lookup, not after it:
-      // one round trip instead of two on every page that starts with the user.
-      const guess = client.auth.knownAccountId();
-      const early = guess ? readProfile(guess) : null;
-      early?.catch(() => {});
-      const account = await client.auth.getAccount();
-      if (!account) throw notAuthenticated();
-      const profile = await (account.id === guess && early ? early : readProfile(account.id));
-      return { id: account.id, email: account.email, ...profile };
+      const found = await lookUpSessionUser(client);
+      if (!found) throw notAuthenticated();
+      return { id: found.account.id, email: found.account.email, ...(await found.profile) };
     },
     async updateMe(changes) {
       const account = await client.auth.getAccount();

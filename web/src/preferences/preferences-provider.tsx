@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { type Backend, backend } from "../data/backend";
+import { lookUpSessionUser } from "../data/session-user";
 import { type TranslationKey, translate } from "./translations";
 
 export interface Preferences {
@@ -61,7 +62,7 @@ const freshDefaults = (): Preferences => ({ ...DefaultPreferences, categories: [
 
 /** What the preferences need of the backend client. */
 export interface PreferencesClient {
-  auth: Pick<Backend["auth"], "getAccount">;
+  auth: Pick<Backend["auth"], "getAccount" | "knownAccountId">;
   tables: Pick<Backend["tables"], "select" | "update">;
 }
 
@@ -89,16 +90,9 @@ export function PreferencesProvider({ children, client = backend }: PreferencesP
   useEffect(() => {
     let live = true;
     (async () => {
-      const account = await client.auth.getAccount().catch(() => null);
-      if (!account) return;
-      const stored = await client.tables
-        .select<{ preferences: unknown }>("profiles", {
-          where: { id: account.id },
-          columns: ["preferences"],
-          single: true,
-        })
-        .then((row) => row.preferences)
-        .catch(() => null);
+      const found = await lookUpSessionUser(client).catch(() => null);
+      if (!found) return;
+      const stored: unknown = await found.profile.then((row) => row.preferences).catch(() => null);
       if (!live) return;
       if (isRecord(stored)) {
         if (typeof stored.darkMode === "boolean") darkModeChosen.current = true;
