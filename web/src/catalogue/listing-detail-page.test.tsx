@@ -180,6 +180,22 @@ describe("guest actions", () => {
   });
 });
 
+describe("the listing menu", () => {
+  it("hands the keyboard back to the menu control when the report dialog it opened closes", async () => {
+    const listing = await tab.postListing(seller, { title: "Gas cylinder" });
+    openPage(student, `/listing/${listing.id}`);
+    await loaded("Gas cylinder", student);
+    const user = userEvent.setup();
+    const menu = screen.getByRole("button", { name: "More options" });
+    await user.click(menu);
+    await user.click(screen.getByRole("menuitem", { name: "Report Listing" }));
+    const dialog = await screen.findByRole("dialog", { name: "Report Listing" });
+    await user.click(within(dialog).getByRole("button", { name: "Close" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(menu).toHaveFocus();
+  });
+});
+
 describe("seller reviews", () => {
   it("averages and counts the newest 20 of 25 and shows the newest two", async () => {
     const sold = await tab.postListing(seller, { title: "Old phone" });

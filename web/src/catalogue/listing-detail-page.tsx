@@ -467,6 +467,13 @@ function ListingMenu({
   onViewSeller?: () => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
+  const trigger = useRef<HTMLButtonElement>(null);
+  // The chosen item vanishes with the menu: focus goes back to the control, so a
+  // dialog opened from it returns focus there rather than to the top of the page.
+  const choose = (action: () => void) => () => {
+    trigger.current?.focus();
+    action();
+  };
 
   useEffect(() => {
     if (!open) return;
@@ -487,6 +494,7 @@ function ListingMenu({
   return (
     <div ref={box} className="relative">
       <button
+        ref={trigger}
         type="button"
         aria-label="More options"
         aria-haspopup="menu"
@@ -501,7 +509,7 @@ function ListingMenu({
           role="menu"
           className="absolute top-12 right-0 z-20 w-44 overflow-hidden rounded-xl border border-line bg-surface py-1 shadow-lg"
         >
-          <button type="button" role="menuitem" onClick={onReport} className={cx(item, "text-danger")}>
+          <button type="button" role="menuitem" onClick={choose(onReport)} className={cx(item, "text-danger")}>
             Report Listing
           </button>
           {onViewSeller && (

@@ -230,6 +230,29 @@ describe("ChatThread, seller side", () => {
     expect(await screen.findByRole("list", { name: "Buyers" })).toBeInTheDocument();
   });
 
+  it("keeps the keyboard inside the panel, both ways round", async () => {
+    bindAs(binding, kit.buyer.client);
+    const user = userEvent.setup();
+    render(
+      <>
+        <button type="button">Behind the panel</button>
+        <ChatThread
+          listing={kit.listing}
+          currentUser={{ id: kit.buyer.id, email: kit.buyer.email }}
+          onClose={() => {}}
+        />
+      </>,
+    );
+    await loaded();
+    const panel = screen.getByRole("dialog");
+    for (const shift of [false, true]) {
+      for (let press = 0; press < 4; press++) {
+        await user.tab({ shift });
+        expect(panel).toContainElement(document.activeElement as HTMLElement);
+      }
+    }
+  });
+
   it("closes by its close control", async () => {
     const { user, onClose } = openAs(kit.buyer);
     await user.click(screen.getByRole("button", { name: "Close chat" }));

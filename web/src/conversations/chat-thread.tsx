@@ -28,6 +28,7 @@ export interface ChatThreadProps {
 const MaxMessageLength = 4000;
 
 export const SendFailedText = "Message not sent. Tap send to try again.";
+const FocusStops = "a[href], button:not(:disabled), textarea:not(:disabled), input:not(:disabled)";
 const NoReceiverText = "There is no one to send this to yet. Open the conversation from Messages.";
 
 /**
@@ -65,6 +66,25 @@ export function ChatThread({
     return () => window.removeEventListener("keydown", onKey);
   }, [onClose]);
 
+  // The panel covers the page: Tab must not wander onto controls hidden behind it.
+  function keepFocusInside(e: KeyboardEvent<HTMLDivElement>) {
+    const box = panel.current;
+    if (e.key !== "Tab" || !box) return;
+    const stops = Array.from(box.querySelectorAll<HTMLElement>(FocusStops));
+    const first = stops[0];
+    const last = stops[stops.length - 1];
+    const at = document.activeElement;
+    if (!first || !last) {
+      e.preventDefault();
+    } else if (e.shiftKey && (at === first || at === box)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && at === last) {
+      e.preventDefault();
+      first.focus();
+    }
+  }
+
   const other = picked?.otherEmail ?? otherPartyEmail ?? null;
   const conversation = picked?.conversationId ?? conversationIdOverride ?? conversationFor(listing, currentUser, other);
 
@@ -75,6 +95,7 @@ export function ChatThread({
       aria-modal="true"
       aria-label={`Chat about ${listing.title}`}
       tabIndex={-1}
+      onKeyDown={keepFocusInside}
       className="fixed inset-0 z-50 flex flex-col bg-page outline-none"
     >
       <header className="border-b border-line bg-surface">

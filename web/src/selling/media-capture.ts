@@ -47,23 +47,31 @@ export interface MediaActions {
 const nativePlugins = () => import("./native-plugins");
 
 export function createMediaActions(host: MediaHost): MediaActions {
-  // Object addresses made here for previews, by form key; each pins a whole
-  // file in memory until released.
-  const owned = new Map<PreviewField, string>();
+  // Object addresses made here for previews; each pins a whole file in memory until released.
+  const owned = new Set<string>();
+  // The preview on show, and the one of the upload the form holds. A failed
+  // replacement puts the held one back: the box's check and the review card
+  // must show the file that will be published, not the one that failed.
+  const shown = new Map<PreviewField, string>();
+  const held = new Map<PreviewField, string>();
   let alive = true;
 
-  const release = (key: PreviewField) => {
-    const address = owned.get(key);
-    if (address) URL.revokeObjectURL(address);
-    owned.delete(key);
+  const drop = (address: string | undefined) => {
+    if (!address || !owned.has(address)) return;
+    URL.revokeObjectURL(address);
+    owned.delete(address);
   };
   const releaseAll = () => {
-    release("imagePreview");
-    release("videoPreview");
+    for (const address of owned) URL.revokeObjectURL(address);
+    owned.clear();
+    shown.clear();
+    held.clear();
   };
 
   const showPreview = (key: PreviewField, address: string) => {
-    release(key);
+    const before = shown.get(key);
+    if (before !== held.get(key)) drop(before);
+    shown.set(key, address);
     host.setField(key, address);
   };
   const showLocalPreview = (key: PreviewField, file: File) => {
@@ -72,8 +80,20 @@ export function createMediaActions(host: MediaHost): MediaActions {
       URL.revokeObjectURL(address);
       return;
     }
+    owned.add(address);
     showPreview(key, address);
-    owned.set(key, address);
+  };
+  /** The upload behind the preview on show succeeded: it is now the one held. */
+  const uploaded = (key: PreviewField) => {
+    const address = shown.get(key) ?? "";
+    const before = held.get(key);
+    if (before !== address) drop(before);
+    held.set(key, address);
+  };
+  /** The upload failed: show the held file again, if an earlier one went up. */
+  const uploadFailed = (key: PreviewField) => {
+    const earlier = held.get(key);
+    if (earlier !== undefined && earlier !== shown.get(key)) showPreview(key, earlier);
   };
 
   async function pickPhoto() {
@@ -92,10 +112,12 @@ export function createMediaActions(host: MediaHost): MediaActions {
       const file = await fileFromAddress(photo.webPath, "photo.jpg", { fallbackType: "image/jpeg" });
       showPreview("imagePreview", photo.webPath);
       const { file_url } = await uploadFile({ file, bucket: PhotoBucket });
+      uploaded("imagePreview");
       host.setField("image_url", file_url);
     } catch (failure) {
       if (!isPhotoPickCancel(failure)) {
         console.error("Native photo pick failed:", failure);
+        uploadFailed("imagePreview");
         host.setError("image_url", uploadFailureMessage(failure));
       }
     } finally {
@@ -111,9 +133,11 @@ export function createMediaActions(host: MediaHost): MediaActions {
       // The preview shows the picked file at once; the smaller copy is what travels.
       showLocalPreview("imagePreview", file);
       const { file_url } = await uploadFile({ file: await shrinkPhoto(file), bucket: PhotoBucket });
+      uploaded("imagePreview");
       host.setField("image_url", file_url);
     } catch (failure) {
       console.error("Photo upload failed:", failure);
+      uploadFailed("imagePreview");
       host.setError("image_url", uploadFailureMessage(failure));
     } finally {
       host.setBusy(false);
@@ -148,6 +172,7 @@ export function createMediaActions(host: MediaHost): MediaActions {
       });
       showPreview("videoPreview", address);
       const { file_url } = await uploadFile({ file, bucket: VideoBucket });
+      uploaded("videoPreview");
       host.setField("video_url", file_url);
     } catch (failure) {
       if (!isVideoPickCancel(failure)) {
@@ -173,6 +198,7 @@ export function createMediaActions(host: MediaHost): MediaActions {
     try {
       showLocalPreview("videoPreview", file);
       const { file_url } = await uploadFile({ file, bucket: VideoBucket });
+      uploaded("videoPreview");
       host.setField("video_url", file_url);
     } catch (failure) {
       console.error("Video upload failed:", failure);
@@ -185,6 +211,8 @@ export function createMediaActions(host: MediaHost): MediaActions {
   function removeVideo() {
     host.setField("video_url", "");
     showPreview("videoPreview", "");
+    drop(held.get("videoPreview"));
+    held.delete("videoPreview");
   }
 
   return {

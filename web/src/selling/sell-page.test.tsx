@@ -284,6 +284,29 @@ describe("the browser's photo chooser", () => {
     expect(continueButton()).toBeEnabled();
   });
 
+  it("puts the uploaded photo back when its replacement fails, so the box and the review show what goes out", async () => {
+    const made = vi.spyOn(URL, "createObjectURL");
+    const page = renderPage();
+    await toPhotoStep(page);
+    await page.user.upload(page.photoChooser(), photo("first.jpg"));
+    await idle();
+    const first = made.mock.results[0].value as string;
+    kit.jar.clear();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      await page.user.upload(page.photoChooser(), photo("second.jpg"));
+      await idle();
+    } finally {
+      kit.signIn();
+    }
+    expect(screen.getByText(/^Failed to upload: /)).toBeInTheDocument();
+    expect(page.container.querySelector("img")?.getAttribute("src")).toBe(first);
+    await page.user.click(continueButton());
+    await fillDetails(page.user);
+    await page.user.click(continueButton());
+    expect(screen.getByRole("img", { name: "Blue denim jacket" })).toHaveAttribute("src", first);
+  });
+
   it("releases preview addresses when they are replaced and when the page goes away", async () => {
     const made = vi.spyOn(URL, "createObjectURL");
     const released = vi.spyOn(URL, "revokeObjectURL");
