@@ -95,14 +95,14 @@ export class FeedConnection {
     this.send({ type: "subscribed", table, seq: head });
     let missed: Change[] | null = null;
     let failure: unknown = null;
-    if (since <= head) {
-      try {
-        missed = await this.replay.since(table, since);
-      } catch (err) {
-        // Without the missed changes the client must reload; left waiting, the
-        // subscription would hoard live changes and never deliver one.
-        failure = err;
-      }
+    // Asked of the log even past this instance's head: another instance may have
+    // shown the client changes that have not reached this one yet.
+    try {
+      missed = await this.replay.since(table, since);
+    } catch (err) {
+      // Without the missed changes the client must reload; left waiting, the
+      // subscription would hoard live changes and never deliver one.
+      failure = err;
     }
     // A newer subscribe to the same table replaced this one meanwhile.
     if (this.subs.get(table) !== sub) {

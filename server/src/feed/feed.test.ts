@@ -221,6 +221,36 @@ describe.each(dbTargets)("change feed on %s", (target) => {
     await expect(open(blocked)).rejects.toThrow(/403/);
   });
 
+  it("stops a socket the moment its account is blocked, not at the next heartbeat", async () => {
+    const slow = await startTestServer(target, { FEED_HEARTBEAT_SECONDS: "600" });
+    try {
+      await slow.app.listen({ port: 0, host: "127.0.0.1" });
+      const admin = await createUser(slow, "boss@example.com", { role: "admin" });
+      const [from, to] = [await createUser(slow, "fay@example.com"), await createUser(slow, "gus@example.com")];
+      const client = await FeedClient.open(slow, to);
+      clients.push(client);
+      await client.subscribe("messages");
+      const block = await slow.app.inject({
+        method: "PATCH",
+        url: `/api/tables/profiles/${to.id}`,
+        headers: clientHeaders(admin),
+        payload: { values: { blocked: true } },
+      });
+      expect(block.statusCode).toBe(200);
+      const sent = await slow.app.inject({
+        method: "POST",
+        url: "/api/tables/messages",
+        headers: clientHeaders(from),
+        payload: { values: message("L-blocked", from, to, "after the block") },
+      });
+      expect(sent.statusCode).toBe(201);
+      await expect.poll(() => client.closed?.code, { timeout: 3000 }).toBe(FeedCloseBlocked);
+      expect(client.changes("messages")).toEqual([]);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it("publishes changes made through the tables API", async () => {
     const client = await open(carol);
     await client.subscribe("favorites");
@@ -322,5 +352,24 @@ describe.runIf(dbTargets.includes("postgres"))("change feed across two instances
     expect(cut.rows).toHaveLength(2);
     const row = await insertRecord(one.ctx, "messages", message(listingId, amina, brian, "while you were away"));
     await reader.sees(row.id);
+  });
+
+  it("resumes on an instance that has not heard of the client's last change yet, without a reload", async () => {
+    const listen = `LISTEN "velmora_changes_${two.handle.schema}"`;
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where query = ${listen}`.execute(one.handle.db);
+    // Seen through instance one; instance two hears of it only once its LISTEN is back.
+    await insertRecord(one.ctx, "messages", message(listingId, amina, brian, "seen on one"));
+    const { seq } = await one.handle.db
+      .selectFrom("change_log")
+      .select((eb) => eb.fn.max("seq").as("seq"))
+      .executeTakeFirstOrThrow();
+    const reader = await FeedClient.open(two, brian);
+    clients.push(reader);
+    await reader.subscribe("messages", Number(seq));
+    const later = await insertRecord(one.ctx, "messages", message(listingId, amina, brian, "after the resume"));
+    await reader.sees(later.id);
+    expect(reader.got.filter((m) => m.type === "resync")).toEqual([]);
+    // Neither a reload nor the change it had seen already.
+    expect(reader.changes("messages").map((c) => c.new?.id)).toEqual([later.id]);
   });
 });

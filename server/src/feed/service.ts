@@ -52,6 +52,23 @@ export class FeedService {
     // Serialised once, whatever the number of sockets that may read it.
     const encoded = changeMessage(change);
     for (const conn of this.connections) conn.offer(change, encoded);
+    if (change.table === "profiles" && change.new) this.profileChanged(change.new);
+  }
+
+  /**
+   * Who may read what follows the profile: a block ends the socket at once, not at
+   * the next heartbeat, and other changes (role, email) are read again now.
+   */
+  private profileChanged(profile: Record<string, unknown>) {
+    for (const conn of this.connections) {
+      if (!conn.actor || conn.actor.id !== profile.id) continue;
+      if (profile.blocked === true) {
+        conn.actor = { ...conn.actor, blocked: true };
+        conn.socket.close(FeedCloseBlocked, "blocked");
+        continue;
+      }
+      this.recheck(conn).catch((err) => this.log.warn({ err }, "feed session check failed"));
+    }
   }
 
   readonly replay: ReplaySource = {
@@ -61,6 +78,8 @@ export class FeedService {
       const bounds = await logBounds(this.ctx.handle.db);
       // Entries after `since` were pruned: the client must reload instead.
       if (bounds.max > since && since < bounds.min - 1) return null;
+      // A number no change ever had (another database, say): start again from here.
+      if (since > bounds.max) return null;
       const changes = await changesSince(this.ctx.handle.db, since, { table, limit: window + 1 });
       return changes.length > window ? null : changes;
     },

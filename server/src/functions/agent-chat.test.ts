@@ -20,12 +20,13 @@ interface Received {
 /** A loopback stand-in of an OpenAI-compatible chat-completions API. */
 async function startModelStandIn() {
   const received: Received[] = [];
-  const state = { failWith: 0 };
+  const state = { failWith: 0, delayMs: 0 };
   const server = http.createServer(async (req, res) => {
     let text = "";
     for await (const chunk of req) text += chunk;
     const body = JSON.parse(text) as Received["body"];
     received.push({ path: req.url ?? "", authorization: req.headers.authorization, body });
+    if (state.delayMs) await new Promise((resolve) => setTimeout(resolve, state.delayMs));
     if (state.failWith) {
       res.writeHead(state.failWith, { "content-type": "application/json" });
       return res.end(JSON.stringify({ error: { message: "overloaded" } }));
@@ -85,6 +86,7 @@ describe.each(dbTargets)("agentChat on %s", (target) => {
   beforeEach(() => {
     model.received.length = 0;
     model.state.failWith = 0;
+    model.state.delayMs = 0;
   });
 
   const chat = (user: TestUser, body: Record<string, unknown>, on = server) =>
@@ -164,6 +166,30 @@ describe.each(dbTargets)("agentChat on %s", (target) => {
     expect((await chat(grace, { agent_name: "velmora_help", message: "m5" })).json()).toEqual({
       error: ChatRefusals.busy,
     });
+  });
+
+  it("holds messages sent at once to the hourly limit", async () => {
+    const ivan = await createUser(server, "ivan@example.com");
+    // Every message waits for its answer while the others arrive.
+    model.state.delayMs = 200;
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => chat(ivan, { agent_name: "velmora_help", message: `m${i}` })),
+    );
+    const bodies = answers.map((a) => a.json());
+    expect(bodies.filter((b) => b.reply)).toHaveLength(4);
+    expect(bodies.filter((b) => b.error === ChatRefusals.busy)).toHaveLength(4);
+    expect(model.received).toHaveLength(4);
+  });
+
+  it("gives a failed message back to the hourly limit", async () => {
+    const joy = await createUser(server, "joy@example.com");
+    model.state.failWith = 503;
+    for (let i = 0; i < 5; i++)
+      expect((await chat(joy, { agent_name: "velmora_help", message: `m${i}` })).json()).toEqual({
+        error: ChatRefusals.failed,
+      });
+    model.state.failWith = 0;
+    expect((await chat(joy, { agent_name: "velmora_help", message: "now" })).json().reply).toBeTruthy();
   });
 
   it("says the assistant is not available when none is configured", async () => {

@@ -23,6 +23,8 @@ const MaxMessageLength = 4000;
 const HistoryTurns = 20;
 const ReplyTimeoutMs = 30_000;
 const MaxReplyTokens = 700;
+// Advisory lock class of the per-user limit check (the second key is the user).
+const TurnLockClass = 7_316_002;
 
 interface ChatMessage {
   role: "system" | "user" | "assistant";
@@ -96,67 +98,109 @@ export async function agentChat(
     }
   }
 
-  const hourAgo = new Date(Date.now() - 3_600_000).toISOString();
-  const sent = await db
-    .selectFrom("assistant_messages as m")
-    .innerJoin("assistant_conversations as c", "c.id", "m.conversation_id")
-    .select((eb) => eb.fn.countAll().as("n"))
-    .where("c.owner_id", "=", actor.id)
-    .where("m.role", "=", "user")
-    .where("m.created_at", ">", hourAgo)
-    .executeTakeFirstOrThrow();
-  if (Number(sent.n) >= config.ASSISTANT_HOURLY_LIMIT) return { error: ChatRefusals.busy };
+  const turn = await reserveTurn(ctx, actor.id);
+  if (!turn) return { error: ChatRefusals.busy };
+  try {
+    const history: ChatMessage[] = given
+      ? (
+          await db
+            .selectFrom("assistant_messages")
+            .select(["role", "content"])
+            .where("conversation_id", "=", given)
+            .orderBy("position", "desc")
+            .limit(HistoryTurns)
+            .execute()
+        )
+          .reverse()
+          .map((m) => ({ role: m.role as ChatMessage["role"], content: String(m.content) }))
+      : [];
 
-  const history: ChatMessage[] = given
-    ? (
-        await db
-          .selectFrom("assistant_messages")
-          .select(["role", "content"])
-          .where("conversation_id", "=", given)
-          .orderBy("position", "desc")
-          .limit(HistoryTurns)
-          .execute()
-      )
-        .reverse()
-        .map((m) => ({ role: m.role as ChatMessage["role"], content: String(m.content) }))
-    : [];
+    const reply = await askModel(
+      config,
+      [{ role: "system", content: assistantInstructions() }, ...history, { role: "user", content: message }],
+      log,
+    );
+    if (reply === null) return { error: ChatRefusals.failed };
 
-  const reply = await askModel(
-    config,
-    [{ role: "system", content: assistantInstructions() }, ...history, { role: "user", content: message }],
-    log,
-  );
-  if (reply === null) return { error: ChatRefusals.failed };
-
-  // Stored only once answered, so a failed turn leaves nothing half-written and can simply be sent again.
-  const conversationId = given ?? randomUUID();
-  const at = nowIso();
-  await db.transaction().execute(async (trx) => {
-    if (!given) {
+    // Stored only once answered, so a failed turn leaves nothing half-written and can simply be sent again.
+    const conversationId = given ?? randomUUID();
+    const at = nowIso();
+    await db.transaction().execute(async (trx) => {
+      if (!given) {
+        await trx
+          .insertInto("assistant_conversations")
+          .values({ id: conversationId, owner_id: actor.id, agent_name: agent, created_at: at, updated_at: at })
+          .execute();
+      } else {
+        await trx
+          .updateTable("assistant_conversations")
+          .set({ updated_at: at })
+          .where("id", "=", conversationId)
+          .execute();
+      }
+      const last = await trx
+        .selectFrom("assistant_messages")
+        .select(sql<number>`coalesce(max(position), -1)`.as("p"))
+        .where("conversation_id", "=", conversationId)
+        .executeTakeFirstOrThrow();
+      const next = Number(last.p) + 1;
       await trx
-        .insertInto("assistant_conversations")
-        .values({ id: conversationId, owner_id: actor.id, agent_name: agent, created_at: at, updated_at: at })
+        .insertInto("assistant_messages")
+        .values([
+          { conversation_id: conversationId, position: next, role: "user", content: message, created_at: at },
+          { conversation_id: conversationId, position: next + 1, role: "assistant", content: reply, created_at: at },
+        ])
         .execute();
-    } else {
-      await trx
-        .updateTable("assistant_conversations")
-        .set({ updated_at: at })
-        .where("id", "=", conversationId)
-        .execute();
-    }
-    const last = await trx
-      .selectFrom("assistant_messages")
-      .select(sql<number>`coalesce(max(position), -1)`.as("p"))
-      .where("conversation_id", "=", conversationId)
-      .executeTakeFirstOrThrow();
-    const next = Number(last.p) + 1;
+      // The stored message counts from here on, in place of the reservation.
+      await trx.deleteFrom("assistant_turns").where("id", "=", turn).execute();
+    });
+    return { reply, conversation_id: conversationId };
+  } finally {
+    // Left behind, the reservation only counts until it is taken as abandoned.
+    await db
+      .deleteFrom("assistant_turns")
+      .where("id", "=", turn)
+      .execute()
+      .catch(() => {});
+  }
+}
+
+/**
+ * Takes one of the caller's hourly messages before the model is asked, or null when
+ * none is left. Messages still waiting for their answer count, and the check runs one
+ * at a time per user, so messages sent together cannot all pass it.
+ */
+async function reserveTurn(ctx: AppContext, ownerId: string): Promise<string | null> {
+  const { config, handle } = ctx;
+  const now = Date.now();
+  const hourAgo = new Date(now - 3_600_000).toISOString();
+  // A reservation older than any answer can take was left by a process that stopped.
+  const abandoned = new Date(now - ReplyTimeoutMs - 60_000).toISOString();
+  return handle.db.transaction().execute(async (trx) => {
+    // SQLite runs one transaction at a time already; PostgreSQL needs the lock.
+    if (handle.kind === "postgres")
+      await sql`select pg_advisory_xact_lock(${sql.lit(TurnLockClass)}, hashtext(${ownerId}))`.execute(trx);
     await trx
-      .insertInto("assistant_messages")
-      .values([
-        { conversation_id: conversationId, position: next, role: "user", content: message, created_at: at },
-        { conversation_id: conversationId, position: next + 1, role: "assistant", content: reply, created_at: at },
-      ])
+      .deleteFrom("assistant_turns")
+      .where("owner_id", "=", ownerId)
+      .where("created_at", "<", abandoned)
       .execute();
+    const sent = await trx
+      .selectFrom("assistant_messages as m")
+      .innerJoin("assistant_conversations as c", "c.id", "m.conversation_id")
+      .select((eb) => eb.fn.countAll().as("n"))
+      .where("c.owner_id", "=", ownerId)
+      .where("m.role", "=", "user")
+      .where("m.created_at", ">", hourAgo)
+      .executeTakeFirstOrThrow();
+    const waiting = await trx
+      .selectFrom("assistant_turns")
+      .select((eb) => eb.fn.countAll().as("n"))
+      .where("owner_id", "=", ownerId)
+      .executeTakeFirstOrThrow();
+    if (Number(sent.n) + Number(waiting.n) >= config.ASSISTANT_HOURLY_LIMIT) return null;
+    const id = randomUUID();
+    await trx.insertInto("assistant_turns").values({ id, owner_id: ownerId, created_at: nowIso() }).execute();
+    return id;
   });
-  return { reply, conversation_id: conversationId };
 }

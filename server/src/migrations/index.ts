@@ -5,6 +5,7 @@ import { accounts } from "./002-accounts";
 import { changeLog } from "./003-change-log";
 import { accountFlows } from "./004-account-flows";
 import { storageAssistant } from "./005-storage-assistant";
+import { assistantTurns } from "./006-assistant-turns";
 
 /** Applied in key order. Never edit a landed migration: add a new one. */
 export const migrations: Record<string, (kind: DbKind) => Migration> = {
@@ -13,4 +14,5 @@ export const migrations: Record<string, (kind: DbKind) => Migration> = {
   "003-change-log": changeLog,
   "004-account-flows": accountFlows,
   "005-storage-assistant": storageAssistant,
+  "006-assistant-turns": assistantTurns,
 };

@@ -67,3 +67,24 @@ export async function spool(
   }
   return { file, size, sha256: hash.digest("hex"), head: Buffer.concat(headParts), discard };
 }
+
+/** A spool file this long untouched belongs to no upload: a body that still arrives keeps writing to its file. */
+export const AbandonedUploadMs = 60 * 60_000;
+
+/**
+ * Removes spool files left by a process that stopped mid-upload (a crash, a kill),
+ * which nothing else would ever remove. Files still being written are kept.
+ */
+export async function sweepAbandonedUploads(tmpDir: string, now = Date.now()): Promise<void> {
+  let names: string[];
+  try {
+    names = await fsp.readdir(tmpDir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const file = path.join(tmpDir, name);
+    const st = await fsp.stat(file).catch(() => null);
+    if (st?.isFile() && now - st.mtimeMs > AbandonedUploadMs) await fsp.rm(file, { force: true });
+  }
+}

@@ -11,7 +11,7 @@ import type { ObjectStat } from "./driver";
 import { checkObjectPath, folderOf } from "./object-path";
 import { ensurePlaceholder } from "./placeholder";
 import { parseRange } from "./range";
-import { spool } from "./receive";
+import { spool, sweepAbandonedUploads } from "./receive";
 import { objectKey, storageOf } from "./service";
 import { sniff } from "./sniff";
 import { TooManyPixelsError, thumbnailable, thumbQuality, thumbWidth } from "./thumbnails";
@@ -58,6 +58,7 @@ const pathProblems = {
 export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
   const storage = storageOf(ctx);
   await ensurePlaceholder(storage, ctx.handle.db);
+  await sweepAbandonedUploads(storage.tmpDir);
 
   // Uploads are raw bytes of any declared type; the handler streams them to a
   // temporary file itself, so this parser only hands the stream over.

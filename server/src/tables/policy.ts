@@ -149,9 +149,17 @@ export function oneOf(label: string, allowed: readonly Value[], opts: { required
   };
 }
 
-export function wholeNumber(label: string, min: (env: Env) => number, max: (env: Env) => number): FieldCheck {
+export function wholeNumber(
+  label: string,
+  min: (env: Env) => number,
+  max: (env: Env) => number,
+  opts: { required?: boolean } = {},
+): FieldCheck {
   return (value, env) => {
-    if (value === null) return null;
+    if (value === null) {
+      if (opts.required) throw invalid(`${label} is required.`);
+      return null;
+    }
     const n = value as number;
     if (!Number.isInteger(n) || n < min(env) || n > max(env))
       throw invalid(`${label} must be a whole number from ${min(env)} to ${max(env)}.`);

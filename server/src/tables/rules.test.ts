@@ -258,6 +258,14 @@ describe.each(dbTargets)("write rules on %s", (target) => {
     ["a past paper without a file", postPaper({ pdf_url: "" }), 400],
     ["a past paper stored elsewhere", postPaper({ pdf_url: "https://files.example/a.pdf" }), 400],
     [
+      "a past paper's year erased by its uploader",
+      async (w) => {
+        const stored = await insertRecord(w.server.ctx, "past_papers", paper(w));
+        return call(w, w.buyer, "PATCH", `/api/tables/past_papers/${stored.id}`, { year: null });
+      },
+      400,
+    ],
+    [
       "a profile picture from the listing photos",
       (w) =>
         call(w, w.buyer, "PATCH", `/api/tables/profiles/${w.buyer.id}`, {
@@ -323,6 +331,28 @@ describe.each(dbTargets)("write rules on %s", (target) => {
       uploader_id: w.buyer.id,
       uploader_name: "buyer",
     });
+  });
+
+  it("never puts a decided verification request back to pending", async () => {
+    const admin = await createUser(w.server, "chief@example.com", { role: "admin" });
+    const request = (ref: string, status: string) =>
+      insertRecord(w.server.ctx, "verification_requests", {
+        user_email: w.expired.email,
+        user_name: "expired",
+        ref,
+        method: "airtel",
+        status,
+      });
+    const decided = await request("CI-OLD-1", "rejected");
+    await request("CI-NEW-1", "pending");
+    const reopened = await call(w, admin, "PATCH", `/api/tables/verification_requests/${decided.id}`, {
+      status: "pending",
+    });
+    expect(reopened.statusCode, reopened.body).toBe(403);
+    const approved = await call(w, admin, "PATCH", `/api/tables/verification_requests/${decided.id}`, {
+      status: "approved",
+    });
+    expect(approved.json().row.status).toBe("approved");
   });
 
   it("refuses a blocked account's writes even on a session made before the block", async () => {

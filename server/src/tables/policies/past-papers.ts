@@ -20,6 +20,7 @@ export const pastPapers: TablePolicy = {
       "Year",
       () => 2010,
       (env) => env.now.getUTCFullYear(),
+      { required: true },
     ),
     level: oneOf("Level", PaperLevels),
     description: text("Description", { trim: true, max: 1000 }),

@@ -9,6 +9,7 @@ export const verificationRequests: TablePolicy = {
   // Requests come only from the "submitVerification" function.
   update: {
     rows: (actor) => (isAdmin(actor) ? "all" : "none"),
-    fields: { status: ({ actor }) => isAdmin(actor) },
+    // A decided request stays decided; only "submitVerification" makes pending ones.
+    fields: { status: ({ actor, value }) => isAdmin(actor) && value !== "pending" },
   },
 };
