@@ -27,12 +27,13 @@ export interface BuildOptions {
   config: Config;
 }
 
-// A blocked account may still find out it is blocked and sign out; everything else is refused.
-const blockedAllowed = [
-  /^GET \/api\/auth\/session\b/,
-  /^POST \/api\/auth\/(sign-out|refresh)\b/,
-  /^GET \/api\/tables\/profiles(\?|$)/,
-];
+/** What a blocked account may still do, by matched route: learn that it is blocked, and leave. */
+const blockedAllowed = new Set([
+  "GET /api/auth/session",
+  "POST /api/auth/sign-out",
+  "POST /api/auth/refresh",
+  "GET /api/tables/profiles",
+]);
 
 export async function buildApp({ handle, config }: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const app = Fastify({
@@ -80,9 +81,12 @@ export async function buildApp({ handle, config }: BuildOptions): Promise<{ app:
   installTextCheck(app);
   installSessionResolver(app, handle, config);
   app.addHook("preHandler", async (request) => {
-    if (!request.actor?.blocked || !request.url.startsWith("/api/")) return;
-    const line = `${request.method} ${request.url}`;
-    if (!blockedAllowed.some((re) => re.test(line))) throw forbidden("This account has been blocked.", "blocked");
+    // The matched route, not the raw address: "/%61pi/…" reaches the same handlers as "/api/…".
+    const route = request.routeOptions.url;
+    if (!request.actor?.blocked || !route?.startsWith("/api/")) return;
+    const table = (request.params as { table?: unknown } | undefined)?.table;
+    const line = `${request.method} ${typeof table === "string" ? route.replace(":table", table) : route}`;
+    if (!blockedAllowed.has(line)) throw forbidden("This account has been blocked.", "blocked");
   });
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;

@@ -29,6 +29,38 @@ describe.each(dbTargets)("platform on %s", (target) => {
     expect(res.json().code).toBe(code);
   });
 
+  it.each(["/%61pi/auth/sign-out", "/a%70i/tables/listings"])(
+    "refuses a cross-site request to %s, an API route spelled with escapes",
+    async (url) => {
+      const res = await server.app.inject({
+        method: "POST",
+        url,
+        headers: { origin: "https://evil.example", "content-type": "text/plain" },
+        payload: "a=1",
+      });
+      expect(res.statusCode).toBe(403);
+      expect(res.json().code).toBe("bad_origin");
+    },
+  );
+
+  it("lets a blocked account only learn it is blocked and leave, however the route is spelled", async () => {
+    const user = await createUser(server, "blocked-spelling@example.com", { blocked: true });
+    const headers = { cookie: user.cookie, "x-velmora-client": "1", "content-type": "application/json" };
+    const cases: [method: "GET" | "POST", url: string, status: number][] = [
+      ["GET", "/api/auth/session", 200],
+      ["GET", `/api/tables/profiles?where=${encodeURIComponent(JSON.stringify({ id: user.id }))}`, 200],
+      ["GET", "/api/tables/listings", 403],
+      ["GET", "/%61pi/tables/listings", 403],
+      ["POST", "/a%70i/functions/agentChat", 403],
+      ["POST", "/%61pi/auth/password", 403],
+      ["POST", "/%61pi/auth/sign-out", 200],
+    ];
+    for (const [method, url, status] of cases) {
+      const res = await server.app.inject({ method, url, headers, payload: method === "POST" ? {} : undefined });
+      expect([url, res.statusCode]).toEqual([url, status]);
+    }
+  });
+
   // PostgreSQL cannot hold these as text; they must be refused, not fail mid-query.
   it.each([
     ["sign-in", "/api/auth/sign-in", { email: "amina\u0000@example.com", password: "not-a-real-one" }],

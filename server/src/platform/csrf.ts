@@ -16,7 +16,9 @@ export function originAllowed(request: FastifyRequest, allowedOrigins: readonly 
  */
 export function installCsrfCheck(app: FastifyInstance, allowedOrigins: readonly string[]) {
   app.addHook("onRequest", async (request) => {
-    if (!unsafe.has(request.method) || !request.url.startsWith("/api/")) return;
+    // The matched route, not the raw address: "/%61pi/…" reaches the same handlers as "/api/…".
+    const path = request.routeOptions.url ?? request.url;
+    if (!unsafe.has(request.method) || !path.startsWith("/api/")) return;
     if (!originAllowed(request, allowedOrigins)) throw forbidden("Cross-site request refused.", "bad_origin");
     const type = request.headers["content-type"] ?? "";
     if (!request.headers[CsrfHeader] && !type.startsWith("application/json")) {

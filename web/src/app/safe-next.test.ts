@@ -32,6 +32,8 @@ describe("safeNextPath", () => {
     ["a script address in capitals and spaces", " JavaScript:alert(1)"],
     ["a data address", "data:text/html,<script>alert(1)</script>"],
     ["a broken escape", "/%E0%A4%A"],
+    ["dot segments that resolve to two slashes", "/.//evil.example"],
+    ["a parent segment before two slashes", "/a/..//evil.example"],
   ])("sends %s to /", (_name, value) => {
     expect(safeNextPath(value, origin)).toBe("/");
   });

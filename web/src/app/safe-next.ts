@@ -28,5 +28,7 @@ export function safeNextPath(value: string | null | undefined, origin: string = 
     return "/";
   }
   if (decoded !== value && !sameOrigin(decoded, base)) return "/";
+  // Dot segments can resolve to "//host" ("/.//evil.example"), which a browser loads as another site.
+  if (/^\/[/\\]/.test(url.pathname)) return "/";
   return `${url.pathname}${url.search}${url.hash}`;
 }

@@ -53,17 +53,21 @@ export function BrowsePage() {
   }, []);
 
   const { university, category, condition } = filters;
-  // Filters change faster than answers come; only the load started last may set the list.
-  const latest = useRef(0);
+  // Filters change faster than answers come. An answer sets the list only when it is for the filters last
+  // chosen and no later load of those filters has set it already; so a pull that fails while an earlier
+  // load of the same filters is under way does not throw that load's answer away.
+  const started = useRef({ run: 0, query: "" });
+  const shownLoad = useRef({ run: 0, query: "" });
   const load = useCallback(async () => {
-    const run = ++latest.current;
+    const criteria = browseCriteria({ university, category, condition });
+    const query = JSON.stringify(criteria);
+    const run = started.current.run + 1;
+    started.current = { run, query };
     setLoading(true);
-    const rows = await Entities.Listing.filter(
-      browseCriteria({ university, category, condition }),
-      "-created_date",
-      BrowseLimit,
-    );
-    if (run !== latest.current) return;
+    const rows = await Entities.Listing.filter(criteria, "-created_date", BrowseLimit);
+    const current = shownLoad.current;
+    if (query !== started.current.query || (current.query === query && run < current.run)) return;
+    shownLoad.current = { run, query };
     setResults(rows);
     setLoading(false);
   }, [university, category, condition]);

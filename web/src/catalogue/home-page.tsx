@@ -74,11 +74,18 @@ export function HomePage() {
   const greeting = useGreetingPhase();
   const install = useInstallPrompt();
 
-  // Loads overlap (a pull during a slow first load); only the latest one started may set the page.
-  const latest = useRef(0);
+  // Loads overlap (a pull during a slow first load). Each part of the page takes an answer unless a load
+  // started later has already set it: a stale answer never overwrites a newer one, and a pull that fails
+  // does not throw away what the slower load before it brought.
+  const started = useRef(0);
+  const shownBy = useRef({ user: 0, unread: 0, feeds: 0 });
   const load = useCallback(async () => {
-    const run = ++latest.current;
-    const current = () => run === latest.current;
+    const run = ++started.current;
+    const fresh = (part: keyof typeof shownBy.current) => {
+      if (run < shownBy.current[part]) return false;
+      shownBy.current[part] = run;
+      return true;
+    };
     // The pool does not depend on who is signed in, so it is asked for at once rather than after the user.
     const pool = Entities.Listing.filter({ status: "active" }, "-created_date", PoolSize);
     pool.catch(() => {});
@@ -86,7 +93,7 @@ export function HomePage() {
     let me: SessionUser | null = null;
     try {
       me = await CurrentUser.me();
-      if (current()) setUser(me);
+      if (fresh("user")) setUser(me);
     } catch (err) {
       console.warn("Failed to load unread count:", err);
     }
@@ -96,7 +103,7 @@ export function HomePage() {
     if (me) {
       try {
         const count = await Entities.Message.count({ receiver_id: me.id, read: false });
-        if (current()) setUnread(count);
+        if (fresh("unread")) setUnread(count);
       } catch (err) {
         console.warn("Failed to load unread count:", err);
       }
@@ -104,7 +111,7 @@ export function HomePage() {
 
     // A failure of either stops the load: the placeholders, or the lists already shown, stay.
     const [rows, viewed] = await Promise.all([pool, views]);
-    if (!current()) return;
+    if (!fresh("feeds")) return;
     const next = homeFeeds(rows, viewed);
     setFeeds((prev) => ({ ...next, recentlyViewed: next.recentlyViewed ?? prev.recentlyViewed }));
     setLoading(false);

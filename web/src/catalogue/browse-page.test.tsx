@@ -1,0 +1,81 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { MemoryRouter } from "react-router";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { TestUser } from "../data/test-server";
+import { startTestTab, type TestTab } from "../trust/test-tab";
+import { BrowsePage } from "./browse-page";
+
+let tab: TestTab;
+let seller: TestUser;
+
+beforeAll(async () => {
+  tab = await startTestTab();
+  seller = await tab.student("seller", { full_name: "Amina Nakato" });
+  await tab.postListing(seller, { title: "Rice cooker", category: "Other" });
+  await tab.postListing(seller, { title: "Organic chemistry", category: "Books" });
+});
+afterAll(() => tab?.close());
+afterEach(() => vi.unstubAllGlobals());
+
+function openBrowse(address = "/browse") {
+  tab.signInAs(null);
+  return render(
+    <MemoryRouter initialEntries={[address]}>
+      <BrowsePage />
+    </MemoryRouter>,
+  );
+}
+
+/** The tab's listing reads, each made at once and answered when the test says: "answer" passes it on, "fail" loses it. */
+function heldListingReads() {
+  const reads: { answer: () => void; fail: () => void }[] = [];
+  const tabFetch = globalThis.fetch;
+  vi.stubGlobal("fetch", async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input instanceof Request ? input.url : input), "http://page.test");
+    if (url.pathname !== "/api/tables/listings" || (init?.method ?? "GET") !== "GET") return tabFetch(input, init);
+    const response = await tabFetch(input, init);
+    const go = await new Promise<boolean>((resolve) =>
+      reads.push({ answer: () => resolve(true), fail: () => resolve(false) }),
+    );
+    if (!go) throw new TypeError("Failed to fetch");
+    return response;
+  });
+  return reads;
+}
+
+function pullToRefresh(page: Element) {
+  fireEvent.touchStart(page, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(page, { touches: [{ clientY: 300 }] });
+  fireEvent.touchEnd(page);
+}
+
+describe("overlapping loads", () => {
+  it("shows what a slow load brought when a pull made during it, for the same filters, fails", async () => {
+    const reads = heldListingReads();
+    const view = openBrowse();
+    await waitFor(() => expect(reads).toHaveLength(1));
+    act(() => pullToRefresh(view.container.querySelector("[data-pull-to-refresh]") as Element));
+    await waitFor(() => expect(reads).toHaveLength(2));
+    await act(async () => reads[1].fail());
+    await act(async () => reads[0].answer());
+    expect(await screen.findByText("Rice cooker")).toBeInTheDocument();
+    expect(screen.getByText("2 items found")).toBeInTheDocument();
+    view.unmount();
+  });
+
+  it("never shows the answer for filters that are no longer chosen", async () => {
+    const reads = heldListingReads();
+    const view = openBrowse();
+    await waitFor(() => expect(reads).toHaveLength(1));
+    await userEvent.click(screen.getByRole("button", { name: "Books" }));
+    await waitFor(() => expect(reads).toHaveLength(2));
+    await act(async () => reads[1].answer());
+    expect(await screen.findByText("1 item found")).toBeInTheDocument();
+    await act(async () => reads[0].answer());
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getByText("1 item found")).toBeInTheDocument();
+    expect(screen.queryByText("Rice cooker")).not.toBeInTheDocument();
+    view.unmount();
+  });
+});

@@ -1,0 +1,85 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { MemoryRouter } from "react-router";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { TestUser } from "../data/test-server";
+import { PreferencesProvider } from "../preferences/preferences-provider";
+import { startTestTab, type TestTab } from "../trust/test-tab";
+import { HomePage } from "./home-page";
+
+let tab: TestTab;
+let seller: TestUser;
+
+beforeAll(async () => {
+  tab = await startTestTab();
+  seller = await tab.student("seller", { full_name: "Amina Nakato" });
+  await tab.postListing(seller, { title: "Rice cooker", category: "Other" });
+});
+afterAll(() => tab?.close());
+afterEach(() => vi.unstubAllGlobals());
+
+function openHome() {
+  tab.signInAs(null);
+  return render(
+    <PreferencesProvider>
+      <MemoryRouter initialEntries={["/"]}>
+        <HomePage />
+      </MemoryRouter>
+    </PreferencesProvider>,
+  );
+}
+
+/** The tab's listing reads, each made at once and answered when the test says: "answer" passes it on, "fail" loses it. */
+function heldListingReads() {
+  const reads: { answer: () => void; fail: () => void }[] = [];
+  const tabFetch = globalThis.fetch;
+  vi.stubGlobal("fetch", async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input instanceof Request ? input.url : input), "http://page.test");
+    if (url.pathname !== "/api/tables/listings" || (init?.method ?? "GET") !== "GET") return tabFetch(input, init);
+    const response = await tabFetch(input, init);
+    const go = await new Promise<boolean>((resolve) =>
+      reads.push({ answer: () => resolve(true), fail: () => resolve(false) }),
+    );
+    if (!go) throw new TypeError("Failed to fetch");
+    return response;
+  });
+  return reads;
+}
+
+function pullToRefresh(page: Element) {
+  fireEvent.touchStart(page, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(page, { touches: [{ clientY: 300 }] });
+  fireEvent.touchEnd(page);
+}
+
+describe("overlapping loads", () => {
+  it("keeps what a slow first load brought when a pull made during it fails", async () => {
+    const reads = heldListingReads();
+    const view = openHome();
+    await waitFor(() => expect(reads).toHaveLength(1));
+    const page = view.container.querySelector("[data-pull-to-refresh]") as Element;
+    act(() => pullToRefresh(page));
+    await waitFor(() => expect(reads).toHaveLength(2));
+    await act(async () => reads[1].fail());
+    await act(async () => reads[0].answer());
+    expect((await screen.findAllByText("Rice cooker")).length).toBeGreaterThan(0);
+    expect(screen.queryAllByTestId("card-placeholders")).toEqual([]);
+    view.unmount();
+  });
+
+  it("never lets an earlier load overwrite what a later one showed", async () => {
+    const reads = heldListingReads();
+    const view = openHome();
+    await waitFor(() => expect(reads).toHaveLength(1));
+    await tab.postListing(seller, { title: "Study lamp", category: "Other" });
+    const page = view.container.querySelector("[data-pull-to-refresh]") as Element;
+    act(() => pullToRefresh(page));
+    await waitFor(() => expect(reads).toHaveLength(2));
+    await act(async () => reads[1].answer());
+    expect((await screen.findAllByText("Study lamp")).length).toBeGreaterThan(0);
+    // The first read was made before the lamp was posted.
+    await act(async () => reads[0].answer());
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getAllByText("Study lamp").length).toBeGreaterThan(0);
+    view.unmount();
+  });
+});
