@@ -140,6 +140,44 @@ describe("ChatThread, buyer side", () => {
     await kit.say(kit.seller, buyer, "m151");
     await waitFor(() => expect(bubbleTexts().at(-1)).toBe("m151"));
   });
+
+  it("shows a message written after its first read but before the live feed began", async () => {
+    const buyer = await kit.student("hana@uni.ac.ug", "Hana");
+    await kit.say(buyer, kit.seller, "Is the lamp bright?");
+    bindAs(binding, buyer.client);
+    const stores = binding.stores as NonNullable<typeof binding.stores>;
+    const real = stores.Message;
+    let firstReadDone!: () => void;
+    const firstRead = new Promise<void>((resolve) => {
+      firstReadDone = resolve;
+    });
+    // A slow link: the feed goes live only after the read has answered and the seller has written.
+    const late: typeof real = Object.assign(Object.create(real), {
+      filter: (...args: Parameters<typeof real.filter>) => real.filter(...args).finally(firstReadDone),
+      subscribe: (...args: Parameters<typeof real.subscribe>) => {
+        let stop: (() => void) | null = null;
+        let gone = false;
+        void firstRead
+          .then(() => kit.say(kit.seller, buyer, "Very bright, 600 lumens."))
+          .then(() => {
+            if (!gone) stop = real.subscribe(...args);
+          });
+        return () => {
+          gone = true;
+          stop?.();
+        };
+      },
+    });
+    binding.stores = { ...stores, Message: late };
+    render(
+      <ChatThread
+        listing={kit.listing}
+        currentUser={{ id: buyer.id, email: buyer.email, full_name: buyer.full_name }}
+        onClose={() => {}}
+      />,
+    );
+    await waitFor(() => expect(bubbleTexts()).toEqual(["Is the lamp bright?", "Very bright, 600 lumens."]));
+  });
 });
 
 describe("ChatThread, marking read", () => {

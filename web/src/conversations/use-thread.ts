@@ -35,6 +35,10 @@ export function useThread(conversationId: string, user: ChatUser) {
 
   useEffect(() => {
     let open = true;
+    // The feed starts from the moment it goes live: when the first read answered before that,
+    // a message written in between is in neither, so the read is made again once live.
+    let wentLive = false;
+    let readBeforeLive = false;
     const load = () =>
       Entities.Message.filter({ conversation_id: conversationId }, "created_date", 100).then(
         (rows) => rows,
@@ -43,22 +47,31 @@ export function useThread(conversationId: string, user: ChatUser) {
           return [];
         },
       );
+    // Fetch again and merge, keeping what is shown.
+    const reload = () =>
+      void load().then((rows) => {
+        if (open && rows.length) dispatch({ type: "loaded", rows });
+      });
     const stop = Entities.Message.subscribe(
       (event) => {
         const action = actionForEvent(event, conversationId);
         if (open && action) dispatch(action);
       },
       {
-        onStatus: (next) => open && setStatus(next),
-        // Away longer than the server remembers: fetch again and merge, keeping what is shown.
-        onResync: () =>
-          void load().then((rows) => {
-            if (open && rows.length) dispatch({ type: "loaded", rows });
-          }),
+        onStatus: (next) => {
+          if (!open) return;
+          setStatus(next);
+          if (next !== "live" || wentLive) return;
+          wentLive = true;
+          if (readBeforeLive) reload();
+        },
+        // Away longer than the server remembers.
+        onResync: reload,
       },
     );
     void load().then(async (rows) => {
       if (!open) return;
+      if (!wentLive) readBeforeLive = true;
       dispatch({ type: "loaded", rows });
       await markRead(rows);
       if (open) setLoading(false);

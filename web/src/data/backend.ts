@@ -120,6 +120,7 @@ const AuthChannelName = "velmora-auth";
 const AccountHintKey = "velmora-account";
 const RenewalLockName = "velmora-session-renewal";
 const ignore = () => {};
+const FeedCodeRetryMs = 5_000;
 
 interface Call {
   method?: "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
@@ -466,7 +467,14 @@ export function createBackend(options: BackendOptions): Backend {
       (engine) => {
         if (channels.has(channel)) engine.join(channel);
       },
-      (error: unknown) => console.error("Could not load the live updates:", error),
+      (error: unknown) => {
+        console.error("Could not load the live updates:", error);
+        // A dropped download is not final: fetch the code again, for this channel and later ones.
+        feed = null;
+        setTimeout(() => {
+          if (channels.has(channel)) join(channel);
+        }, FeedCodeRetryMs);
+      },
     );
   };
 
@@ -479,12 +487,12 @@ export function createBackend(options: BackendOptions): Backend {
     removeChannel(channel) {
       if (!channels.delete(channel as Channel)) return;
       (channel as Channel).setStatus("closed");
-      void feed?.then((engine) => engine.remove(channel as Channel));
+      void feed?.then((engine) => engine.remove(channel as Channel), ignore);
     },
     getChannels: () => [...channels],
     close() {
       channels.clear();
-      void feed?.then((engine) => engine.close());
+      void feed?.then((engine) => engine.close(), ignore);
       listeners.clear();
       broadcast?.close();
       broadcast = null;
