@@ -126,19 +126,28 @@ export function runtimeConfig(ctx: AppContext, universityLogos: string[] | null 
   };
 }
 
-const pageCsp = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "media-src 'self' blob: https:",
-  "connect-src 'self' ws: wss:",
-  "font-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-].join("; ");
+/** The start page's policy; a backend of its own origin (BACKEND_URL) must stay callable from the page. */
+function pageCsp(backendUrl: string): string {
+  let backend = "";
+  try {
+    if (backendUrl) backend = ` ${new URL(backendUrl).origin}`;
+  } catch {
+    // Not an absolute address: the client resolves it against its own origin, which 'self' covers.
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' blob: https:",
+    `connect-src 'self'${backend} ws: wss:`,
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join("; ");
+}
 
 /** The built client: hashed assets cached for ever, every other path answered with the start page. */
 async function serveClient(app: FastifyInstance, ctx: AppContext) {
@@ -179,8 +188,8 @@ async function serveClient(app: FastifyInstance, ctx: AppContext) {
     wildcard: false,
     // The build writes .br and .gz beside each asset (web/vite.config.ts).
     preCompressed: true,
-    // Served below with the deployment's app icon filled in.
-    globIgnore: ["manifest.webmanifest"],
+    // Both served below: the start page with the deployment's settings, the manifest with its app icon.
+    globIgnore: ["index.html", "index.html.*", "manifest.webmanifest", "manifest.webmanifest.*"],
     serve: true,
     setHeaders(res, file) {
       const rel = path.relative(dist, file);
@@ -191,14 +200,18 @@ async function serveClient(app: FastifyInstance, ctx: AppContext) {
       if (rel === "sw.js") res.header("service-worker-allowed", "/");
     },
   });
-  const sendPage = async (reply: FastifyReply) =>
+  const csp = pageCsp(ctx.config.BACKEND_URL);
+  const sendPage = async (reply: FastifyReply) => {
     reply
       .type("text/html; charset=utf-8")
       .header("cache-control", "no-cache")
-      .header("content-security-policy", pageCsp)
+      .header("content-security-policy", csp)
       .header("x-content-type-options", "nosniff")
-      .header("referrer-policy", "strict-origin-when-cross-origin")
-      .send(await startPage());
+      .header("referrer-policy", "strict-origin-when-cross-origin");
+    const page = await startPage();
+    // A route's onSend compresses its own answers, but not a page handed on with callNotFound ("/register").
+    return typeof reply.compress === "function" ? reply.compress(page) : reply.send(page);
+  };
   app.get("/", (_req, reply) => sendPage(reply));
   const manifestFile = path.join(dist, "manifest.webmanifest");
   if (fs.existsSync(manifestFile)) {
@@ -214,15 +227,17 @@ async function serveClient(app: FastifyInstance, ctx: AppContext) {
         .send(body),
     );
   }
-  app.setNotFoundHandler((request, reply) => {
+  // Every client path, also those a route hands on with callNotFound ("/register").
+  const serveClientPath = (request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url.split("?")[0];
-    if (
-      (request.method === "GET" || request.method === "HEAD") &&
-      !url.startsWith("/api/") &&
-      !url.startsWith("/storage/")
-    ) {
-      return sendPage(reply);
-    }
-    return noRoute(request, reply);
-  });
+    if (!["GET", "HEAD"].includes(request.method) || url.startsWith("/api/") || url.startsWith("/storage/"))
+      return noRoute(request, reply);
+    // A chunk of an earlier build that is gone: it must fail as missing (a page in its place is no script), and
+    // nothing may keep that answer, since the same path may exist again after a rollback.
+    if (url.startsWith("/assets/")) return noRoute(request, reply.header("cache-control", "no-store"));
+    return sendPage(reply);
+  };
+  // A route as well as the not-found handler: only routes get the compression that every other answer gets.
+  app.get("/*", serveClientPath);
+  app.setNotFoundHandler(serveClientPath);
 }
