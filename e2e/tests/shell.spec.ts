@@ -214,4 +214,15 @@ test.describe("installable app", () => {
     await expect(page.locator("body")).toHaveText("Offline");
     await context.setOffline(false);
   });
+
+  test("page loads go out while the worker starts, and still arrive through it", async ({ page }) => {
+    await page.goto("/");
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const preload = await page.evaluate(async () => (await navigator.serviceWorker.ready).navigationPreload.getState());
+    expect(preload.enabled).toBe(true);
+
+    await page.goto("/browse");
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
+  });
 });

@@ -5,9 +5,10 @@ self.addEventListener("install", () => {
   self.skipWaiting();
 });
 
-// Control every open page of the site at once.
+// Control every open page of the site at once. Page loads are sent by the browser while the worker
+// starts (navigation preload): a slow phone does not wait for the worker before the request goes out.
 self.addEventListener("activate", (event) => {
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(Promise.all([self.clients.claim(), self.registration.navigationPreload?.enable()]));
 });
 
 // Spares the browser's own error page when the network is gone. The answer is an error status, so every caller
@@ -16,6 +17,11 @@ function offline() {
   return new Response("Offline", { status: 503, headers: { "content-type": "text/plain" } });
 }
 
+async function answer(event) {
+  const preloaded = event.request.mode === "navigate" ? await event.preloadResponse : undefined;
+  return preloaded ?? fetch(event.request);
+}
+
 self.addEventListener("fetch", (event) => {
-  event.respondWith(fetch(event.request).catch(offline));
+  event.respondWith(answer(event).catch(offline));
 });
