@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter } from "react-router";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TestUser } from "../data/test-server";
 import { startTestTab, type TestTab } from "../trust/test-tab";
 import { BrowsePage } from "./browse-page";
+import { heldListingReads, pullToRefresh } from "./overlapping-loads";
 
 let tab: TestTab;
 let seller: TestUser;
@@ -25,29 +26,6 @@ function openBrowse(address = "/browse") {
       <BrowsePage />
     </MemoryRouter>,
   );
-}
-
-/** The tab's listing reads, each made at once and answered when the test says: "answer" passes it on, "fail" loses it. */
-function heldListingReads() {
-  const reads: { answer: () => void; fail: () => void }[] = [];
-  const tabFetch = globalThis.fetch;
-  vi.stubGlobal("fetch", async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(String(input instanceof Request ? input.url : input), "http://page.test");
-    if (url.pathname !== "/api/tables/listings" || (init?.method ?? "GET") !== "GET") return tabFetch(input, init);
-    const response = await tabFetch(input, init);
-    const go = await new Promise<boolean>((resolve) =>
-      reads.push({ answer: () => resolve(true), fail: () => resolve(false) }),
-    );
-    if (!go) throw new TypeError("Failed to fetch");
-    return response;
-  });
-  return reads;
-}
-
-function pullToRefresh(page: Element) {
-  fireEvent.touchStart(page, { touches: [{ clientY: 100 }] });
-  fireEvent.touchMove(page, { touches: [{ clientY: 300 }] });
-  fireEvent.touchEnd(page);
 }
 
 describe("overlapping loads", () => {

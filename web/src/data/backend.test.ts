@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type AuthEvent, BackendError, createBackend } from "./backend";
 import { createEntities } from "./entities";
-import { CookieJar, startTestBackend, type TestBackend } from "./test-server";
+import { CookieJar, memoryStorage, startTestBackend, type TestBackend } from "./test-server";
 
 function eventsOf(client: { auth: { onAuthStateChange(l: (event: AuthEvent) => void): () => void } }) {
   const events: AuthEvent[] = [];
@@ -63,18 +63,14 @@ describe("accounts through the backend client", () => {
   });
 
   it("remembers on the device who signed in, for the next start, and forgets it at sign-out", async () => {
-    const hints = new Map<string, string>();
+    const hints = memoryStorage();
     const jar = new CookieJar();
     const open = () =>
       createBackend({
         baseUrl: server.url,
         fetch: jar.fetch,
         BroadcastChannel: null,
-        accountHints: {
-          getItem: (key) => hints.get(key) ?? null,
-          setItem: (key, value) => void hints.set(key, value),
-          removeItem: (key) => void hints.delete(key),
-        },
+        accountHints: hints,
       });
     expect(open().auth.knownAccountId()).toBeUndefined();
     const account = await open().auth.signIn({ email: "ana@mak.ac.ug", password: "mango-tree-42" });

@@ -2,7 +2,14 @@ import type { ListingRecord, MessageRecord } from "@velmora/contract";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { BackendError, createBackend } from "./backend";
 import { type ChangeEvent, createCurrentUser, createEntities, parseSortOrder, toChangeEvent } from "./entities";
-import { CookieJar, startTestBackend, type TestBackend, type TestClient, type TestUser } from "./test-server";
+import {
+  CookieJar,
+  memoryStorage,
+  startTestBackend,
+  type TestBackend,
+  type TestClient,
+  type TestUser,
+} from "./test-server";
 
 describe("parseSortOrder", () => {
   it.each([
@@ -217,16 +224,12 @@ describe("CurrentUser on the real server", () => {
     const jar = new CookieJar();
     jar.setHeader(user.cookie);
     const timeline: string[] = [];
-    const hints = new Map<string, string>();
+    const hints = memoryStorage();
     const open = () =>
       createBackend({
         baseUrl: server.url,
         BroadcastChannel: null,
-        accountHints: {
-          getItem: (key) => hints.get(key) ?? null,
-          setItem: (key, value) => void hints.set(key, value),
-          removeItem: (key) => void hints.delete(key),
-        },
+        accountHints: hints,
         fetch: async (input, init) => {
           const path = new URL(String(input)).pathname;
           timeline.push(`→ ${path}`);

@@ -218,3 +218,13 @@ export async function startTestBackend(env: Record<string, string> = {}): Promis
     },
   };
 }
+
+/** A device's local storage for one test: what a backend client keeps between loads. */
+export function memoryStorage(): Pick<Storage, "getItem" | "setItem" | "removeItem"> {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+  };
+}
