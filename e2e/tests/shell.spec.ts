@@ -134,6 +134,55 @@ test.describe("on a phone", () => {
   });
 });
 
+test.describe("on a small phone", () => {
+  test.use({ viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true });
+
+  test("a card's category never hides under its Verified mark", async ({ page }) => {
+    await page.goto("/browse");
+    await expect(page.getByText(/\d+ items? found/)).toBeVisible();
+    const cards = page.locator('a[href^="/listing/"]').filter({ has: page.getByText("✓ Verified") });
+    await expect(cards.first()).toBeVisible();
+    const overlaps = await cards.evaluateAll((links) =>
+      links.flatMap((link) => {
+        const category = link.querySelector('[data-testid="category-badge"]') as HTMLElement;
+        const verified = [...link.querySelectorAll("span")].find((s) => s.textContent === "✓ Verified") as HTMLElement;
+        const a = category.getBoundingClientRect();
+        const b = verified.getBoundingClientRect();
+        const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+        return apart ? [] : [category.textContent];
+      }),
+    );
+    expect(overlaps).toEqual([]);
+  });
+
+  test("the contact bar keeps each label on one line", async ({ page }) => {
+    await page.goto("/browse");
+    await page.locator('a[href^="/listing/"]').first().click();
+    const bar = [page.getByRole("link", { name: "WhatsApp" }), page.getByRole("button", { name: "Chat in App" })];
+    for (const control of bar) {
+      await expect(control).toBeVisible();
+      const lines = await control.evaluate((el) => {
+        const text = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()) as Text;
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+      expect(lines).toBe(1);
+    }
+  });
+
+  test("the guest banner's small button takes taps across the whole strip", async ({ page }) => {
+    await page.goto("/browse");
+    const login = page.getByRole("button", { name: "Log in / Sign up" });
+    const box = (await login.boundingBox())!;
+    const hits = await page.evaluate(
+      ({ x }) => [2, 32].map((y) => document.elementFromPoint(x, y)?.textContent ?? null),
+      { x: box.x + box.width / 2 },
+    );
+    expect(hits).toEqual(["Log in / Sign up", "Log in / Sign up"]);
+  });
+});
+
 test.describe("installable app", () => {
   test("an install offer made on a first page other than Home is held for Home's button", async ({ page }) => {
     const homeCode: string[] = [];

@@ -28,7 +28,8 @@ function GuestBanner() {
         type="button"
         // The path only: the query and fragment of this page are not carried through the login.
         onClick={() => navigate(`/login?next=${encodeURIComponent(pathname)}`)}
-        className="shrink-0 rounded-full bg-white px-2.5 py-1 text-[11px] font-semibold text-brand-strong focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-white"
+        // The pill is small to fit the strip; the tap area reaches the strip's full height.
+        className="relative shrink-0 rounded-full bg-white px-2.5 py-1 text-[11px] font-semibold text-brand-strong after:absolute after:-inset-x-1 after:-inset-y-[5px] focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-white"
       >
         Log in / Sign up
       </button>

@@ -61,6 +61,28 @@ describe("OnScreenVideo", () => {
     expect(video).toHaveAttribute("src");
   });
 
+  it("stops the download of a clip scrolled away from, and loads it again on return", async () => {
+    const src = "https://m.example/storage/listing-videos/u/v.mp4";
+    render(<OnScreenVideo src={src} />);
+    const video = screen.getByTestId("listing-video") as HTMLVideoElement;
+    scrollTo(1);
+    expect(video).toHaveAttribute("preload", "auto");
+
+    // Setting the source restarts the browser's loading, which under preload "none" fetches nothing.
+    const sourceSets = new MutationObserver(() => {});
+    sourceSets.observe(video, { attributeFilter: ["src"] });
+    scrollTo(0);
+    expect(pause).toHaveBeenCalled();
+    expect(video).toHaveAttribute("preload", "none");
+    expect(sourceSets.takeRecords()).toHaveLength(1);
+    expect(video).toHaveAttribute("src", src);
+
+    scrollTo(0.5);
+    expect(video).toHaveAttribute("preload", "auto");
+    expect(play).toHaveBeenCalledTimes(2);
+    sourceSets.disconnect();
+  });
+
   it("stays still without failing when the browser refuses to play", async () => {
     play.mockRejectedValue(new DOMException("denied", "NotAllowedError"));
     render(<OnScreenVideo src="https://m.example/v.mp4" />);

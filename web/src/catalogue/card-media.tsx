@@ -51,7 +51,8 @@ const VisibleShare = 0.25;
 
 /**
  * A muted looping clip that downloads and plays only while on screen, so a grid
- * of listings does not fetch every video at once on a metered connection.
+ * of listings does not fetch every video at once on a metered connection, nor
+ * the rest of one it has scrolled past.
  */
 export function OnScreenVideo({ src, className = "" }: { src: string; className?: string }) {
   const ref = useRef<HTMLVideoElement>(null);
@@ -92,6 +93,11 @@ export function OnScreenVideo({ src, className = "" }: { src: string; className?
       }
     } else {
       video.pause();
+      // A paused clip still downloads to its end: up to 50 MB for a card scrolled past. Setting
+      // the source again restarts loading under preload "none", which stops the download (load()
+      // would not: it overrides "none"); what came already stays in the browser's cache.
+      const source = video.getAttribute("src");
+      if (source) video.setAttribute("src", source);
     }
   }, [seen, visible]);
 
@@ -102,7 +108,7 @@ export function OnScreenVideo({ src, className = "" }: { src: string; className?
       muted
       loop
       playsInline
-      preload={seen ? "auto" : "none"}
+      preload={visible ? "auto" : "none"}
       disablePictureInPicture
       className={`h-full w-full object-cover ${className}`}
       data-testid="listing-video"

@@ -71,18 +71,23 @@ export const ListingCard = memo(function ListingCard({
             </span>
           </div>
         )}
-        {/* The marks come after the darkening so they stay readable above it. */}
-        <span
-          className={`absolute top-2 left-2 rounded-full px-2 py-0.5 text-[10px] font-semibold ${categoryColor(category)}`}
-          data-testid="category-badge"
-        >
-          {category}
-        </span>
-        {seller_verified && (
-          <span className="absolute top-2 right-2 rounded-full bg-sky-500 px-2 py-0.5 text-[10px] font-bold text-white">
-            ✓ Verified
+        {/*
+          The marks come after the darkening so they stay readable above it. On a narrow card a long
+          category and the badge do not fit side by side: the badge wraps below rather than covering it.
+        */}
+        <div className="absolute inset-x-2 top-2 flex flex-wrap items-start gap-1">
+          <span
+            className={`rounded-full px-2 py-0.5 text-[10px] font-semibold ${categoryColor(category)}`}
+            data-testid="category-badge"
+          >
+            {category}
           </span>
-        )}
+          {seller_verified && (
+            <span className="ml-auto rounded-full bg-sky-500 px-2 py-0.5 text-[10px] font-bold text-white">
+              ✓ Verified
+            </span>
+          )}
+        </div>
         {video_url && (
           <span className="absolute right-2 bottom-2 inline-flex items-center gap-1 rounded-md bg-black/70 px-1.5 py-0.5 text-[10px] font-medium text-white">
             <VideoIcon aria-hidden className="size-3" />

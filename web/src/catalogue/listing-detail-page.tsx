@@ -26,7 +26,23 @@ import { UniversityAvatar } from "./university-avatar";
 import { VerifiedBadge } from "./verified-badge";
 
 // Opened only on demand: most visits never chat, review or report.
-const ChatThread = lazy(() => import("../conversations/chat-thread").then((m) => ({ default: m.ChatThread })));
+type ChatModule = typeof import("../conversations/chat-thread");
+type ChatExport = { default: ChatModule["ChatThread"] };
+let chatModule: ChatModule | undefined;
+const loadChatThread = () =>
+  import("../conversations/chat-thread").then((m) => {
+    chatModule = m;
+    return m;
+  });
+const ChatThread = lazy(() => {
+  const loaded = chatModule;
+  if (!loaded) return loadChatThread().then((m) => ({ default: m.ChatThread }));
+  // Fetched early (a link from the inbox): handed over at once, since a promise, even a settled
+  // one, makes React show the spinner first and hold it for a while.
+  // biome-ignore lint/suspicious/noThenProperty: React's lazy takes any thenable; this one answers synchronously
+  const atOnce = { then: (take: (m: ChatExport) => void) => take({ default: loaded.ChatThread }) };
+  return atOnce as unknown as Promise<ChatExport>;
+});
 const ReviewDialog = lazy(() => import("../trust/review-dialog").then((m) => ({ default: m.ReviewDialog })));
 const ReportDialog = lazy(() => import("../trust/report-dialog").then((m) => ({ default: m.ReportDialog })));
 
@@ -66,6 +82,19 @@ export function ListingDetailPage() {
   const [user, setUser] = useState<SessionUser | null>(null);
   // Read once: closing the panel leaves "chat=1" in the address without reopening it.
   const [chatOpen, setChatOpen] = useState(() => params.get("chat") === "1");
+  // A link from the inbox opens the chat at once: its code comes alongside the listing, not after it,
+  // and the panel waits for it here rather than in Suspense, which would hold its spinner a while longer.
+  const [chatCodeIn, setChatCodeIn] = useState(() => chatModule !== undefined);
+  useEffect(() => {
+    if (!chatOpen || chatCodeIn) return;
+    let current = true;
+    // A failed download is left to the lazy panel, which asks again and shows the failure.
+    const arrived = () => current && setChatCodeIn(true);
+    loadChatThread().then(arrived, arrived);
+    return () => {
+      current = false;
+    };
+  }, [chatOpen, chatCodeIn]);
   const [reportOpen, setReportOpen] = useState(false);
   const [reviewOpen, setReviewOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -393,7 +422,7 @@ export function ListingDetailPage() {
                 rel="noopener noreferrer"
                 className={buttonClasses({
                   size: "lg",
-                  className: "flex-1 bg-[#25D366] text-white hover:bg-[#1ebe5b]",
+                  className: "flex-1 bg-[#25D366] px-3! text-white hover:bg-[#1ebe5b]",
                 })}
               >
                 <Phone className="size-5" aria-hidden="true" />
@@ -403,7 +432,8 @@ export function ListingDetailPage() {
             {controls.contactBar && (
               <Button
                 size="lg"
-                className="flex-1"
+                // Two to a row on a 360 px phone: the default padding would wrap the label.
+                className="flex-1 px-3!"
                 onClick={() => (controls.chatNeedsLogin ? toLogin() : setChatOpen(true))}
               >
                 <MessageCircle className="size-5" aria-hidden="true" />
@@ -422,7 +452,8 @@ export function ListingDetailPage() {
 
       {controls.panels && user && (
         <>
-          {chatOpen && (
+          {chatOpen && !chatCodeIn && <ChatLoading />}
+          {chatOpen && chatCodeIn && (
             <Suspense fallback={<ChatLoading />}>
               <ChatThread
                 listing={listing}
@@ -490,7 +521,7 @@ function ListingMenu({
   }, [open, onOpenChange]);
 
   const item =
-    "block w-full px-4 py-2.5 text-left text-sm text-ink hover:bg-surface-muted focus-visible:bg-surface-muted focus-visible:outline-none";
+    "block w-full px-4 py-2.5 text-left text-sm hover:bg-surface-muted focus-visible:bg-surface-muted focus-visible:outline-none";
   return (
     <div ref={box} className="relative">
       <button
@@ -513,7 +544,7 @@ function ListingMenu({
             Report Listing
           </button>
           {onViewSeller && (
-            <button type="button" role="menuitem" onClick={onViewSeller} className={item}>
+            <button type="button" role="menuitem" onClick={onViewSeller} className={cx(item, "text-ink")}>
               View Seller
             </button>
           )}
