@@ -3,18 +3,23 @@
 import { spawn } from "node:child_process";
 
 const port = process.env.PORT ?? "8080";
-const children = [
-  spawn("npm", ["run", "dev", "-w", "server"], { stdio: "inherit", env: { ...process.env, PORT: port } }),
-  spawn("npm", ["run", "dev", "-w", "web"], {
-    stdio: "inherit",
-    env: { ...process.env, VELMORA_DEV_BACKEND: `http://localhost:${port}` },
-  }),
-];
+// Each child leads its own process group: npm does not pass a signal on to the
+// server or Vite below it, so the whole group is signalled, or they outlive us.
+const start = (workspace, env) =>
+  spawn("npm", ["run", "dev", "-w", workspace], { stdio: "inherit", detached: true, env: { ...process.env, ...env } });
+const children = [start("server", { PORT: port }), start("web", { VELMORA_DEV_BACKEND: `http://localhost:${port}` })];
 const stop = () => {
-  for (const c of children) c.kill("SIGTERM");
+  for (const c of children) {
+    try {
+      process.kill(-c.pid, "SIGTERM");
+    } catch {
+      // already gone
+    }
+  }
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
+process.on("SIGHUP", stop);
 for (const c of children)
   c.on("exit", (code) => {
     stop();

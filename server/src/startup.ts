@@ -1,4 +1,5 @@
 import { demoAccountsText, demoLoaded, existingDemo, seedDemo } from "./demo/seed";
+import { PublishedDemoPasswordWarning, publishedDemoPassword } from "./platform/config";
 import type { AppContext } from "./platform/context";
 
 /** Work done once after the app is built and before it listens (demo data on a fresh database). */
@@ -12,5 +13,6 @@ export async function startupHooks(ctx: AppContext): Promise<void> {
     console.log(`\n${demoAccountsText(ctx, summary)}\n  (made in ${Date.now() - started} ms)`);
   } else if (await demoLoaded(ctx)) {
     console.log(`\n${demoAccountsText(ctx, existingDemo())}`);
-  }
+  } else return;
+  if (publishedDemoPassword(ctx.config)) console.warn(`\n  Warning: ${PublishedDemoPasswordWarning}\n`);
 }

@@ -1,4 +1,10 @@
-import { loadConfig, publicOrigin } from "../platform/config";
+import {
+  assertStartable,
+  loadConfig,
+  PublishedDemoPasswordWarning,
+  publicOrigin,
+  publishedDemoPassword,
+} from "../platform/config";
 import type { AppContext } from "../platform/context";
 import { openConfiguredDatabase } from "../platform/db";
 import { demoAccountsText, seedDemo } from "./seed";
@@ -6,12 +12,15 @@ import { demoAccountsText, seedDemo } from "./seed";
 /** `npm run seed:demo`: loads the demo marketplace into the configured database, PostgreSQL included. */
 async function main() {
   const config = loadConfig();
+  // The demo's file addresses are stored in its rows: they need the server's PUBLIC_URL.
+  assertStartable(config);
   const handle = await openConfiguredDatabase(config);
   try {
     const ctx: AppContext = { handle, config, origin: publicOrigin(config) };
     const summary = await seedDemo(ctx);
     if (!summary.loaded) console.log("The demo data is already there; nothing was added.");
     console.log(demoAccountsText(ctx, summary));
+    if (publishedDemoPassword(config)) console.warn(`\n  Warning: ${PublishedDemoPasswordWarning}`);
   } finally {
     await handle.close();
   }

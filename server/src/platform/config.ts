@@ -131,6 +131,29 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   };
 }
 
+/**
+ * Stops a production start that would build every stored file address and emailed
+ * link on localhost: rows keep those addresses after PUBLIC_URL is set.
+ */
+export function assertStartable(config: Config): void {
+  if (config.production && !config.PUBLIC_URL)
+    throw new Error("Invalid settings:\n  PUBLIC_URL: must be set in production (the https address users open)");
+}
+
+/** What a production start that still runs should tell its operator. */
+export function productionWarnings(config: Config): string[] {
+  if (!config.production) return [];
+  return config.PUBLIC_URL?.startsWith("https://")
+    ? []
+    : ["PUBLIC_URL is not https: session cookies go without Secure, over plain http"];
+}
+
+/** Demo accounts, an administrator among them, on a production server with the README's password. */
+export const publishedDemoPassword = (config: Config) =>
+  config.production && config.DEMO_PASSWORD === DefaultDemoPassword;
+export const PublishedDemoPasswordWarning =
+  "the demo accounts, admin@example.com among them, use the published DEMO_PASSWORD; set your own";
+
 /** The origin public addresses and emailed links are built on. */
 export function publicOrigin(config: Config): string {
   return (config.PUBLIC_URL ?? `http://localhost:${config.PORT}`).replace(/\/$/, "");
