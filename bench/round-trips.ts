@@ -5,18 +5,25 @@
  * emulated mobile link (DevTools "Fast 3G": 562.5 ms round trip, 1.44 Mbps down, 675 kbps up;
  * ROUND_TRIPS_LINK=loopback for none).
  *
- *   node --import tsx bench/round-trips.ts [path ...]      (paths default to "/" and "/browse")
+ *   node --import tsx bench/round-trips.ts [path ...]      (paths default to "/", "/browse" and "/listing/newest";
+ *                                                          "newest" stands for the newest active listing's id)
  */
 import { chromium } from "playwright-core";
 import { findChromium, startProductionServer } from "./common";
 
-const paths = process.argv.slice(2).length ? process.argv.slice(2) : ["/", "/browse"];
+const asked = process.argv.slice(2).length ? process.argv.slice(2) : ["/", "/browse", "/listing/newest"];
 const demoPassword = process.env.DEMO_PASSWORD ?? "velmora-demo";
 const emulateLink = process.env.ROUND_TRIPS_LINK !== "loopback";
 
 async function main() {
   const server = await startProductionServer();
   const browser = await chromium.launch({ executablePath: findChromium() });
+  const newest = await fetch(
+    `${server.base}/api/tables/listings?where=${encodeURIComponent('{"status":"active"}')}&order=created_at.desc&limit=1`,
+  )
+    .then((r) => r.json() as Promise<{ rows: { id: string }[] }>)
+    .then((answer) => answer.rows[0]?.id ?? "none");
+  const paths = asked.map((p) => p.replace("/listing/newest", `/listing/${newest}`));
   try {
     for (const who of ["visitor", "student"] as const) {
       const context = await browser.newContext({ serviceWorkers: "block", viewport: { width: 390, height: 844 } });

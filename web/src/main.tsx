@@ -11,8 +11,8 @@ import { PreferencesProvider } from "./preferences/preferences-provider";
 import { ToastArea } from "./ui/toast-area";
 import "./index.css";
 
-// The page's code travels while the session is being checked, not after.
-preloadPage(window.location.pathname);
+// The page's code, and the data it reads first, travel while the session is being checked, not after.
+preloadPage(window.location);
 // The browser offers installing once per load, whichever page opens first; hold it until Home can use it.
 watchInstallPrompt();
 

@@ -2,6 +2,7 @@ import { type ComponentType, type LazyExoticComponent, lazy } from "react";
 import { matchRoutes, Navigate, Route, Routes } from "react-router";
 import { RouteGuard, useAuth } from "../account/auth-provider";
 import { LoadingView } from "./loading-view";
+import type { PageAddress, PageDataPrefetch } from "./page-address";
 import { retryAfterFailure } from "./page-error-boundary";
 import { PageFrame } from "./page-frame";
 import { ShellLayout } from "./shell-layout";
@@ -11,10 +12,12 @@ export interface LazyPage {
   code: () => LazyExoticComponent<ComponentType>;
   /** Starts fetching the page's code. */
   preload: () => Promise<unknown>;
+  /** Starts fetching the data the page reads first, once its code is in (when it says what that is). */
+  prefetch: (address: PageAddress) => Promise<void>;
 }
 
 /** A page fetched only when its route is first shown (each page is its own chunk). */
-export function lazyPage<M extends Record<K, ComponentType>, K extends keyof M & string>(
+export function lazyPage<M extends Record<K, ComponentType> & PageDataPrefetch, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
 ): LazyPage {
@@ -33,7 +36,8 @@ export function lazyPage<M extends Record<K, ComponentType>, K extends keyof M &
       },
     );
   Lazy = lazy(preload);
-  return { code: () => Lazy, preload };
+  const prefetch = (address: PageAddress) => load().then((module) => module.prefetchPageData?.(address));
+  return { code: () => Lazy, preload, prefetch };
 }
 
 /** Shows a lazily loaded page, suspending while its code is on its way. */
@@ -74,13 +78,18 @@ const notFound = lazyPage(() => import("./not-found-page"), "NotFoundPage");
 
 const allRoutes = [...outsideShell, ...publicInShell, ...guardedInShell, ["*", notFound] as const];
 
-/** Starts fetching the code of the page at `pathname`, so it can arrive while the session is being checked. */
-export function preloadPage(pathname: string): void {
+/**
+ * Starts fetching the code of the page at this address, and then the data it reads first,
+ * so both can arrive while the session is being checked.
+ */
+export function preloadPage({ pathname, search }: { pathname: string; search: string }): void {
   const match = matchRoutes(
     allRoutes.map(([path, page]) => ({ path, page })),
     pathname,
-  );
-  void match?.[0]?.route.page.preload().catch(() => undefined);
+  )?.[0];
+  if (!match) return;
+  void match.route.page.preload().catch(() => undefined);
+  void match.route.page.prefetch({ params: match.params, search: new URLSearchParams(search) }).catch(() => undefined);
 }
 
 /** The guard's answer to a visitor: plain "/login" in place of the guarded path, so Back does not return to it. */

@@ -29,6 +29,16 @@ export const NoFilters: BrowseFilters = {
   maxPrice: "",
 };
 
+/** The filters Browse opens with: its address is read once, when it opens. */
+export function filtersFromAddress(params: URLSearchParams): BrowseFilters {
+  return {
+    ...NoFilters,
+    search: params.get("search") ?? "",
+    university: params.get("university") ?? "",
+    category: params.get("category") || AllCategories,
+  };
+}
+
 /** The equality conditions of a Browse load. */
 export function browseCriteria({ university, category, condition }: QueryFilters): Record<string, string> {
   const criteria: Record<string, string> = { status: "active" };

@@ -6,6 +6,7 @@ import X from "lucide-react/icons/x";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
 import { BackButton } from "../app/back-button";
+import type { PageAddress } from "../app/page-address";
 import { CurrentUser, Entities } from "../data/entities";
 import { cx } from "../ui/class-names";
 import {
@@ -14,10 +15,11 @@ import {
   BrowseLimit,
   browseCriteria,
   countLine,
+  filtersFromAddress,
   NoFilters,
   shownListings,
 } from "./browse-filter";
-import { AllCategories, BrowseCategories, BrowseConditions, Universities, universityByName } from "./catalogue";
+import { BrowseCategories, BrowseConditions, Universities, universityByName } from "./catalogue";
 import { ListingCard } from "./listing-card";
 import { PullIndicator, usePullToRefresh } from "./pull-to-refresh";
 import { useStagedList } from "./staged-list";
@@ -28,15 +30,15 @@ const EagerCards = 2;
 /** Cards drawn with the first paint; the rest follow without blocking input. */
 const FirstCards = 8;
 
+/** Asks for the first load's listings while the session is being checked. */
+export function prefetchPageData({ search }: PageAddress): void {
+  Entities.Listing.prefetch(browseCriteria(filtersFromAddress(search)), "-created_date", BrowseLimit);
+}
+
 export function BrowsePage() {
   const [params] = useSearchParams();
   // The address is read once, when the page opens; the filters are never written back to it.
-  const [filters, setFilters] = useState<BrowseFilters>(() => ({
-    ...NoFilters,
-    search: params.get("search") ?? "",
-    university: params.get("university") ?? "",
-    category: params.get("category") || AllCategories,
-  }));
+  const [filters, setFilters] = useState<BrowseFilters>(() => filtersFromAddress(params));
   const [panelOpen, setPanelOpen] = useState(false);
   const [myCampus, setMyCampus] = useState("");
   const [results, setResults] = useState<ListingRecord[]>([]);

@@ -64,6 +64,11 @@ const Hands = [
   { emoji: "👋", left: 86, delay: 2.3 },
 ];
 
+/** Asks for the pool of listings while the session is being checked. */
+export function prefetchPageData(): void {
+  Entities.Listing.prefetch({ status: "active" }, "-created_date", PoolSize);
+}
+
 export function HomePage() {
   const { t } = usePreferences();
   const [user, setUser] = useState<SessionUser | null>(null);

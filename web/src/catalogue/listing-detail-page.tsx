@@ -10,6 +10,7 @@ import Star from "lucide-react/icons/star";
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { Link, useLocation, useNavigate, useParams, useSearchParams } from "react-router";
 import { BackButton } from "../app/back-button";
+import type { PageAddress } from "../app/page-address";
 import { CurrentUser, Entities, type SessionUser } from "../data/entities";
 import { averageRating } from "../trust/average-rating";
 import { FavoriteButton } from "../trust/favorite-button";
@@ -70,6 +71,11 @@ const conditionBadge = (condition: string) =>
 
 /** The number as WhatsApp's click-to-chat address takes it: digits only. */
 export const whatsAppAddress = (phone: string) => `https://wa.me/${phone.replace(/[^0-9]/g, "")}`;
+
+/** Asks for the listing while the session is being checked. */
+export function prefetchPageData({ params }: PageAddress): void {
+  if (params.id) Entities.Listing.prefetchOne(params.id);
+}
 
 export function ListingDetailPage() {
   const { id = "" } = useParams();

@@ -76,6 +76,11 @@ export interface Backend {
     insert<T = Row>(table: TableName, values: Row): Promise<T>;
     update<T = Row>(table: TableName, id: string, values: Row): Promise<T>;
     remove(table: TableName, id: string): Promise<void>;
+    /**
+     * Starts a select now whose answer the first identical select within a short while takes,
+     * instead of asking again: a page's first read can travel while the session is checked.
+     */
+    prefetch(table: TableName, query?: SelectQuery & { single?: boolean }): void;
   };
   storage: {
     upload(
@@ -121,6 +126,8 @@ const AccountHintKey = "velmora-account";
 const RenewalLockName = "velmora-session-renewal";
 const ignore = () => {};
 const FeedCodeRetryMs = 5_000;
+/** How long a prefetched answer waits for the read it was made for. */
+const PrefetchKeepMs = 15_000;
 
 interface Call {
   method?: "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
@@ -403,11 +410,40 @@ export function createBackend(options: BackendOptions): Backend {
     };
   }
 
+  // Answers asked for ahead of the read that needs them, by request; each is taken once.
+  const prefetched = new Map<string, { answer: Promise<RowAnswer & RowsAnswer>; at: number; generation: number }>();
+  // Reads made while a prefetch could still be asked for (prefetches come at start-up only).
+  const selectsMade = new Set<string>();
+  const createdAt = Date.now();
+  const selectKey = (table: TableName, call: Call) => `${table}?${JSON.stringify(call.query)}`;
+  const takePrefetched = (key: string) => {
+    const entry = prefetched.get(key);
+    prefetched.delete(key);
+    // Made for someone else, or so long ago that a fresh read is worth the round trip.
+    if (!entry || entry.generation !== generation || Date.now() - entry.at > PrefetchKeepMs) return null;
+    return entry.answer;
+  };
+
   const tables = {
     async select(table: TableName, query: SelectQuery & { single?: boolean } = {}) {
       const call = selectCall(query);
-      if (query.single) return (await request<RowAnswer>(TableRoutes.select(table), call)).row;
-      return (await request<RowsAnswer>(TableRoutes.select(table), call)).rows;
+      const key = selectKey(table, call);
+      if (Date.now() - createdAt < PrefetchKeepMs) selectsMade.add(key);
+      const answer = takePrefetched(key) ?? request<RowAnswer & RowsAnswer>(TableRoutes.select(table), call);
+      return query.single ? (await answer).row : (await answer).rows;
+    },
+    prefetch(table: TableName, query: SelectQuery & { single?: boolean } = {}) {
+      const call = selectCall(query);
+      const key = selectKey(table, call);
+      // Too late: the read it was for has gone out already.
+      if (selectsMade.has(key) || prefetched.has(key)) return;
+      const answer = request<RowAnswer & RowsAnswer>(TableRoutes.select(table), call);
+      const entry = { answer, at: Date.now(), generation };
+      prefetched.set(key, entry);
+      // A failed prefetch is not handed on: the read asks again for itself.
+      answer.catch(() => {
+        if (prefetched.get(key) === entry) prefetched.delete(key);
+      });
     },
     async count(table: TableName, where: Filter = {}) {
       const call: Call = { query: { where: Object.keys(where).length ? JSON.stringify(where) : undefined } };

@@ -189,6 +189,68 @@ describe("entity store on the real server", () => {
     expect(failure).toBeInstanceOf(BackendError);
     expect(failure).toMatchObject({ status: 401, message: expect.any(String) });
   });
+
+  describe("a read asked for ahead", () => {
+    const reads = (client: TestClient) => client.jar.requests.filter((r) => r === "GET /api/tables/listings").length;
+
+    it("is taken by the first identical read, once; a later read asks again", async () => {
+      const client = server.client();
+      const store = createEntities(client);
+      store.Listing.prefetch({ status: "active" }, "-created_date", 2);
+      const [first] = await asVisitor.Listing.filter({ title: "Algebra" });
+      store.Listing.prefetchOne(first.id);
+      const [rows, one] = await Promise.all([
+        store.Listing.filter({ status: "active" }, "-created_date", 2),
+        store.Listing.get(first.id),
+      ]);
+      expect(rows).toEqual(await asVisitor.Listing.filter({ status: "active" }, "-created_date", 2));
+      expect(one).toMatchObject({ id: first.id, title: "Algebra" });
+      expect(reads(client)).toBe(2);
+      // Not kept as a cache: a pull to refresh asks the server.
+      await store.Listing.filter({ status: "active" }, "-created_date", 2);
+      expect(reads(client)).toBe(3);
+    });
+
+    it.each([
+      [
+        "a read that differs",
+        (s: ReturnType<typeof createEntities>) => s.Listing.filter({ status: "active" }, "-created_date", 3),
+      ],
+      ["the same read made before it", null],
+    ])("is not used for %s", async (_case, differing) => {
+      const client = server.client();
+      const store = createEntities(client);
+      if (differing) {
+        store.Listing.prefetch({ status: "active" }, "-created_date", 2);
+        expect(await differing(store)).toHaveLength(3);
+        expect(reads(client)).toBe(2);
+      } else {
+        await store.Listing.filter({ status: "active" }, "-created_date", 2);
+        store.Listing.prefetch({ status: "active" }, "-created_date", 2);
+        expect(reads(client)).toBe(1);
+      }
+    });
+
+    it("that failed is asked for again by the read, which gets the server's own answer", async () => {
+      const client = server.client();
+      const store = createEntities(client);
+      store.Listing.prefetchOne("00000000-0000-4000-8000-000000000000");
+      await vi.waitFor(() => expect(reads(client)).toBe(1));
+      await new Promise((r) => setTimeout(r, 100));
+      await expect(store.Listing.get("00000000-0000-4000-8000-000000000000")).rejects.toBeInstanceOf(BackendError);
+      expect(reads(client)).toBe(2);
+    });
+
+    it("made before someone signed in is not handed to them", async () => {
+      const client = server.client();
+      const store = createEntities(client);
+      store.Listing.prefetch({ status: "active" }, "-created_date", 1);
+      await server.createPasswordUser("prefetch@mak.ac.ug", "mango-tree-42");
+      await client.auth.signIn({ email: "prefetch@mak.ac.ug", password: "mango-tree-42" });
+      await store.Listing.filter({ status: "active" }, "-created_date", 1);
+      expect(reads(client)).toBe(2);
+    });
+  });
 });
 
 describe("CurrentUser on the real server", () => {

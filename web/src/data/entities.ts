@@ -38,6 +38,10 @@ export interface EntityStore<T> {
   /** Every change of the table this user may see; returns the function that stops them. */
   subscribe(callback: (event: ChangeEvent<T>) => void, options?: SubscribeOptions): () => void;
   count(criteria?: Criteria): Promise<number>;
+  /** Asks now for what `filter` with the same arguments will read next (see `tables.prefetch`). */
+  prefetch(criteria?: Criteria, sort?: string, limit?: number): void;
+  /** Asks now for what `get(id)` will read next. */
+  prefetchOne(id: string): void;
 }
 
 /** "-created_date" → created_at descending; empty → the backend's own order. */
@@ -71,12 +75,13 @@ function criteriaFilter(criteria: Criteria | undefined): Filter {
 }
 
 export function createEntityStore<T>(table: TableName, client: Backend = backend): EntityStore<T> {
+  const filterQuery = (criteria?: Criteria, sort?: string, limit?: number) => ({
+    where: criteriaFilter(criteria),
+    order: parseSortOrder(sort) ?? undefined,
+    limit: limit || undefined,
+  });
   const filter = async (criteria?: Criteria, sort?: string, limit?: number) =>
-    client.tables.select<T>(table, {
-      where: criteriaFilter(criteria),
-      order: parseSortOrder(sort) ?? undefined,
-      limit: limit || undefined,
-    });
+    client.tables.select<T>(table, filterQuery(criteria, sort, limit));
   return {
     filter,
     list: (sort, limit) => filter({}, sort, limit),
@@ -96,6 +101,8 @@ export function createEntityStore<T>(table: TableName, client: Backend = backend
       return () => client.removeChannel(channel);
     },
     count: async (criteria) => client.tables.count(table, criteria ? criteriaFilter(criteria) : undefined),
+    prefetch: (criteria, sort, limit) => client.tables.prefetch(table, filterQuery(criteria, sort, limit)),
+    prefetchOne: (id) => client.tables.prefetch(table, { where: { id }, single: true }),
   };
 }
 
