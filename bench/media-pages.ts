@@ -10,6 +10,7 @@
  */
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import sharp from "sharp";
+import { recordClip } from "../e2e/support/recorded-clip";
 import { findChromium, startProductionServer } from "./common";
 
 const demoPassword = process.env.DEMO_PASSWORD ?? "velmora-demo";
@@ -142,42 +143,6 @@ async function settle(page: Page, ms = 1500) {
   await page.waitForTimeout(ms);
 }
 
-/** A few seconds of a busy 360×640 clip, recorded by the browser: a phone video's bitrate, not a test stub's. */
-async function recordClip(browser: Browser): Promise<Buffer> {
-  const page = await browser.newPage();
-  try {
-    const base64 = await page.evaluate<string>(`(async () => {
-      const canvas = document.createElement("canvas");
-      canvas.width = 360;
-      canvas.height = 640;
-      const paint = canvas.getContext("2d");
-      const recording = new MediaRecorder(canvas.captureStream(24), { mimeType: "video/webm", videoBitsPerSecond: 2500000 });
-      const parts = [];
-      recording.ondataavailable = (e) => parts.push(e.data);
-      const stopped = new Promise((resolve) => { recording.onstop = resolve; });
-      recording.start(200);
-      for (let frame = 0; frame < 96; frame++) {
-        const pixels = paint.createImageData(360, 640);
-        for (let i = 0; i < pixels.data.length; i += 4) {
-          const v = (Math.random() * 255) | 0;
-          pixels.data[i] = v; pixels.data[i + 1] = (v + frame * 7) & 255; pixels.data[i + 2] = 255 - v; pixels.data[i + 3] = 255;
-        }
-        paint.putImageData(pixels, 0, 0);
-        await new Promise((resolve) => setTimeout(resolve, 41));
-      }
-      recording.stop();
-      await stopped;
-      const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
-      let text = "";
-      for (const b of bytes) text += String.fromCharCode(b);
-      return btoa(text);
-    })()`);
-    return Buffer.from(base64, "base64");
-  } finally {
-    await page.close();
-  }
-}
-
 async function demoListings(base: string, context: BrowserContext) {
   const answer = await context.request.get(
     `${base}/api/tables/listings?where=${encodeURIComponent(JSON.stringify({ status: "active" }))}&order=created_at.desc&limit=5`,
@@ -198,7 +163,14 @@ async function main() {
     const seller = await signedIn(browser, base, "amina.nakato@example.com");
     const me = await (await seller.request.get(`${base}/api/auth/session`, { headers: clientHeaders(base) })).json();
     const sellerId: string = me.account.id;
-    const clip = await recordClip(browser);
+    const clip = await recordClip(browser, {
+      width: 360,
+      height: 640,
+      fps: 24,
+      frames: 96,
+      busy: true,
+      bitsPerSecond: 2_500_000,
+    });
     const put = await seller.request.put(`${base}/api/storage/listing-videos/${sellerId}/${Date.now()}-clip.webm`, {
       headers: { ...clientHeaders(base), "content-type": "video/webm" },
       data: clip,

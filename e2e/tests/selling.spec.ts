@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
-import type { Browser } from "@playwright/test";
 import sharp from "sharp";
 import { signUpConfirmed } from "../support/accounts";
 import { expect, test } from "../support/fixtures";
+import { recordClip } from "../support/recorded-clip";
 
 /**
  * A phone photo: 3200 × 2400 pixels of fine grain, stored sideways with the
@@ -23,43 +23,14 @@ function phonePhoto() {
     .toBuffer();
 }
 
-/** A one-second WebM recorded by the browser itself from a changing canvas. */
-async function recordClip(browser: Browser): Promise<Buffer> {
-  const recorder = await browser.newPage();
-  try {
-    const base64 = await recorder.evaluate<string>(`(async () => {
-      const canvas = document.createElement("canvas");
-      canvas.width = 180;
-      canvas.height = 320;
-      const paint = canvas.getContext("2d");
-      const recording = new MediaRecorder(canvas.captureStream(15), { mimeType: "video/webm" });
-      const parts = [];
-      recording.ondataavailable = (e) => parts.push(e.data);
-      const stopped = new Promise((resolve) => { recording.onstop = resolve; });
-      recording.start(100);
-      for (let frame = 0; frame < 15; frame++) {
-        paint.fillStyle = "hsl(" + frame * 24 + ", 80%, 50%)";
-        paint.fillRect(0, 0, 180, 320);
-        await new Promise((resolve) => setTimeout(resolve, 66));
-      }
-      recording.stop();
-      await stopped;
-      const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
-      let text = "";
-      for (const b of bytes) text += String.fromCharCode(b);
-      return btoa(text);
-    })()`);
-    return Buffer.from(base64, "base64");
-  } finally {
-    await recorder.close();
-  }
-}
-
 test("a student lists an item with a shrunk photo and a video, and finds it first in Browse", async ({
   page,
   browser,
 }) => {
-  const [photo, clip] = await Promise.all([phonePhoto(), recordClip(browser)]);
+  const [photo, clip] = await Promise.all([
+    phonePhoto(),
+    recordClip(browser, { width: 180, height: 320, fps: 15, frames: 15 }),
+  ]);
   expect(clip.subarray(0, 4)).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
   const email = `seller-${randomBytes(4).toString("hex")}@students.mak.ac.ug`;
   await signUpConfirmed(page.request, email, "Kampala-market-2024");
