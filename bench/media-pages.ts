@@ -9,8 +9,7 @@
  *   node --import tsx bench/media-pages.ts
  */
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import sharp from "sharp";
-import { recordClip } from "../e2e/support/recorded-clip";
+import { phonePhoto, recordClip } from "../e2e/support/media-fixtures";
 import { findChromium, startProductionServer } from "./common";
 
 const demoPassword = process.env.DEMO_PASSWORD ?? "velmora-demo";
@@ -307,17 +306,7 @@ async function main() {
       await page.goto(`${base}/sell`, { waitUntil: "load" });
       await page.getByRole("button", { name: /Makerere University/ }).click();
       await page.getByRole("button", { name: /Continue/ }).click();
-      const photo = await sharp({
-        create: {
-          width: 3200,
-          height: 2400,
-          channels: 3,
-          background: "#808080",
-          noise: { type: "gaussian", mean: 120, sigma: 12 },
-        },
-      })
-        .jpeg({ quality: 92 })
-        .toBuffer();
+      const photo = await phonePhoto();
       const net = await watch(context, page);
       await page
         .locator('input[accept="image/*"]')

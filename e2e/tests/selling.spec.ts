@@ -2,33 +2,14 @@ import { randomBytes } from "node:crypto";
 import sharp from "sharp";
 import { signUpConfirmed } from "../support/accounts";
 import { expect, test } from "../support/fixtures";
-import { recordClip } from "../support/recorded-clip";
-
-/**
- * A phone photo: 3200 × 2400 pixels of fine grain, stored sideways with the
- * EXIF orientation that says "turn right" — the way many phones write portraits.
- */
-function phonePhoto() {
-  return sharp({
-    create: {
-      width: 3200,
-      height: 2400,
-      channels: 3,
-      background: "#808080",
-      noise: { type: "gaussian", mean: 120, sigma: 12 },
-    },
-  })
-    .withMetadata({ orientation: 6 })
-    .jpeg({ quality: 92 })
-    .toBuffer();
-}
+import { phonePhoto, recordClip } from "../support/media-fixtures";
 
 test("a student lists an item with a shrunk photo and a video, and finds it first in Browse", async ({
   page,
   browser,
 }) => {
   const [photo, clip] = await Promise.all([
-    phonePhoto(),
+    phonePhoto({ sideways: true }),
     recordClip(browser, { width: 180, height: 320, fps: 15, frames: 15 }),
   ]);
   expect(clip.subarray(0, 4)).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));

@@ -1,4 +1,5 @@
 import type { Browser } from "@playwright/test";
+import sharp from "sharp";
 
 export interface ClipShape {
   width: number;
@@ -51,4 +52,21 @@ export async function recordClip(browser: Pick<Browser, "newPage">, shape: ClipS
   } finally {
     await page.close();
   }
+}
+
+/**
+ * A phone photo: 3200 × 2400 pixels of fine grain, a 3 MB JPEG like a phone camera's; stored
+ * sideways with the EXIF orientation that says "turn right" when `sideways` — as many phones write portraits.
+ */
+export function phonePhoto({ sideways = false } = {}): Promise<Buffer> {
+  const photo = sharp({
+    create: {
+      width: 3200,
+      height: 2400,
+      channels: 3,
+      background: "#808080",
+      noise: { type: "gaussian", mean: 120, sigma: 12 },
+    },
+  });
+  return (sideways ? photo.withMetadata({ orientation: 6 }) : photo).jpeg({ quality: 92 }).toBuffer();
 }
