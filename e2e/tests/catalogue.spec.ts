@@ -60,7 +60,12 @@ test.describe("Browse", () => {
     await page.getByRole("button", { name: "MAK", exact: true }).click();
     await expect(page.getByTestId("campus-banner")).toContainText("Makerere University");
     await expect(page.getByTestId("campus-banner")).toContainText("Makerere Hill, Kampala");
-    await expect(countLine(page)).toHaveText(`${makerere.length} ${makerere.length === 1 ? "item" : "items"} found`);
+    // Other journeys list items on the same server meanwhile: the count lies between the server's before and after.
+    await expect(countLine(page)).toHaveText(/^\d+ items? found$/);
+    const shown = await shownCount(page);
+    const after = (await activeListings(request)).filter((l) => l.university === "Makerere University");
+    expect(shown).toBeGreaterThanOrEqual(makerere.length);
+    expect(shown).toBeLessThanOrEqual(after.length);
     for (const card of await cards(page).all()) await expect(card).toContainText("MAK");
 
     await page.getByRole("button", { name: "MAK", exact: true }).click();
@@ -89,7 +94,8 @@ test.describe("Browse", () => {
 
     await showing.click();
     await expect(onlyMine).toBeVisible();
-    await expect.poll(() => shownCount(page)).toBe(all);
+    // At least all there were: other journeys may list items meanwhile.
+    await expect.poll(() => shownCount(page)).toBeGreaterThanOrEqual(all);
   });
 
   test("search narrows the list as it is typed, without asking the server again", async ({ page }) => {
