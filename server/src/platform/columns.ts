@@ -1,9 +1,9 @@
-import type { TableName } from "@velmora/contract";
+import type { TableName, TableRecords } from "@velmora/contract";
 
 /**
  * The columns of the ten record tables, as the tables API and the feed see them.
  * Column names reaching SQL are always checked against this map first.
- * Migration 001 created these; a later column change adds a migration and updates this map.
+ * A new column: see docs/adding-a-column.md (a migration, this map, the contract's record type).
  */
 export type ColumnType = "text" | "real" | "integer" | "boolean" | "json";
 
@@ -131,6 +131,17 @@ export const RecordColumns = {
     status: "text",
   },
 } as const satisfies Record<TableName, Record<string, ColumnType>>;
+
+// Fails the type-check, naming the table, when this map and the contract's record type disagree on a column.
+type Mismatched = {
+  [T in TableName]: [
+    Exclude<keyof (typeof RecordColumns)[T], keyof TableRecords[T]>,
+    Exclude<keyof TableRecords[T], keyof (typeof RecordColumns)[T]>,
+  ] extends [never, never]
+    ? never
+    : T;
+}[TableName];
+export const columnsMatchContract: [Mismatched] extends [never] ? true : Mismatched = true;
 
 /** Defaults the backend supplies when an insert leaves a column out. */
 export const RecordDefaults: Partial<Record<TableName, Record<string, unknown>>> = {
