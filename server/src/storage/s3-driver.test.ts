@@ -6,9 +6,9 @@ import { clientHeaders, createUser, startTestServer, type TestServer, type TestU
 import { authorization, EmptySha256 } from "./sigv4";
 
 describe("SigV4", () => {
-  it("signs the published S3 GET example exactly", () => {
+  it("signs the published S3 GET example exactly", async () => {
     // The "GET Object" example of the AWS Signature Version 4 documentation.
-    const header = authorization(
+    const header = await authorization(
       {
         method: "GET",
         path: "/test.txt",
@@ -26,8 +26,8 @@ describe("SigV4", () => {
       },
     );
     expect(header).toBe(
-      "AWS4-HMAC-SHA256 Credential=AKIAIOSFODNN7EXAMPLE/20130524/us-east-1/s3/aws4_request," +
-        "SignedHeaders=host;range;x-amz-content-sha256;x-amz-date," +
+      "AWS4-HMAC-SHA256 Credential=AKIAIOSFODNN7EXAMPLE/20130524/us-east-1/s3/aws4_request, " +
+        "SignedHeaders=host;range;x-amz-content-sha256;x-amz-date, " +
         "Signature=f0e8bdb87c964420e857bd35b5d6ed310bd44f0170aba48dd91039c6036bdb41",
     );
   });

@@ -25,7 +25,7 @@ export class S3Driver implements StorageDriver {
     this.base = new URL(settings.endpoint);
   }
 
-  private request(
+  private async request(
     method: string,
     key: string,
     extra: Record<string, string> = {},
@@ -39,7 +39,7 @@ export class S3Driver implements StorageDriver {
       "x-amz-content-sha256": EmptySha256,
       ...extra,
     };
-    headers.authorization = authorization({ method, path, headers }, this.settings);
+    headers.authorization = await authorization({ method, path, headers }, this.settings);
     const lib = this.base.protocol === "https:" ? https : http;
     return new Promise((resolve, reject) => {
       const req = lib.request(

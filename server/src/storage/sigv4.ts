@@ -1,6 +1,7 @@
-import { createHash, createHmac } from "node:crypto";
+import { createHash, createHmac, type Hash, type Hmac } from "node:crypto";
+import { SignatureV4 } from "@smithy/signature-v4";
 
-/** AWS Signature Version 4 for S3 requests made with headers (no presigned URLs). */
+/** AWS Signature Version 4 for S3 requests made with headers (no presigned URLs), by the AWS SDK's own signer. */
 export interface SigningKeys {
   accessKeyId: string;
   secretAccessKey: string;
@@ -20,9 +21,6 @@ export interface RequestToSign {
 
 export const EmptySha256 = "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855";
 
-export const sha256Hex = (data: string | Buffer) => createHash("sha256").update(data).digest("hex");
-const hmac = (key: string | Buffer, data: string) => createHmac("sha256", key).update(data).digest();
-
 /** RFC 3986 encoding as SigV4 wants it (unreserved characters left as they are). */
 export const uriEncode = (s: string) =>
   encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
@@ -34,36 +32,52 @@ export const amzDate = (d: Date) =>
     .replace(/[-:]/g, "")
     .replace(/\.\d{3}/, "");
 
-export function canonicalRequest(req: RequestToSign): { text: string; signedHeaders: string } {
-  const names = Object.keys(req.headers)
-    .map((n) => n.toLowerCase())
-    .sort();
-  const lower = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k.toLowerCase(), v]));
-  const headerLines = names.map((n) => `${n}:${String(lower[n]).trim().replace(/\s+/g, " ")}\n`).join("");
-  const query = Object.entries(req.query ?? {})
-    .map(([k, v]) => [uriEncode(k), uriEncode(v)])
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([k, v]) => `${k}=${v}`)
-    .join("&");
-  const signedHeaders = names.join(";");
-  const payload = lower["x-amz-content-sha256"] ?? EmptySha256;
-  return {
-    text: [req.method, req.path, query, headerLines, signedHeaders, payload].join("\n"),
-    signedHeaders,
-  };
-}
+const parseAmzDate = (s: string) =>
+  new Date(s.replace(/^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})Z$/, "$1-$2-$3T$4:$5:$6Z"));
 
-/** The Authorization header value for a request whose headers carry x-amz-date. */
-export function authorization(req: RequestToSign, keys: SigningKeys): string {
+/** node:crypto in the shape the signer asks for (a keyed constructor makes an HMAC). */
+class NodeSha256 {
+  private readonly h: Hash | Hmac;
+  constructor(secret?: string | ArrayBuffer | ArrayBufferView) {
+    this.h = secret === undefined ? createHash("sha256") : createHmac("sha256", toBuffer(secret));
+  }
+  update(data: string | ArrayBuffer | ArrayBufferView) {
+    this.h.update(toBuffer(data));
+  }
+  async digest() {
+    return new Uint8Array(this.h.digest());
+  }
+}
+const toBuffer = (d: string | ArrayBuffer | ArrayBufferView) =>
+  typeof d === "string"
+    ? Buffer.from(d, "utf8")
+    : ArrayBuffer.isView(d)
+      ? Buffer.from(d.buffer, d.byteOffset, d.byteLength)
+      : Buffer.from(d);
+
+/** The Authorization header value for a request whose headers carry x-amz-date; every header given is signed. */
+export async function authorization(req: RequestToSign, keys: SigningKeys): Promise<string> {
   const date = req.headers["x-amz-date"];
   if (!date) throw new Error("x-amz-date must be set before signing");
-  const day = date.slice(0, 8);
-  const service = keys.service ?? "s3";
-  const scope = `${day}/${keys.region}/${service}/aws4_request`;
-  const { text, signedHeaders } = canonicalRequest(req);
-  const toSign = ["AWS4-HMAC-SHA256", date, scope, sha256Hex(text)].join("\n");
-  let key: Buffer = hmac(`AWS4${keys.secretAccessKey}`, day);
-  for (const part of [keys.region, service, "aws4_request"]) key = hmac(key, part);
-  const signature = createHmac("sha256", key).update(toSign).digest("hex");
-  return `AWS4-HMAC-SHA256 Credential=${keys.accessKeyId}/${scope},SignedHeaders=${signedHeaders},Signature=${signature}`;
+  const signer = new SignatureV4({
+    service: keys.service ?? "s3",
+    region: keys.region,
+    credentials: { accessKeyId: keys.accessKeyId, secretAccessKey: keys.secretAccessKey },
+    sha256: NodeSha256,
+    // S3 paths are encoded once, as they go on the wire.
+    uriEscapePath: false,
+    applyChecksum: false,
+  });
+  const signed = await signer.sign(
+    {
+      method: req.method,
+      protocol: "https:",
+      hostname: req.headers.host ?? "",
+      path: req.path,
+      query: req.query ?? {},
+      headers: { ...req.headers },
+    },
+    { signingDate: parseAmzDate(date) },
+  );
+  return String(signed.headers.authorization);
 }
