@@ -8,7 +8,7 @@ import { AppRoutes, preloadPage } from "./app/routes";
 import { ScrollOnNavigate } from "./app/scroll-on-navigate";
 import { watchInstallPrompt } from "./catalogue/install-prompt";
 import { PreferencesProvider } from "./preferences/preferences-provider";
-import { ToastArea } from "./ui/toast-area";
+import { ThemedToastArea } from "./preferences/themed-toast-area";
 import "./index.css";
 
 // The page's code, and the data it reads first, travel while the session is being checked, not after.
@@ -25,7 +25,7 @@ createRoot(document.getElementById("root") as HTMLElement).render(
             <ScrollOnNavigate />
             <AppRoutes />
           </BrowserRouter>
-          <ToastArea />
+          <ThemedToastArea />
         </QueryCacheProvider>
       </PreferencesProvider>
     </AuthProvider>

@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, sql } from "kysely";
-import type { DbKind } from "../platform/db";
+import type { DbKind } from "../platform/db-kind";
 
 type ColumnType = "text" | "real" | "integer" | "boolean" | "json";
 

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from "kysely";
-import type { DbKind } from "../platform/db";
+import type { DbKind } from "../platform/db-kind";
 
 export const accounts = (_kind: DbKind): Migration => ({
   async up(db: Kysely<unknown>) {

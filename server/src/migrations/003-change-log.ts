@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from "kysely";
-import type { DbKind } from "../platform/db";
+import type { DbKind } from "../platform/db-kind";
 
 /**
  * Every committed record change, numbered in commit order. The feed replays from

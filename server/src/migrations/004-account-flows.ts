@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from "kysely";
-import type { DbKind } from "../platform/db";
+import type { DbKind } from "../platform/db-kind";
 
 /** Emailed links, SMS codes, rate counters, Google sign-in flows, invitations and refresh grace. */
 export const accountFlows = (_kind: DbKind): Migration => ({

@@ -1,5 +1,5 @@
 import type { Migration } from "kysely";
-import type { DbKind } from "../platform/db";
+import type { DbKind } from "../platform/db-kind";
 import { records } from "./001-records";
 import { accounts } from "./002-accounts";
 import { changeLog } from "./003-change-log";

@@ -16,7 +16,10 @@ import type { Config } from "./config";
 import type { Database } from "./schema";
 
 export type Db = Kysely<Database>;
-export type DbKind = "sqlite" | "postgres";
+
+import type { DbKind } from "./db-kind";
+
+export type { DbKind };
 
 export interface DbHandle {
   db: Db;

@@ -1,9 +1,9 @@
 import ArrowLeft from "lucide-react/icons/arrow-left";
 import type { ComponentType, ReactNode } from "react";
 import { Link } from "react-router";
-import { MarketplaceMark } from "../catalogue/catalogue";
 import { buttonClasses } from "../ui/button";
 import { cx } from "../ui/class-names";
+import { MarketplaceMark } from "../ui/marketplace-mark";
 
 export interface AccountScreenProps {
   /** Shows the circular back button, which leads home. */

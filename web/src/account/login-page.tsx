@@ -1,12 +1,12 @@
 import { type FormEvent, useState } from "react";
 import { Link, useSearchParams } from "react-router";
-import { safeNextPath } from "../app/safe-next";
 import { backend } from "../data/backend";
 import { Button } from "../ui/button";
 import { EmailField, PasswordField } from "./account-fields";
 import { AccountScreen, CardHeading, ErrorBox, InlineLink, OrDivider } from "./account-screen";
 import { GoogleButton, useGoogleSignIn } from "./google-button";
 import { PhoneCodeForm, usePhoneCode } from "./phone-code-form";
+import { safeNextPath } from "./safe-next";
 import { type AccountPageProps, failureMessage, replacePage, useBusyFlag } from "./screen-state";
 import { type SignInMode, SignInModeSwitch } from "./sign-in-modes";
 

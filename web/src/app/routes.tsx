@@ -1,8 +1,8 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
 import { matchRoutes, Navigate, Route, Routes } from "react-router";
 import { RouteGuard, useAuth } from "../account/auth-provider";
+import type { PageAddress, PageDataPrefetch } from "../ui/page-address";
 import { LoadingView } from "./loading-view";
-import type { PageAddress, PageDataPrefetch } from "./page-address";
 import { retryAfterFailure } from "./page-error-boundary";
 import { PageFrame } from "./page-frame";
 import { ShellLayout } from "./shell-layout";
@@ -63,7 +63,7 @@ const outsideShell: PageRoute[] = [
 const publicInShell: PageRoute[] = [
   ["/", lazyPage(() => import("../catalogue/home-page"), "HomePage")],
   ["/browse", lazyPage(() => import("../catalogue/browse-page"), "BrowsePage")],
-  ["/listing/:id", lazyPage(() => import("../catalogue/listing-detail-page"), "ListingDetailPage")],
+  ["/listing/:id", lazyPage(() => import("../listing/listing-detail-page"), "ListingDetailPage")],
 ];
 
 /** Pages inside the shell for signed-in users only; a visitor lands on "/login". */

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { MemoryRouter } from "react-router";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TestUser } from "../data/test-server";
-import { startTestTab, type TestTab } from "../trust/test-tab";
+import { startTestTab, type TestTab } from "../testing/test-tab";
 import { BrowsePage } from "./browse-page";
 import { heldListingReads, pullToRefresh } from "./overlapping-loads";
 

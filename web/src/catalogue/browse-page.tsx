@@ -5,10 +5,10 @@ import Search from "lucide-react/icons/search";
 import X from "lucide-react/icons/x";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
-import { BackButton } from "../app/back-button";
-import type { PageAddress } from "../app/page-address";
 import { CurrentUser, Entities } from "../data/entities";
+import { BackButton } from "../ui/back-button";
 import { cx } from "../ui/class-names";
+import type { PageAddress } from "../ui/page-address";
 import {
   anyFilterActive,
   type BrowseFilters,

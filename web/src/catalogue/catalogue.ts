@@ -3,11 +3,13 @@ import type { LucideIcon } from "lucide-react";
 import BookOpen from "lucide-react/icons/book-open";
 import Package from "lucide-react/icons/package";
 import Shirt from "lucide-react/icons/shirt";
-import ShoppingBag from "lucide-react/icons/shopping-bag";
 import Smartphone from "lucide-react/icons/smartphone";
 import Tag from "lucide-react/icons/tag";
 import UtensilsCrossed from "lucide-react/icons/utensils-crossed";
 import { runtimeConfig } from "../data/runtime-config";
+import { MarketplaceMark } from "../ui/marketplace-mark";
+
+export { MarketplaceMark };
 
 export interface University {
   /** Short key; also the logo's file name. */
@@ -136,8 +138,6 @@ export function universityByName(name: string | null | undefined): University | 
   return Universities.find((u) => u.name === name);
 }
 
-/** The marketplace's own mark (sign-in screens, Home's More tile, Accessories). */
-export const MarketplaceMark: LucideIcon = ShoppingBag;
 /** Marks sold counts and empty lists of listings (and Stationery). */
 export const ListingsMark: LucideIcon = Package;
 

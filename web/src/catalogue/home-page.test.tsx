@@ -3,7 +3,7 @@ import { MemoryRouter } from "react-router";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TestUser } from "../data/test-server";
 import { PreferencesProvider } from "../preferences/preferences-provider";
-import { startTestTab, type TestTab } from "../trust/test-tab";
+import { startTestTab, type TestTab } from "../testing/test-tab";
 import { HomePage } from "./home-page";
 import { heldListingReads, pullToRefresh } from "./overlapping-loads";
 

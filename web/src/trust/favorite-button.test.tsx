@@ -4,8 +4,8 @@ import type { FavoriteRecord, ListingRecord } from "@velmora/contract";
 import { Link, MemoryRouter, Route, Routes } from "react-router";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TestUser } from "../data/test-server";
+import { startTestTab, type TestTab } from "../testing/test-tab";
 import { FavoriteButton } from "./favorite-button";
-import { startTestTab, type TestTab } from "./test-tab";
 
 let tab: TestTab;
 let seller: TestUser;

@@ -3,8 +3,8 @@ import userEvent from "@testing-library/user-event";
 import type { ListingRecord, ReportRecord } from "@velmora/contract";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TestUser } from "../data/test-server";
+import { startTestTab, type TestTab } from "../testing/test-tab";
 import { REPORT_REASONS, ReportDialog, ReportFailedText } from "./report-dialog";
-import { startTestTab, type TestTab } from "./test-tab";
 
 let tab: TestTab;
 let seller: TestUser;

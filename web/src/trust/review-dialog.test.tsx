@@ -3,8 +3,8 @@ import userEvent from "@testing-library/user-event";
 import type { ListingRecord, ReviewRecord } from "@velmora/contract";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TestUser } from "../data/test-server";
+import { startTestTab, type TestTab } from "../testing/test-tab";
 import { ReviewDialog, ReviewFailedText } from "./review-dialog";
-import { startTestTab, type TestTab } from "./test-tab";
 
 let tab: TestTab;
 let seller: TestUser;

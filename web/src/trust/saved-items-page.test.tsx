@@ -4,8 +4,8 @@ import type { ListingRecord } from "@velmora/contract";
 import { MemoryRouter } from "react-router";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { TestUser } from "../data/test-server";
+import { startTestTab, type TestTab } from "../testing/test-tab";
 import { SavedItemsPage } from "./saved-items-page";
-import { startTestTab, type TestTab } from "./test-tab";
 
 let tab: TestTab;
 let seller: TestUser;

@@ -1,21 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { startTestBackend, type TestBackend } from "../data/test-server";
-import { PreferencesProvider } from "../preferences/preferences-provider";
+import { expect, it } from "vitest";
 import { ToastArea, toast } from "./toast-area";
 
-let server: TestBackend;
-beforeAll(async () => {
-  server = await startTestBackend();
-});
-afterAll(() => server.close());
-
 it("mounts the toast area with the first toast and shows it", async () => {
-  const { container } = render(
-    <PreferencesProvider client={server.client()}>
-      <ToastArea />
-    </PreferencesProvider>,
-  );
+  const { container } = render(<ToastArea dark={false} />);
   expect(container).toBeEmptyDOMElement();
 
   await act(() => toast.success("Listing published"));

@@ -1,6 +1,5 @@
 import { type ComponentType, lazy, Suspense, useSyncExternalStore } from "react";
 import type { ExternalToast, ToasterProps } from "sonner";
-import { usePreferences } from "../preferences/preferences-provider";
 
 // The toast library travels with the first toast, not with the first page: an ordinary visit raises none.
 const Toaster = lazy(() =>
@@ -45,18 +44,17 @@ export const toast = Object.assign((message: string, options?: ExternalToast) =>
   warning: (message: string, options?: ExternalToast) => show("warning", message, options),
 });
 
-/** The client's one toast area, at the top centre, in the current theme; mounted with the first toast. */
-export function ToastArea() {
+/** The client's one toast area, at the top centre, in the given theme; mounted with the first toast. */
+export function ToastArea({ dark }: { dark: boolean }) {
   const shown = useSyncExternalStore(
     subscribe,
     () => requested,
     () => false,
   );
-  const { prefs } = usePreferences();
   if (!shown) return null;
   return (
     <Suspense fallback={null}>
-      <Toaster position="top-center" theme={prefs.darkMode ? "dark" : "light"} richColors closeButton />
+      <Toaster position="top-center" theme={dark ? "dark" : "light"} richColors closeButton />
     </Suspense>
   );
 }

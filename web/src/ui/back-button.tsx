@@ -1,6 +1,6 @@
 import ArrowLeft from "lucide-react/icons/arrow-left";
 import { useNavigate } from "react-router";
-import { cx } from "../ui/class-names";
+import { cx } from "./class-names";
 
 export interface BackButtonProps {
   /** "light": a translucent white circle for coloured headers; "dark": a muted circle for light headers. */

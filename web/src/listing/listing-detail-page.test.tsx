@@ -4,7 +4,7 @@ import type { ListingRecord, ListingViewRecord } from "@velmora/contract";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TestUser } from "../data/test-server";
-import { startTestTab, type TestTab } from "../trust/test-tab";
+import { startTestTab, type TestTab } from "../testing/test-tab";
 import { ListingDetailPage, shareListing } from "./listing-detail-page";
 
 let tab: TestTab;
