@@ -6,9 +6,8 @@ import {
   browserVideoError,
   isPhotoPickCancel,
   isVideoPickCancel,
-  MAX_VIDEO_BYTES,
-  MediaMessages,
   uploadFailureMessage,
+  videoSizeError,
 } from "./media-rules";
 import { shrinkPhoto } from "./photo-shrink";
 
@@ -16,8 +15,37 @@ export type MediaField = "image_url" | "imagePreview" | "video_url" | "videoPrev
 export type MediaErrorKey = "image_url" | "video_url";
 type PreviewField = "imagePreview" | "videoPreview";
 
-const PhotoBucket: WritableBucket = "listing-images";
-const VideoBucket: WritableBucket = "listing-videos";
+/** What differs between sending a photo and a video; everything else is one flow. */
+interface MediaKind {
+  field: MediaErrorKey;
+  preview: PreviewField;
+  bucket: WritableBucket;
+  label: string;
+  noun: string;
+  isPickCancel(failure: unknown): boolean;
+}
+const Photo: MediaKind = {
+  field: "image_url",
+  preview: "imagePreview",
+  bucket: "listing-images",
+  label: "Photo",
+  noun: "photo",
+  isPickCancel: isPhotoPickCancel,
+};
+const Video: MediaKind = {
+  field: "video_url",
+  preview: "videoPreview",
+  bucket: "listing-videos",
+  label: "Video",
+  noun: "video",
+  isPickCancel: isVideoPickCancel,
+};
+
+/** A picked file: what to preview (an address the web view can show, or the file itself) and what to send. */
+interface Chosen {
+  preview: string | File;
+  file(): Promise<Blob>;
+}
 
 /** What the media actions need of the wizard that holds the form. */
 export interface MediaHost {
@@ -96,92 +124,73 @@ export function createMediaActions(host: MediaHost): MediaActions {
     if (earlier !== undefined && earlier !== shown.get(key)) showPreview(key, earlier);
   };
 
-  async function pickPhoto() {
-    if (host.isBusy()) return;
-    if (!Capacitor.isNativePlatform()) {
-      host.openPhotoChooser();
-      return;
-    }
+  /**
+   * One pick, however it came (camera plugin, file picker, browser chooser): show it at once, send
+   * it, and keep it — or say why not and show the one already uploaded again. `choose` answers null
+   * when there is nothing to send (backed out, or it set its own refusal).
+   */
+  async function carry(kind: MediaKind, how: "native" | "browser", choose: () => Promise<Chosen | null>) {
     host.setBusy(true);
     try {
+      const chosen = await choose();
+      if (!chosen) return;
+      if (typeof chosen.preview === "string") showPreview(kind.preview, chosen.preview);
+      else showLocalPreview(kind.preview, chosen.preview);
+      const { file_url } = await uploadFile({ file: await chosen.file(), bucket: kind.bucket });
+      uploaded(kind.preview);
+      host.setField(kind.field, file_url);
+    } catch (failure) {
+      if (how === "native" && kind.isPickCancel(failure)) return;
+      console.error(how === "native" ? `Native ${kind.noun} pick failed:` : `${kind.label} upload failed:`, failure);
+      uploadFailed(kind.preview);
+      host.setError(kind.field, uploadFailureMessage(failure));
+    } finally {
+      host.setBusy(false);
+    }
+  }
+
+  async function pickPhoto() {
+    if (host.isBusy()) return;
+    if (!Capacitor.isNativePlatform()) return host.openPhotoChooser();
+    await carry(Photo, "native", async () => {
       const { Camera } = await nativePlugins();
       // The plugin also scales the picture down on the phone, sparing the student's data.
       const { photos } = await Camera.pickImages({ quality: 80, limit: 1, width: 1600, height: 1600 });
       const photo = photos?.[0];
-      if (!photo) return;
+      if (!photo) return null;
       const file = await fileFromAddress(photo.webPath, "photo.jpg", { fallbackType: "image/jpeg" });
-      showPreview("imagePreview", photo.webPath);
-      const { file_url } = await uploadFile({ file, bucket: PhotoBucket });
-      uploaded("imagePreview");
-      host.setField("image_url", file_url);
-    } catch (failure) {
-      if (!isPhotoPickCancel(failure)) {
-        console.error("Native photo pick failed:", failure);
-        uploadFailed("imagePreview");
-        host.setError("image_url", uploadFailureMessage(failure));
-      }
-    } finally {
-      host.setBusy(false);
-    }
+      return { preview: photo.webPath, file: async () => file };
+    });
   }
 
   async function photoChosen(files: ArrayLike<File> | null | undefined) {
     const file = files?.[0];
     if (!file) return;
-    host.setBusy(true);
-    try {
-      // The preview shows the picked file at once; the smaller copy is what travels.
-      showLocalPreview("imagePreview", file);
-      const { file_url } = await uploadFile({ file: await shrinkPhoto(file), bucket: PhotoBucket });
-      uploaded("imagePreview");
-      host.setField("image_url", file_url);
-    } catch (failure) {
-      console.error("Photo upload failed:", failure);
-      uploadFailed("imagePreview");
-      host.setError("image_url", uploadFailureMessage(failure));
-    } finally {
-      host.setBusy(false);
-    }
+    // The preview shows the picked file at once; the smaller copy is what travels.
+    await carry(Photo, "browser", async () => ({ preview: file, file: () => shrinkPhoto(file) }));
   }
 
   async function pickVideo() {
     if (host.isBusy()) return;
-    if (!Capacitor.isNativePlatform()) {
-      host.openVideoChooser();
-      return;
-    }
-    host.setBusy(true);
-    try {
+    if (!Capacitor.isNativePlatform()) return host.openVideoChooser();
+    await carry(Video, "native", async () => {
       const { FilePicker } = await nativePlugins();
       // Reading the content through the bridge would push the whole clip through base64.
       const { files } = await FilePicker.pickVideos({ limit: 1, readData: false });
       const picked = files?.[0];
-      if (!picked?.path) return;
-      if (picked.size === 0) {
-        host.setError("video_url", MediaMessages.emptyVideo);
-        return;
-      }
-      if (picked.size > MAX_VIDEO_BYTES) {
-        host.setError("video_url", MediaMessages.videoTooLarge);
-        return;
+      if (!picked?.path) return null;
+      const refusal = videoSizeError(picked.size);
+      if (refusal) {
+        host.setError("video_url", refusal);
+        return null;
       }
       const address = Capacitor.convertFileSrc(picked.path);
       const file = await fileFromAddress(address, picked.name || "video.mp4", {
         type: picked.mimeType || "video/mp4",
         fallbackType: "video/mp4",
       });
-      showPreview("videoPreview", address);
-      const { file_url } = await uploadFile({ file, bucket: VideoBucket });
-      uploaded("videoPreview");
-      host.setField("video_url", file_url);
-    } catch (failure) {
-      if (!isVideoPickCancel(failure)) {
-        console.error("Native video pick failed:", failure);
-        host.setError("video_url", uploadFailureMessage(failure));
-      }
-    } finally {
-      host.setBusy(false);
-    }
+      return { preview: address, file: async () => file };
+    });
   }
 
   async function videoChosen(files: ArrayLike<File> | null | undefined) {
@@ -194,18 +203,7 @@ export function createMediaActions(host: MediaHost): MediaActions {
       host.setError("video_url", refusal);
       return;
     }
-    host.setBusy(true);
-    try {
-      showLocalPreview("videoPreview", file);
-      const { file_url } = await uploadFile({ file, bucket: VideoBucket });
-      uploaded("videoPreview");
-      host.setField("video_url", file_url);
-    } catch (failure) {
-      console.error("Video upload failed:", failure);
-      host.setError("video_url", uploadFailureMessage(failure));
-    } finally {
-      host.setBusy(false);
-    }
+    await carry(Video, "browser", async () => ({ preview: file, file: async () => file }));
   }
 
   function removeVideo() {
