@@ -3,7 +3,7 @@ import type { Account } from "@velmora/contract";
 import { MemoryRouter, Navigate, Route, Routes } from "react-router";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AuthEvent, AuthListener } from "../data/backend";
-import { startTestBackend, type TestBackend } from "../data/test-server";
+import { startTestBackend, type TestBackend } from "../testing/test-server";
 import { AuthProvider, RouteGuard, type SessionClient, useAuth } from "./auth-provider";
 
 interface Deferred<T> {

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import type { ComponentType } from "react";
 import { MemoryRouter } from "react-router";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AccountBackend, startAccountBackend } from "./account-test-backend";
+import { type AccountBackend, startAccountBackend } from "../testing/account-tab";
 import { LoginPage } from "./login-page";
 import { RegisterPage } from "./register-page";
 import type { AccountPageProps } from "./screen-state";

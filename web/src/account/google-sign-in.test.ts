@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The server runs in this process and its OpenID client needs Node's own globals, not the DOM's.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startAccountBackend } from "./account-test-backend";
+import { startAccountBackend } from "../testing/account-tab";
 import { startGoogleSignIn } from "./google-sign-in";
 
 // Node-only modules, loaded by a computed specifier so this project's types stay the browser's.

@@ -2,7 +2,7 @@ import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type AccountBackend, startAccountBackend, uniqueEmail, uniqueLocalPhone } from "./account-test-backend";
+import { type AccountBackend, startAccountBackend, uniqueEmail, uniqueLocalPhone } from "../testing/account-tab";
 import { LoginPage } from "./login-page";
 import { normalizeUgandaPhone } from "./phone";
 

@@ -2,7 +2,7 @@ import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes } from "react-router";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type AccountBackend, startAccountBackend, uniqueEmail, uniqueLocalPhone } from "./account-test-backend";
+import { type AccountBackend, startAccountBackend, uniqueEmail, uniqueLocalPhone } from "../testing/account-tab";
 import { normalizeUgandaPhone } from "./phone";
 import { RegisterPage } from "./register-page";
 

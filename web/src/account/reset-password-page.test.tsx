@@ -2,7 +2,7 @@ import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter } from "react-router";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type AccountBackend, startAccountBackend, uniqueEmail } from "./account-test-backend";
+import { type AccountBackend, startAccountBackend, uniqueEmail } from "../testing/account-tab";
 import { ResetPasswordPage } from "./reset-password-page";
 
 let kit: AccountBackend;

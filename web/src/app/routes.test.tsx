@@ -2,8 +2,8 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import { MemoryRouter, type NavigateFunction, useLocation, useNavigate } from "react-router";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AuthProvider } from "../account/auth-provider";
-import { CookieJar, startTestBackend, type TestBackend, type TestUser } from "../data/test-server";
 import { PreferencesProvider } from "../preferences/preferences-provider";
+import { CookieJar, startTestBackend, type TestBackend, type TestUser } from "../testing/test-server";
 import { QueryCacheProvider, type QueryCacheSlot, useQueryCacheSlot } from "./query-cache";
 import { AppRoutes } from "./routes";
 

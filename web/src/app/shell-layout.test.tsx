@@ -3,8 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { MemoryRouter, type NavigateFunction, Route, Routes, useLocation, useNavigate } from "react-router";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthProvider } from "../account/auth-provider";
-import { startTestBackend, type TestBackend, type TestClient, type TestUser } from "../data/test-server";
 import { PreferencesProvider } from "../preferences/preferences-provider";
+import { startTestBackend, type TestBackend, type TestClient, type TestUser } from "../testing/test-server";
 import { PageTransitionMs } from "./page-area";
 import { ShellLayout } from "./shell-layout";
 

@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { MemoryRouter } from "react-router";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { TestUser } from "../data/test-server";
 import { PreferencesProvider } from "../preferences/preferences-provider";
+import type { TestUser } from "../testing/test-server";
 import { startTestTab, type TestTab } from "../testing/test-tab";
 import { HomePage } from "./home-page";
 import { heldListingReads, pullToRefresh } from "./overlapping-loads";

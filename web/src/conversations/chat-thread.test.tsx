@@ -3,11 +3,11 @@ import userEvent from "@testing-library/user-event";
 import type { MessageRecord } from "@velmora/contract";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createBackend } from "../data/backend";
+import { bindAs, type ChatKit, type Student, startChatKit } from "../testing/chat-kit";
 import { ChatThread, type ChatThreadProps, SendFailedText } from "./chat-thread";
 import { conversationId } from "./conversation-id";
-import { bindAs, type ChatKit, type Student, startChatKit } from "./test-kit";
 
-const binding = vi.hoisted(() => ({ stores: null, user: null }) as import("./test-kit").Binding);
+const binding = vi.hoisted(() => ({ stores: null, user: null }) as import("../testing/chat-kit").Binding);
 vi.mock("../data/entities", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../data/entities")>()),
   Entities: new Proxy({}, { get: (_t, key: "Message") => binding.stores?.[key] }),

@@ -3,11 +3,11 @@ import { MemoryRouter } from "react-router";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createBackend } from "../data/backend";
 import { createEntities } from "../data/entities";
+import { bindAs, type ChatKit, startChatKit } from "../testing/chat-kit";
 import { conversationId } from "./conversation-id";
 import { MessagesPage } from "./messages-page";
-import { bindAs, type ChatKit, startChatKit } from "./test-kit";
 
-const binding = vi.hoisted(() => ({ stores: null, user: null }) as import("./test-kit").Binding);
+const binding = vi.hoisted(() => ({ stores: null, user: null }) as import("../testing/chat-kit").Binding);
 vi.mock("../data/entities", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../data/entities")>()),
   Entities: new Proxy({}, { get: (_t, key: "Message") => binding.stores?.[key] }),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { CookieJar, memoryStorage, startTestBackend, type TestBackend } from "../testing/test-server";
 import { type AuthEvent, BackendError, createBackend } from "./backend";
 import { createEntities } from "./entities";
-import { CookieJar, memoryStorage, startTestBackend, type TestBackend } from "./test-server";
 
 function eventsOf(client: { auth: { onAuthStateChange(l: (event: AuthEvent) => void): () => void } }) {
   const events: AuthEvent[] = [];

@@ -1,7 +1,5 @@
 import type { ListingRecord, MessageRecord } from "@velmora/contract";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { BackendError, createBackend } from "./backend";
-import { type ChangeEvent, createCurrentUser, createEntities, parseSortOrder, toChangeEvent } from "./entities";
 import {
   CookieJar,
   memoryStorage,
@@ -9,7 +7,9 @@ import {
   type TestBackend,
   type TestClient,
   type TestUser,
-} from "./test-server";
+} from "../testing/test-server";
+import { BackendError, createBackend } from "./backend";
+import { type ChangeEvent, createCurrentUser, createEntities, parseSortOrder, toChangeEvent } from "./entities";
 
 describe("parseSortOrder", () => {
   it.each([

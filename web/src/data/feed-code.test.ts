@@ -1,7 +1,7 @@
 import type { MessageRecord } from "@velmora/contract";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { startTestBackend, type TestBackend } from "../testing/test-server";
 import { createEntities } from "./entities";
-import { startTestBackend, type TestBackend } from "./test-server";
 
 // The socket code arrives as its own download; the first one is lost, as on a dropped mobile link.
 const downloads = vi.hoisted(() => ({ toFail: 1 }));

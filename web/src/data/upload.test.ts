@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestBackend, type TestBackend, type TestClient, type TestUser } from "./test-server";
+import { startTestBackend, type TestBackend, type TestClient, type TestUser } from "../testing/test-server";
 import { objectPath, type PickedFile, safeFileName, UploadMessages, uploadFile } from "./upload";
 
 const at = 1_700_000_000_123;

@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestBackend, type TestBackend, type TestClient } from "../data/test-server";
+import { startTestBackend, type TestBackend, type TestClient } from "../testing/test-server";
 import { PreferencesProvider, usePreferences } from "./preferences-provider";
 
 /** The browser's colour-scheme query, which jsdom lacks, set and changed by the test like the system would. */

@@ -7,8 +7,8 @@ import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter } from "react-router";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { jpegBytes, mp4Bytes, type SellingBackend, startSellingBackend } from "../testing/selling-tab";
 import { MAX_VIDEO_BYTES } from "./media-rules";
-import { jpegBytes, mp4Bytes, type SellingBackend, startSellingBackend } from "./selling-test-backend";
 
 interface PluginCall {
   plugin: string;

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import type { ListingRecord } from "@velmora/contract";
 import { MemoryRouter } from "react-router";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { jpegBytes, mp4Bytes, type SellingBackend, startSellingBackend } from "./selling-test-backend";
+import { jpegBytes, mp4Bytes, type SellingBackend, startSellingBackend } from "../testing/selling-tab";
 
 let kit: SellingBackend;
 let SellPage: typeof import("./sell-page").SellPage;

@@ -5,7 +5,8 @@
  * clients read back what the page wrote and arrange what it should find.
  */
 import type { ListingRecord } from "@velmora/contract";
-import { CookieJar, startTestBackend, type TestBackend, type TestClient, type TestUser } from "../data/test-server";
+import { installTabFetch } from "./tab-fetch";
+import { startTestBackend, type TestBackend, type TestClient, type TestUser } from "./test-server";
 
 export interface TestTab {
   server: TestBackend;
@@ -28,27 +29,14 @@ let made = 0;
 
 export async function startTestTab(): Promise<TestTab> {
   const server = await startTestBackend();
-  const jar = new CookieJar();
+  const tab = installTabFetch(server);
   const requests: string[] = [];
   let drop: ((request: string) => boolean) | null = null;
-  const nodeFetch = globalThis.fetch;
-  globalThis.fetch = async (input, init) => {
-    const given = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
-    // Same-origin addresses ("/api/…"), as the page served by the server would send them.
-    const url = new URL(given, server.url).href;
-    // The other clients bring their own cookies (their jars call the global fetch too).
-    if (!url.startsWith(server.url) || new Headers(init?.headers).has("cookie")) return nodeFetch(input, init);
-    const { pathname } = new URL(url);
-    const request = `${init?.method ?? "GET"} ${pathname}`;
+  tab.dropRequests((sent) => {
+    const request = `${sent.method} ${sent.path}`;
     requests.push(request);
-    if (drop?.(request)) throw new TypeError("Failed to fetch");
-    const headers = new Headers(init?.headers);
-    const cookie = jar.header(url);
-    if (cookie) headers.set("cookie", cookie);
-    const response = await nodeFetch(url, { ...init, headers });
-    jar.store(response.headers.getSetCookie());
-    return response;
-  };
+    return drop?.(request) ?? false;
+  });
   const clients = new Map<string, TestClient>();
   const as = (user: TestUser) => {
     let client = clients.get(user.id);
@@ -70,8 +58,8 @@ export async function startTestTab(): Promise<TestTab> {
       return server.createUser(`${name}-${made}-${Math.random().toString(36).slice(2, 7)}@mak.ac.ug`, profile);
     },
     signInAs(user) {
-      jar.clear();
-      if (user) jar.setHeader(user.cookie);
+      tab.jar.clear();
+      if (user) tab.jar.setHeader(user.cookie);
     },
     as,
     async postListing(seller, fields = {}) {
@@ -85,7 +73,7 @@ export async function startTestTab(): Promise<TestTab> {
       });
     },
     async close() {
-      globalThis.fetch = nodeFetch;
+      tab.restore();
       await server.close();
     },
   };

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import type { FavoriteRecord, ListingRecord } from "@velmora/contract";
 import { Link, MemoryRouter, Route, Routes } from "react-router";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { TestUser } from "../data/test-server";
+import type { TestUser } from "../testing/test-server";
 import { startTestTab, type TestTab } from "../testing/test-tab";
 import { FavoriteButton } from "./favorite-button";
 

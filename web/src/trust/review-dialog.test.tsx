@@ -2,7 +2,7 @@ import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ListingRecord, ReviewRecord } from "@velmora/contract";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { TestUser } from "../data/test-server";
+import type { TestUser } from "../testing/test-server";
 import { startTestTab, type TestTab } from "../testing/test-tab";
 import { ReviewDialog, ReviewFailedText } from "./review-dialog";
 

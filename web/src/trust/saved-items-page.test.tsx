@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import type { ListingRecord } from "@velmora/contract";
 import { MemoryRouter } from "react-router";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { TestUser } from "../data/test-server";
+import type { TestUser } from "../testing/test-server";
 import { startTestTab, type TestTab } from "../testing/test-tab";
 import { SavedItemsPage } from "./saved-items-page";
 

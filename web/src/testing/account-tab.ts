@@ -4,14 +4,8 @@
  * database, with the dev outbox for the emails and SMS codes it sends.
  */
 import type { Account, DevEmail, DevSms } from "@velmora/contract";
-import { CookieJar, startTestBackend, type TestBackend } from "../data/test-server";
-
-export interface SentRequest {
-  method: string;
-  path: string;
-  /** The JSON body, parsed. */
-  json?: Record<string, unknown>;
-}
+import { installTabFetch, type SentRequest } from "./tab-fetch";
+import { type CookieJar, startTestBackend, type TestBackend } from "./test-server";
 
 export interface AccountBackend {
   server: TestBackend;
@@ -44,52 +38,17 @@ export const uniqueLocalPhone = () => `0772 ${String(Math.floor(100_000 + Math.r
 export async function startAccountBackend(env: Record<string, string> = {}): Promise<AccountBackend> {
   // Every request of these tests comes from one address: per-address limits would count them all together.
   const server = await startTestBackend({ RATE_LIMIT_BY_IP: "false", ...env });
-  const jar = new CookieJar();
-  const requests: SentRequest[] = [];
+  const tab = installTabFetch(server);
   const nodeFetch = globalThis.fetch;
-  let gate: Promise<void> | null = null;
   let offline = false;
-
-  const tabFetch: typeof globalThis.fetch = async (input, init) => {
-    const given = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
-    // Same-origin addresses ("/api/…"), as the page served by the server sends them.
-    const url = new URL(given, server.url);
-    // The server's own calls out (to a sign-in provider) run in this process too: not the tab's.
-    if (url.origin !== new URL(server.url).origin) return nodeFetch(input, init);
-    const body = init?.body;
-    requests.push({
-      method: init?.method ?? "GET",
-      path: url.pathname,
-      json: typeof body === "string" ? JSON.parse(body) : undefined,
-    });
-    if (offline) throw new TypeError("Failed to fetch");
-    const waitFor = gate;
-    const headers = new Headers(init?.headers);
-    const cookie = jar.header(url.href);
-    if (cookie) headers.set("cookie", cookie);
-    const response = await nodeFetch(url, { ...init, headers });
-    jar.store(response.headers.getSetCookie());
-    if (waitFor) await waitFor;
-    return response;
-  };
-  globalThis.fetch = tabFetch;
-
+  tab.dropRequests(() => offline);
   const outbox = async () => (await nodeFetch(`${server.url}/api/dev/outbox`)).json();
 
   return {
     server,
-    jar,
-    requests,
-    hold() {
-      let release!: () => void;
-      gate = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      return () => {
-        gate = null;
-        release();
-      };
-    },
+    jar: tab.jar,
+    requests: tab.requests,
+    hold: tab.hold,
     disconnect: () => {
       offline = true;
     },
@@ -98,7 +57,7 @@ export async function startAccountBackend(env: Record<string, string> = {}): Pro
     },
     async session() {
       const response = await nodeFetch(`${server.url}/api/auth/session`, {
-        headers: { cookie: jar.header(`${server.url}/api/auth/session`) },
+        headers: { cookie: tab.jar.header(`${server.url}/api/auth/session`) },
       });
       return (await response.json()).account;
     },
@@ -121,12 +80,12 @@ export async function startAccountBackend(env: Record<string, string> = {}): Pro
     async open(address) {
       const { pathname, search } = new URL(address);
       const url = `${server.url}${pathname}${search}`;
-      const response = await nodeFetch(url, { redirect: "manual", headers: { cookie: jar.header(url) } });
-      jar.store(response.headers.getSetCookie());
+      const response = await nodeFetch(url, { redirect: "manual", headers: { cookie: tab.jar.header(url) } });
+      tab.jar.store(response.headers.getSetCookie());
       return response.headers.get("location");
     },
     async close() {
-      globalThis.fetch = nodeFetch;
+      tab.restore();
       await server.close();
     },
   };

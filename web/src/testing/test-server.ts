@@ -7,7 +7,7 @@
  * they are loaded here by a computed specifier so this project does not take them in.
  */
 import type { Account } from "@velmora/contract";
-import { type Backend, createBackend } from "./backend";
+import { type Backend, createBackend } from "../data/backend";
 
 const here = import.meta.url;
 const serverFile = (path: string) => new URL(`../../../server/${path}`, here).href;

@@ -5,15 +5,8 @@
  * same-origin addresses resolve against the server, and fetch carries the
  * tab's cookies.
  */
-import { CookieJar, startTestBackend, type TestBackend, type TestClient, type TestUser } from "../data/test-server";
-
-export interface SentRequest {
-  method: string;
-  url: string;
-  contentType: string | null;
-  /** The body of a JSON request, parsed. */
-  json?: unknown;
-}
+import { installTabFetch, type SentRequest } from "./tab-fetch";
+import { type CookieJar, startTestBackend, type TestBackend, type TestClient, type TestUser } from "./test-server";
 
 export interface SellingBackend {
   server: TestBackend;
@@ -34,36 +27,18 @@ export async function startSellingBackend(profile: Record<string, unknown> = {})
   const server = await startTestBackend();
   const user = await server.createUser(`seller-${Math.random().toString(36).slice(2, 8)}@mak.ac.ug`, profile);
 
-  const jar = new CookieJar();
-  const signIn = () => jar.setHeader(user.cookie);
+  const tab = installTabFetch(server);
+  const signIn = () => tab.jar.setHeader(user.cookie);
   signIn();
-  const requests: SentRequest[] = [];
   const nodeFetch = globalThis.fetch;
-  const tabFetch: typeof globalThis.fetch = async (input, init) => {
-    const given = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
-    // Same-origin addresses ("/api/…"), as the page served by the server would send them.
-    const url = new URL(given, server.url).href;
-    const headers = new Headers(init?.headers);
-    if (url.startsWith(server.url)) {
-      const contentType = headers.get("content-type");
-      const json = contentType?.startsWith("application/json") ? JSON.parse(String(init?.body)) : undefined;
-      requests.push({ method: init?.method ?? "GET", url, contentType, json });
-      const cookie = jar.header(url);
-      if (cookie) headers.set("cookie", cookie);
-    }
-    const response = await nodeFetch(url, { ...init, headers });
-    if (url.startsWith(server.url)) jar.store(response.headers.getSetCookie());
-    return response;
-  };
-  globalThis.fetch = tabFetch;
 
   const reader = server.client({ user });
   return {
     server,
     user,
-    jar,
+    jar: tab.jar,
     signIn,
-    requests,
+    requests: tab.requests,
     reader,
     async download(address) {
       // The test server names itself by its configured public address, not its loopback port.
@@ -73,7 +48,7 @@ export async function startSellingBackend(profile: Record<string, unknown> = {})
       return { bytes: new Uint8Array(await response.arrayBuffer()), type: response.headers.get("content-type") };
     },
     async close() {
-      globalThis.fetch = nodeFetch;
+      tab.restore();
       await server.close();
     },
   };

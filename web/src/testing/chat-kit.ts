@@ -3,10 +3,10 @@
  * entity stores bound to whichever student the test is acting as.
  */
 import type { ListingRecord, MessageRecord } from "@velmora/contract";
+import { conversationId } from "../conversations/conversation-id";
 import type { Backend } from "../data/backend";
 import { type CurrentUserApi, createCurrentUser, createEntities, type EntityStores } from "../data/entities";
-import { startTestBackend, type TestBackend, type TestUser } from "../data/test-server";
-import { conversationId } from "./conversation-id";
+import { startTestBackend, type TestBackend, type TestUser } from "./test-server";
 
 /**
  * What the test's `vi.mock("../data/entities")` forwards `Entities` and `CurrentUser`
