@@ -1,3 +1,5 @@
 export * from "./entities";
+export * from "./errors";
+export * from "./marketplace";
 export * from "./storage";
 export * from "./wire";

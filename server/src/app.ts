@@ -5,7 +5,7 @@ import compress from "@fastify/compress";
 import cookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
 import websocket from "@fastify/websocket";
-import { type RuntimeConfig, RuntimeConfigElementId } from "@velmora/contract";
+import { ErrorCodes, type RuntimeConfig, RuntimeConfigElementId } from "@velmora/contract";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { accountsRoutes } from "./accounts/routes";
 import { installSessionResolver } from "./accounts/sessions";
@@ -86,7 +86,7 @@ export async function buildApp({ handle, config }: BuildOptions): Promise<{ app:
     if (!request.actor?.blocked || !route?.startsWith("/api/")) return;
     const table = (request.params as { table?: unknown } | undefined)?.table;
     const line = `${request.method} ${typeof table === "string" ? route.replace(":table", table) : route}`;
-    if (!blockedAllowed.has(line)) throw forbidden("This account has been blocked.", "blocked");
+    if (!blockedAllowed.has(line)) throw forbidden("This account has been blocked.", ErrorCodes.blocked);
   });
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { ErrorCodes } from "@velmora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Actor } from "../platform/actor";
 import type { Config } from "../platform/config";
@@ -293,7 +294,7 @@ export function installSessionResolver(app: FastifyInstance, handle: DbHandle, c
 
 /** The signed-in actor, or null for a visitor. An expired token gets the 401 the client refreshes on. */
 export function actorOrVisitor(request: FastifyRequest): Actor | null {
-  if (request.accessExpired) throw unauthorized("Your session has expired.", "access_expired");
+  if (request.accessExpired) throw unauthorized("Your session has expired.", ErrorCodes.accessExpired);
   return request.actor;
 }
 

@@ -1,3 +1,4 @@
+import type { ListingCategory, ListingCondition } from "@velmora/contract";
 import type { Motif } from "./pictures";
 
 /** The people and goods of the demo marketplace. */
@@ -150,8 +151,8 @@ export interface DemoListing {
   title: string;
   description: string;
   price: number;
-  category: "Clothes" | "Electronics" | "Books" | "Accessories" | "Stationery" | "Food" | "Other";
-  condition: "New" | "Like New" | "Good" | "Fair" | "Poor";
+  category: ListingCategory;
+  condition: ListingCondition;
   motif: Motif;
   color: string;
   sold?: boolean;

@@ -1,14 +1,10 @@
 import { createHash, randomUUID } from "node:crypto";
 import fsp from "node:fs/promises";
 import path from "node:path";
+import { ThumbWidths } from "@velmora/contract";
 import sharp from "sharp";
 
-/**
- * Widths thumbnails come in. A request is rounded up to the next step, so a
- * card never gets a blurrier picture than it asked for while the cache holds
- * a handful of sizes per photo instead of one per pixel width.
- */
-export const ThumbWidths = [160, 240, 320, 480, 640, 960, 1280] as const;
+export { ThumbWidths };
 export const DefaultQuality = 75;
 
 /** Types sharp decodes here (HEIC needs a codec its build does not carry). */

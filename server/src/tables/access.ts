@@ -1,4 +1,4 @@
-import type { TableName } from "@velmora/contract";
+import { ErrorCodes, type TableName } from "@velmora/contract";
 import type { Actor } from "../platform/actor";
 import { type ColumnType, columnsOf } from "../platform/columns";
 import { badRequest, forbidden, notFound } from "../platform/errors";
@@ -20,7 +20,7 @@ import {
  * hand them in; everything not granted by the policy is refused here.
  */
 
-const blockedRefusal = () => forbidden("This account has been blocked.", "blocked");
+const blockedRefusal = () => forbidden("This account has been blocked.", ErrorCodes.blocked);
 
 export function readScope(policy: TablePolicy, actor: Actor | null): Scope {
   // A blocked account may see its own profile row and nothing else.

@@ -1,4 +1,4 @@
-import { type Filter, type TableName, TableNames } from "@velmora/contract";
+import { ErrorCodes, type Filter, type TableName, TableNames } from "@velmora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { actorOrVisitor, requireActor } from "../accounts/sessions";
@@ -137,7 +137,7 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     if (single && rows.length !== 1)
       throw new AppError(
         406,
-        "not_single",
+        ErrorCodes.notSingle,
         rows.length ? "Expected exactly one row, found several." : "Expected exactly one row, found none.",
       );
     const answer = single ? { row: rows[0] } : { rows };

@@ -1,3 +1,4 @@
+import { ListingCategories } from "@velmora/contract";
 import { describe, expect, it } from "vitest";
 import {
   BrowseCategories,
@@ -35,6 +36,10 @@ describe("universityByName", () => {
 });
 
 describe("filter lists", () => {
+  it("the sell wizard offers exactly the categories the server accepts, in its order", () => {
+    expect(Categories.map((c) => c.name)).toEqual([...ListingCategories]);
+  });
+
   it("Browse offers All then the seven categories, Any then the five conditions", () => {
     expect(BrowseCategories).toEqual([
       "All",

@@ -1,4 +1,4 @@
-import { AssetsBucket } from "@velmora/contract";
+import { AssetsBucket, type ListingCategory, ListingConditions } from "@velmora/contract";
 import type { LucideIcon } from "lucide-react";
 import BookOpen from "lucide-react/icons/book-open";
 import Package from "lucide-react/icons/package";
@@ -142,7 +142,7 @@ export function universityByName(name: string | null | undefined): University | 
 export const ListingsMark: LucideIcon = Package;
 
 export interface Category {
-  name: string;
+  name: ListingCategory;
   icon: LucideIcon;
   /** Chip classes for the sell wizard's category grid: pale fill, darker text and border. */
   chip: string;
@@ -196,7 +196,7 @@ export const CategoryColors: Readonly<Record<string, string>> = {
   Other: "bg-gray-100 text-gray-700",
 };
 
-export const Conditions: readonly string[] = ["New", "Like New", "Good", "Fair", "Poor"];
+export const Conditions: readonly string[] = ListingConditions;
 
 export const ConditionColors: Readonly<Record<string, string>> = {
   New: "bg-emerald-100 text-emerald-700",

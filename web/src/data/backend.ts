@@ -5,6 +5,7 @@ import {
   type BucketName,
   type CountAnswer,
   CsrfHeader,
+  ErrorCodes,
   FeedPath,
   type Filter,
   functionRoute,
@@ -203,7 +204,7 @@ export function createBackend(options: BackendOptions): Backend {
     // A second round only when the renewal this call waited for was another's, begun too early for it.
     for (let round = 0; round < 2 && response.status === 401; round++) {
       const error = await failure(response);
-      if (error.code !== "access_expired") throw error;
+      if (error.code !== ErrorCodes.accessExpired) throw error;
       await renewSession(round > 0);
       response = await send(path, call);
     }

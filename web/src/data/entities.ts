@@ -2,6 +2,7 @@ import {
   type Account,
   type EntityName,
   EntityTables,
+  ErrorCodes,
   type Filter,
   type TableName,
   type TableRecords,
@@ -122,7 +123,7 @@ export const Entities: EntityStores = createEntities();
 /** The signed-in user: the account's `id` and `email`, then every column of the profile row. */
 export type SessionUser = Account & Partial<UserRecord>;
 
-const notAuthenticated = () => new BackendError("Not authenticated", "not_authenticated", 401);
+const notAuthenticated = () => new BackendError("Not authenticated", ErrorCodes.notAuthenticated, 401);
 
 export interface CurrentUserApi {
   me(): Promise<SessionUser>;

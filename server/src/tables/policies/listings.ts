@@ -1,3 +1,4 @@
+import { ListingCategories, ListingConditions } from "@velmora/contract";
 import {
   everyone,
   hasValidBadge,
@@ -11,8 +12,8 @@ import {
   text,
 } from "../policy";
 
-export const Categories = ["Clothes", "Electronics", "Books", "Accessories", "Stationery", "Food", "Other"] as const;
-export const Conditions = ["New", "Like New", "Good", "Fair", "Poor"] as const;
+export const Categories = ListingCategories;
+export const Conditions = ListingConditions;
 
 export const listings: TablePolicy = {
   table: "listings",

@@ -1,17 +1,13 @@
+import { isConversationBetween } from "@velmora/contract";
 import { isAdmin, own, refuse, type TablePolicy, text } from "../policy";
 
 /**
  * A conversation id is "{a}__{b}__{listing id}" with the two addresses in code-unit
  * order. The sender must be one of them, the receiver (when named) the other.
  */
-export function conversationAllows(conversationId: string, listingId: string, sender: string, receiver: string) {
-  const suffix = `__${listingId}`;
-  if (!listingId || !conversationId.endsWith(suffix)) return false;
-  const pair = conversationId.slice(0, -suffix.length);
-  const [a, b] = sender < receiver ? [sender, receiver] : [receiver, sender];
-  if (pair === `${a}__${b}`) return true;
+export function conversationAllows(id: string, listingId: string, sender: string, receiver: string) {
   // Without a receiver only the seller's own thread (its address twice) can be meant.
-  return receiver === "" && pair === `${sender}__${sender}`;
+  return listingId !== "" && isConversationBetween(id, sender, receiver || sender, listingId);
 }
 
 const participants = { id: ["sender_id", "receiver_id"], email: ["sender_email", "receiver_email"] };
