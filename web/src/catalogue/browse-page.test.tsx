@@ -2,10 +2,10 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter } from "react-router";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { heldListingReads, pullToRefresh } from "../testing/held-reads";
 import type { TestUser } from "../testing/test-server";
 import { startTestTab, type TestTab } from "../testing/test-tab";
 import { BrowsePage } from "./browse-page";
-import { heldListingReads, pullToRefresh } from "./overlapping-loads";
 
 let tab: TestTab;
 let seller: TestUser;

@@ -3,11 +3,12 @@ import Funnel from "lucide-react/icons/funnel";
 import MapPin from "lucide-react/icons/map-pin";
 import Search from "lucide-react/icons/search";
 import X from "lucide-react/icons/x";
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import { useSearchParams } from "react-router";
 import { CurrentUser, Entities } from "../data/entities";
 import { BackButton } from "../ui/back-button";
 import { cx } from "../ui/class-names";
+import { createLoadOrder } from "../ui/load-order";
 import type { PageAddress } from "../ui/page-address";
 import {
   anyFilterActive,
@@ -30,9 +31,12 @@ const EagerCards = 2;
 /** Cards drawn with the first paint; the rest follow without blocking input. */
 const FirstCards = 8;
 
-/** Asks for the first load's listings while the session is being checked. */
+/** The page's one listing read, for these filters: the load, and its prefetch while the session is checked. */
+const listingRead = (filters: Pick<BrowseFilters, "university" | "category" | "condition">) =>
+  [browseCriteria(filters), "-created_date", BrowseLimit] as const;
+
 export function prefetchPageData({ search }: PageAddress): void {
-  Entities.Listing.prefetch(browseCriteria(filtersFromAddress(search)), "-created_date", BrowseLimit);
+  Entities.Listing.prefetch(...listingRead(filtersFromAddress(search)));
 }
 
 export function BrowsePage() {
@@ -58,21 +62,16 @@ export function BrowsePage() {
   // Filters change faster than answers come. An answer sets the list only when it is for the filters last
   // chosen and no later load of those filters has set it already; so a pull that fails while an earlier
   // load of the same filters is under way does not throw that load's answer away.
-  const started = useRef({ run: 0, query: "" });
-  const shownLoad = useRef({ run: 0, query: "" });
+  const [order] = useState(createLoadOrder);
   const load = useCallback(async () => {
-    const criteria = browseCriteria({ university, category, condition });
-    const query = JSON.stringify(criteria);
-    const run = started.current.run + 1;
-    started.current = { run, query };
+    const read = listingRead({ university, category, condition });
+    const fresh = order.begin(JSON.stringify(read[0]));
     setLoading(true);
-    const rows = await Entities.Listing.filter(criteria, "-created_date", BrowseLimit);
-    const current = shownLoad.current;
-    if (query !== started.current.query || (current.query === query && run < current.run)) return;
-    shownLoad.current = { run, query };
+    const rows = await Entities.Listing.filter(...read);
+    if (!fresh()) return;
     setResults(rows);
     setLoading(false);
-  }, [university, category, condition]);
+  }, [order, university, category, condition]);
 
   useEffect(() => {
     // A failed load leaves the placeholders until a pull or a filter change succeeds.

@@ -2,10 +2,10 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import { MemoryRouter } from "react-router";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { PreferencesProvider } from "../preferences/preferences-provider";
+import { heldListingReads, pullToRefresh } from "../testing/held-reads";
 import type { TestUser } from "../testing/test-server";
 import { startTestTab, type TestTab } from "../testing/test-tab";
 import { HomePage } from "./home-page";
-import { heldListingReads, pullToRefresh } from "./overlapping-loads";
 
 let tab: TestTab;
 let seller: TestUser;

@@ -7,11 +7,12 @@ import MessageCircle from "lucide-react/icons/message-circle";
 import Search from "lucide-react/icons/search";
 import Sparkles from "lucide-react/icons/sparkles";
 import TrendingUp from "lucide-react/icons/trending-up";
-import { type FormEvent, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type FormEvent, type ReactNode, useCallback, useEffect, useState } from "react";
 import { Link } from "react-router";
 import { CurrentUser, Entities, type SessionUser } from "../data/entities";
 import { usePreferences } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
+import { createLoadOrder } from "../ui/load-order";
 import { ListingPhoto } from "./card-media";
 import { Categories, MarketplaceMark, Universities } from "./catalogue";
 import { homeFeeds } from "./home-feeds";
@@ -64,9 +65,11 @@ const Hands = [
   { emoji: "👋", left: 86, delay: 2.3 },
 ];
 
-/** Asks for the pool of listings while the session is being checked. */
+/** The pool every feed is drawn from: the load's first read, and its prefetch while the session is checked. */
+const poolRead = [{ status: "active" }, "-created_date", PoolSize] as const;
+
 export function prefetchPageData(): void {
-  Entities.Listing.prefetch({ status: "active" }, "-created_date", PoolSize);
+  Entities.Listing.prefetch(...poolRead);
 }
 
 export function HomePage() {
@@ -82,17 +85,11 @@ export function HomePage() {
   // Loads overlap (a pull during a slow first load). Each part of the page takes an answer unless a load
   // started later has already set it: a stale answer never overwrites a newer one, and a pull that fails
   // does not throw away what the slower load before it brought.
-  const started = useRef(0);
-  const shownBy = useRef({ user: 0, unread: 0, feeds: 0 });
+  const [order] = useState(createLoadOrder);
   const load = useCallback(async () => {
-    const run = ++started.current;
-    const fresh = (part: keyof typeof shownBy.current) => {
-      if (run < shownBy.current[part]) return false;
-      shownBy.current[part] = run;
-      return true;
-    };
+    const fresh = order.begin();
     // The pool does not depend on who is signed in, so it is asked for at once rather than after the user.
-    const pool = Entities.Listing.filter({ status: "active" }, "-created_date", PoolSize);
+    const pool = Entities.Listing.filter(...poolRead);
     pool.catch(() => {});
 
     let me: SessionUser | null = null;
@@ -120,7 +117,7 @@ export function HomePage() {
     const next = homeFeeds(rows, viewed);
     setFeeds((prev) => ({ ...next, recentlyViewed: next.recentlyViewed ?? prev.recentlyViewed }));
     setLoading(false);
-  }, []);
+  }, [order]);
 
   useEffect(() => {
     load().catch(() => {});
