@@ -9,9 +9,10 @@ import { ErrorCodes, type RuntimeConfig, RuntimeConfigElementId } from "@velmora
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { accountsRoutes } from "./accounts/routes";
 import { installSessionResolver } from "./accounts/sessions";
+import { createAppContext } from "./app-context";
 import { feedRoutes } from "./feed/routes";
 import { functionsRoutes } from "./functions/routes";
-import { type Config, publicOrigin } from "./platform/config";
+import type { Config } from "./platform/config";
 import { type AppContext, clientOrigins } from "./platform/context";
 import { installCsrfCheck } from "./platform/csrf";
 import type { DbHandle } from "./platform/db";
@@ -19,7 +20,6 @@ import { forbidden, installErrorHandler } from "./platform/errors";
 import { installTextCheck } from "./platform/text-check";
 import { storedUniversityLogos } from "./storage/logos";
 import { storageRoutes } from "./storage/routes";
-import { storageOf } from "./storage/service";
 import { tablesRoutes } from "./tables/routes";
 
 export interface BuildOptions {
@@ -66,7 +66,7 @@ export async function buildApp({ handle, config }: BuildOptions): Promise<{ app:
     trustProxy: config.TRUST_PROXY,
     forceCloseConnections: "idle",
   });
-  const ctx: AppContext = { handle, config, origin: publicOrigin(config) };
+  const ctx = createAppContext(handle, config);
 
   installErrorHandler(app);
   // Phones on metered data: JSON and pages go compressed; brotli at a low level keeps CPU cheap.
@@ -161,7 +161,7 @@ async function serveClient(app: FastifyInstance, ctx: AppContext) {
     return;
   }
   const template = fs.readFileSync(indexFile, "utf8");
-  const storage = storageOf(ctx);
+  const storage = ctx.storage;
   let built = { json: "", page: "" };
   let logoListFailing = false;
   // The logo list is looked up per page (one stat on disk), so logos an operator adds show without a restart.

@@ -1,4 +1,5 @@
-import { loadConfig, publicOrigin } from "../platform/config";
+import { createAppContext } from "../app-context";
+import { loadConfig } from "../platform/config";
 import { openConfiguredDatabase } from "../platform/db";
 import { setAdminRole } from "./admin-role";
 
@@ -21,7 +22,7 @@ async function main(): Promise<number> {
   const config = loadConfig();
   const handle = await openConfiguredDatabase(config);
   try {
-    const result = await setAdminRole({ handle, config, origin: publicOrigin(config) }, email, action === "grant");
+    const result = await setAdminRole(createAppContext(handle, config), email, action === "grant");
     (result === "unknown" ? console.error : console.log)(said[result](email));
     return result === "unknown" ? 1 : 0;
   } finally {

@@ -1,11 +1,5 @@
-import {
-  assertStartable,
-  loadConfig,
-  PublishedDemoPasswordWarning,
-  publicOrigin,
-  publishedDemoPassword,
-} from "../platform/config";
-import type { AppContext } from "../platform/context";
+import { createAppContext } from "../app-context";
+import { assertStartable, loadConfig, PublishedDemoPasswordWarning, publishedDemoPassword } from "../platform/config";
 import { openConfiguredDatabase } from "../platform/db";
 import { demoAccountsText, seedDemo } from "./seed";
 
@@ -16,7 +10,7 @@ async function main() {
   assertStartable(config);
   const handle = await openConfiguredDatabase(config);
   try {
-    const ctx: AppContext = { handle, config, origin: publicOrigin(config) };
+    const ctx = createAppContext(handle, config);
     const summary = await seedDemo(ctx);
     if (!summary.loaded) console.log("The demo data is already there; nothing was added.");
     console.log(demoAccountsText(ctx, summary));

@@ -6,7 +6,6 @@ import { createAccount } from "../accounts/sessions";
 import { DefaultDemoPassword } from "../platform/config";
 import type { AppContext } from "../platform/context";
 import { toDbRow } from "../platform/rows";
-import { storageOf } from "../storage/service";
 import {
   Conversations,
   type DemoListing,
@@ -119,7 +118,7 @@ function renderPaperPhoto(): Promise<Buffer> {
 export async function seedDemo(ctx: AppContext, now = Date.now()): Promise<SeedSummary> {
   if (await demoLoaded(ctx)) return existingDemo();
   const { handle, config } = ctx;
-  const storage = storageOf(ctx);
+  const storage = ctx.storage;
   const random = prng(2025);
   const iso = (t: number) => new Date(t).toISOString();
 

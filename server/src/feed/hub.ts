@@ -1,5 +1,4 @@
 import type { ChangeKind, TableName } from "@velmora/contract";
-import type { AppContext } from "../platform/context";
 
 export type Row = Record<string, unknown>;
 
@@ -56,16 +55,4 @@ export class FeedHub {
       }
     }
   }
-}
-
-const hubs = new WeakMap<AppContext, FeedHub>();
-
-/** The hub of this server instance (one per AppContext). */
-export function feedHub(ctx: AppContext): FeedHub {
-  let hub = hubs.get(ctx);
-  if (!hub) {
-    hub = new FeedHub();
-    hubs.set(ctx, hub);
-  }
-  return hub;
 }

@@ -5,7 +5,7 @@ import { actorForAccessToken } from "../accounts/sessions";
 import type { Actor } from "../platform/actor";
 import type { AppContext } from "../platform/context";
 import { changeMessage, FeedConnection, type ReplaySource } from "./connection";
-import { type Change, feedHub } from "./hub";
+import type { Change } from "./hub";
 import { changesSince, logBounds, pruneLog } from "./log";
 import { PgChangeListener } from "./pg-listener";
 
@@ -28,7 +28,7 @@ export class FeedService {
     private readonly ctx: AppContext,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.hub = feedHub(ctx);
+    this.hub = ctx.feed;
   }
 
   async start() {

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { TableName } from "@velmora/contract";
 import { type Kysely, sql } from "kysely";
-import { feedHub, type Row } from "../feed/hub";
+import type { Row } from "../feed/hub";
 import { appendChanges, type ChangeDraft } from "../feed/log";
 import { columnsOf, RecordDefaults } from "../platform/columns";
 import type { AppContext } from "../platform/context";
@@ -37,7 +37,7 @@ export async function commitWrite<T>(
     const done = await work(trx);
     return { result: done.result, changes: await appendChanges(trx, handle, done.changes) };
   });
-  const hub = feedHub(ctx);
+  const hub = ctx.feed;
   // PostgreSQL announces commits through NOTIFY to every instance, this one included;
   // marking the tables changed at once keeps this instance's reads after its own writes fresh.
   if (handle.kind === "sqlite") for (const change of changes) hub.deliver(change);

@@ -12,7 +12,7 @@ import { checkObjectPath, folderOf } from "./object-path";
 import { ensurePlaceholder } from "./placeholder";
 import { parseRange } from "./range";
 import { spool, sweepAbandonedUploads } from "./receive";
-import { objectKey, storageOf } from "./service";
+import { objectKey } from "./service";
 import { sniff } from "./sniff";
 import { TooManyPixelsError, thumbnailable, thumbQuality, thumbWidth } from "./thumbnails";
 
@@ -56,7 +56,7 @@ const pathProblems = {
 } as const;
 
 export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
-  const storage = storageOf(ctx);
+  const storage = ctx.storage;
   await ensurePlaceholder(storage, ctx.handle.db);
   await sweepAbandonedUploads(storage.tmpDir);
 

@@ -2,8 +2,8 @@ import { createHash, randomUUID } from "node:crypto";
 import fsp from "node:fs/promises";
 import path from "node:path";
 import type { BucketName, WritableBucket } from "@velmora/contract";
+import type { BaseContext } from "../platform/base-context";
 import type { Config } from "../platform/config";
-import type { AppContext } from "../platform/context";
 import { isUniqueViolation, nowIso } from "../platform/db";
 import { AppError } from "../platform/errors";
 import { type BucketRule, bucketRules } from "./buckets";
@@ -61,7 +61,7 @@ export function createDriver(config: Config): StorageDriver {
 export const taken = () =>
   new AppError(409, "object_exists", "A file already exists at that address. Please upload it again.");
 
-function createStorage(ctx: AppContext): StorageService {
+export function createStorage(ctx: BaseContext): StorageService {
   const { config, handle } = ctx;
   const driver = createDriver(config);
   const tmpDir = path.join(config.dataDir, "tmp", "uploads");
@@ -121,16 +121,4 @@ function createStorage(ctx: AppContext): StorageService {
       return publicUrl(bucket, objectPath);
     },
   };
-}
-
-const services = new WeakMap<AppContext, StorageService>();
-
-/** The one storage service of an app (routes, start-up and demo data share it). */
-export function storageOf(ctx: AppContext): StorageService {
-  let service = services.get(ctx);
-  if (!service) {
-    service = createStorage(ctx);
-    services.set(ctx, service);
-  }
-  return service;
 }

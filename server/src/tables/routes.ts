@@ -2,7 +2,6 @@ import { ErrorCodes, type Filter, type TableName, TableNames } from "@velmora/co
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { actorOrVisitor, requireActor } from "../accounts/sessions";
-import { feedHub } from "../feed/hub";
 import type { AppContext } from "../platform/context";
 import { AppError, badRequest, notFound } from "../platform/errors";
 import { holdsBadText } from "../platform/text-check";
@@ -102,7 +101,7 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     return facts;
   }
 
-  const cache = new SelectCache(feedHub(ctx), ctx.config.SELECT_CACHE_ENTRIES);
+  const cache = new SelectCache(ctx.feed, ctx.config.SELECT_CACHE_ENTRIES);
 
   /** A public answer with its validator: a phone that has it already gets a bodiless 304. */
   const sendShared = (request: FastifyRequest, reply: FastifyReply, entry: { body: string; etag: string }) => {
