@@ -1,3 +1,4 @@
 export * from "./entities";
+export * from "./private-address";
 export * from "./storage";
 export * from "./wire";
