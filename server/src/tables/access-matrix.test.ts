@@ -81,6 +81,7 @@ const cases: TableCase[] = [
       ["blocked", () => true, [U, R, N, 200, R, N]],
       ["full_name", () => "Someone Else", [U, R, N, R, R, N]],
       ["email", () => "else@example.com", [U, R, N, R, R, N]],
+      ["phone", () => "+256700000009", [U, R, N, R, R, N]],
     ],
     remove: [U, R, "kept", R, R, "kept"],
     feed: [0, 1, 0, 1, R, 0],
