@@ -33,7 +33,10 @@ interface Row {
 }
 
 export interface UserRecord extends Row {
+  /** For an account made by phone, its private address (see `isPrivateAddress`). */
   email: string | null;
+  /** The number the account signs in with by SMS; only its owner and administrators read profiles. */
+  phone: string | null;
   full_name: string | null;
   role: string | null;
   university: string | null;

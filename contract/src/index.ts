@@ -1,5 +1,6 @@
 export * from "./entities";
 export * from "./errors";
 export * from "./marketplace";
+export * from "./private-address";
 export * from "./storage";
 export * from "./wire";

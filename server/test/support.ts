@@ -91,6 +91,32 @@ export async function createUser(
   profile: Record<string, unknown> = {},
 ): Promise<TestUser> {
   const id = await createAccount(server.handle, { email, emailConfirmed: true, fullName: email.split("@")[0] });
+  return signedInUser(server, id, email, profile);
+}
+
+let phoneSeq = 0;
+
+/**
+ * An account made by phone, as an SMS sign-up makes it: its email is the private address it
+ * was given. Named after that address's local part, like `createUser`'s, so fixtures serve both.
+ */
+export async function createPhoneUser(server: TestServer, profile: Record<string, unknown> = {}): Promise<TestUser> {
+  const phone = `+2567${String(process.pid % 100).padStart(2, "0")}${String(++phoneSeq).padStart(6, "0")}`;
+  const id = await createAccount(server.handle, { phone });
+  const { email } = await server.handle.db
+    .selectFrom("accounts")
+    .select("email")
+    .where("id", "=", id)
+    .executeTakeFirstOrThrow();
+  return signedInUser(server, id, email as string, { full_name: String(email).split("@")[0], ...profile });
+}
+
+async function signedInUser(
+  server: TestServer,
+  id: string,
+  email: string,
+  profile: Record<string, unknown>,
+): Promise<TestUser> {
   if (Object.keys(profile).length) {
     await server.handle.db
       .updateTable("profiles")

@@ -1,4 +1,4 @@
-import { AuthRoutes, type OkAnswer, type SessionAnswer } from "@velmora/contract";
+import { AuthRoutes, isPrivateAddress, type OkAnswer, type SessionAnswer } from "@velmora/contract";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { clientOrigins } from "../platform/context";
@@ -27,7 +27,8 @@ const emailField = z
   .string({ error: "Enter your email address." })
   .max(254, { error: "Enter a valid email address." })
   .transform(normalizeEmail)
-  .pipe(z.email({ error: "Enter a valid email address." }));
+  .pipe(z.email({ error: "Enter a valid email address." }))
+  .refine((email) => !isPrivateAddress(email), { error: () => privateAddressText });
 const newPassword = z
   .string({ error: "Enter a password." })
   .max(4096, { error: "Password must be at most 128 characters." })
@@ -47,6 +48,12 @@ const Recover = z.object({
   redirectTo: z.string().max(2048).optional(),
 });
 const NewPassword = z.object({ password: newPassword });
+
+const privateAddressText = "This address can't receive email. Enter your own email address.";
+// Addresses under ".invalid" key accounts made by phone; they never sign in, reset or sign up by email.
+const refusePrivate = (email: string) => {
+  if (isPrivateAddress(email)) throw new AppError(400, "private_address", privateAddressText);
+};
 
 const invalidCredentials = () => new AppError(400, "invalid_credentials", "Invalid email or password.");
 
@@ -101,6 +108,7 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
 
   app.post(AuthRoutes.signIn, async (request, reply): Promise<SessionAnswer> => {
     const body = parseBody(SignIn, request.body);
+    refusePrivate(body.email);
     await countAttempt(ctx, Limits.signInIp, request.ip);
     await countAttempt(ctx, Limits.signInEmail, body.email);
     const account = body.email ? await findByEmail(body.email) : undefined;
@@ -157,6 +165,7 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
   // Always the same answer, so it tells nobody whether an account exists.
   app.post(AuthRoutes.recover, async (request): Promise<OkAnswer> => {
     const body = parseBody(Recover, request.body);
+    refusePrivate(body.email);
     await countAttempt(ctx, Limits.recoverIp, request.ip);
     await countAttempt(ctx, Limits.recoverEmail, body.email);
     const account = body.email ? await findByEmail(body.email) : undefined;

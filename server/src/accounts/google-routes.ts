@@ -1,4 +1,4 @@
-import { AuthRoutes, type GoogleStartAnswer } from "@velmora/contract";
+import { AuthRoutes, type GoogleStartAnswer, isPrivateAddress } from "@velmora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { nowIso } from "../platform/db";
 import { AppError } from "../platform/errors";
@@ -111,6 +111,12 @@ async function accountForIdentity(
     );
   }
   const email = normalizeEmail(identity.email);
+  // Such an address keys an account made by phone and proves nothing about who holds it.
+  if (isPrivateAddress(email)) {
+    throw new GoogleRefusal(
+      "Your Google account's email address can't receive email, so we can't sign you in with it.",
+    );
+  }
   const holder = await db.selectFrom("accounts").selectAll().where("email", "=", email).executeTakeFirst();
   if (!holder) {
     const id = await createAccount(ctx.handle, {

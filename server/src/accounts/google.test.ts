@@ -1,7 +1,7 @@
 import { AuthRoutes } from "@velmora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LoopbackOpenId, startLoopbackOpenId } from "../../test/loopback-openid";
-import { createUser, dbTargets, startTestServer, type TestServer } from "../../test/support";
+import { createPhoneUser, createUser, dbTargets, startTestServer, type TestServer } from "../../test/support";
 import { inviteCode } from "./invites";
 import { latestEmail, TestBrowser } from "./test-kit";
 
@@ -122,6 +122,17 @@ describe.each(dbTargets)("Google sign-in on %s", (target) => {
     const browser = new TestBrowser(server);
     await signInWithGoogle(server, browser, login);
     expect((await browser.get(AuthRoutes.session)).json().account.id).toBe(existing.id);
+  });
+
+  it("never joins an account made by phone through its private address", async () => {
+    const existing = await createPhoneUser(server);
+    const login = person("private", { email: existing.email, email_verified: true, name: "Not The Owner" });
+    const browser = new TestBrowser(server);
+    const done = await signInWithGoogle(server, browser, login);
+    expect(done.statusCode).toBe(400);
+    expect(done.body).toContain("can&#39;t receive email");
+    expect((await browser.get(AuthRoutes.session)).json()).toEqual({ account: null });
+    expect((await accountRow(existing.email))?.google_subject).toBeNull();
   });
 
   it("never joins or creates an account on an unverified address", async () => {

@@ -73,12 +73,19 @@ describe.each(dbTargets)("invitations on %s", (target) => {
     const browser = await invited(inviteCode(friend.id));
     const phone = `+2567010${String(++n).padStart(5, "0")}`;
     await browser.post(AuthRoutes.otpSend, { phone });
-    await browser.post(AuthRoutes.otpVerify, { phone, token: await latestCode(server, phone), type: "sms" });
+    const first = await browser.post(AuthRoutes.otpVerify, {
+      phone,
+      token: await latestCode(server, phone),
+      type: "sms",
+    });
     // Signing in again through the link is no new account.
     await browser.get(`/register?ref=${inviteCode(friend.id)}`);
     await browser.post(AuthRoutes.otpSend, { phone });
     await browser.post(AuthRoutes.otpVerify, { phone, token: await latestCode(server, phone), type: "sms" });
-    expect(await invitesOf(friend.email)).toMatchObject([{ invitee_email: null, status: "joined" }]);
+    // The invitee is named by its private address, which the inviter's panel never shows.
+    expect(await invitesOf(friend.email)).toMatchObject([
+      { invitee_email: first.json().account.email, status: "joined" },
+    ]);
   });
 
   it("counts one account per visit of the link", async () => {

@@ -1,6 +1,6 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { AuthRoutes } from "@velmora/contract";
+import { AuthRoutes, isPrivateAddress } from "@velmora/contract";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { dbTargets, startTestServer, type TestServer } from "../../test/support";
 import { latestCode, readOutbox, TestBrowser } from "./test-kit";
@@ -28,7 +28,7 @@ describe.each(dbTargets)("phone codes on %s", (target) => {
   const verify = (browser: TestBrowser, phone: string, token: string) =>
     browser.post(AuthRoutes.otpVerify, { phone, token, type: "sms" });
 
-  it("creates the account and its profile at the first correct code and signs in with later ones", async () => {
+  it("creates the account, its private address and its profile at the first code and signs in with later ones", async () => {
     const phone = freshPhone();
     const browser = freshBrowser();
     expect((await browser.post(AuthRoutes.otpSend, { phone })).json()).toEqual({ ok: true });
@@ -39,9 +39,19 @@ describe.each(dbTargets)("phone codes on %s", (target) => {
     const first = await verify(browser, phone, sms?.code as string);
     expect(first.statusCode).toBe(200);
     const { account } = first.json();
-    expect(account).toEqual({ id: expect.any(String), email: null });
-    const profile = await server.handle.db.selectFrom("profiles").select("id").where("id", "=", account.id).execute();
-    expect(profile).toHaveLength(1);
+    expect(account).toEqual({
+      id: expect.any(String),
+      email: expect.stringMatching(/^[0-9a-f]{32}@phone\.velmora\.invalid$/),
+    });
+    expect(isPrivateAddress(account.email)).toBe(true);
+    // Nothing of the number shows in the address that listings and links carry.
+    expect(account.email).not.toContain(phone.slice(4));
+    const profile = await server.handle.db
+      .selectFrom("profiles")
+      .select(["email", "phone"])
+      .where("id", "=", account.id)
+      .execute();
+    expect(profile).toEqual([{ email: account.email, phone }]);
     expect((await browser.get(AuthRoutes.session)).json()).toEqual({ account });
 
     const other = freshBrowser();

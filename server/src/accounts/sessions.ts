@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import { ErrorCodes } from "@velmora/contract";
+import { ErrorCodes, PrivateAddressDomain } from "@velmora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Actor } from "../platform/actor";
 import type { Config } from "../platform/config";
@@ -45,11 +45,20 @@ export interface NewAccount {
 /** Addresses are stored trimmed and in lower case, so each has one account whatever its spelling. */
 export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 
-/** Creates an account and its profile row in one transaction. */
+/**
+ * The address of an account made without an email: random, so it tells nothing about
+ * the phone number, and hex, so it never contains the "__" that joins a conversation id.
+ */
+export const newPrivateAddress = () => `${randomBytes(16).toString("hex")}@${PrivateAddressDomain}`;
+
+/**
+ * Creates an account and its profile row in one transaction. An account without an
+ * email gets a private address, so every email-keyed rule and record works for it.
+ */
 export async function createAccount(handle: DbHandle, input: NewAccount): Promise<string> {
   const id = randomUUID();
   const at = nowIso();
-  const email = input.email ? normalizeEmail(input.email) : null;
+  const email = input.email ? normalizeEmail(input.email) : newPrivateAddress();
   await accountDb(handle)
     .transaction()
     .execute(async (trx) => {
@@ -74,6 +83,7 @@ export async function createAccount(handle: DbHandle, input: NewAccount): Promis
             id,
             created_at: at,
             email,
+            phone: input.phone ?? null,
             full_name: input.fullName ?? null,
             role: null,
             verified_student: false,

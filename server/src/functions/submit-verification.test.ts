@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   clientHeaders,
+  createPhoneUser,
   createUser,
   dbTargets,
   startTestServer,
   type TestServer,
   type TestUser,
 } from "../../test/support";
-import { createAccount, issueSession } from "../accounts/sessions";
 import { Refusals } from "./submit-verification";
 
 describe.each(dbTargets)("submitVerification on %s", (target) => {
@@ -87,13 +87,15 @@ describe.each(dbTargets)("submitVerification on %s", (target) => {
     expect((await call(user, { ref: "CI-BRIAN-3", method: "airtel" })).json()).toMatchObject({ success: true });
   });
 
-  it("refuses an account without an email, which no administrator could match", async () => {
-    const id = await createAccount(server.handle, { phone: "+256772000111" });
-    const tokens = await issueSession(server.handle, server.ctx.config, id);
-    const phoneUser = { id, email: "", cookie: `velmora_access=${tokens.access}` };
-    expect((await call(phoneUser, { ref: "CI-PHONE-1", method: "airtel" })).json()).toEqual({
-      error: Refusals.noEmail,
-    });
+  it("records the request of an account made by phone under its private address, which administrators match", async () => {
+    const phoneUser = await createPhoneUser(server);
+    expect((await call(phoneUser, { ref: "CI-PHONE-1", method: "airtel" })).json()).toMatchObject({ success: true });
+    const stored = await server.handle.db
+      .selectFrom("verification_requests")
+      .select("user_email")
+      .where("ref", "=", "CI-PHONE-1")
+      .execute();
+    expect(stored).toEqual([{ user_email: phoneUser.email }]);
   });
 
   it.each([

@@ -13,6 +13,7 @@ export const RecordColumns = {
   profiles: {
     ...common,
     email: "text",
+    phone: "text",
     full_name: "text",
     role: "text",
     university: "text",

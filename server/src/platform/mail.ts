@@ -1,3 +1,4 @@
+import { isPrivateAddress } from "@velmora/contract";
 import type { FastifyBaseLogger } from "fastify";
 import nodemailer from "nodemailer";
 import type { Config } from "./config";
@@ -20,6 +21,26 @@ export interface Mailer {
  * production server without SMTP cannot send links and says so instead.
  */
 export function createMailer(config: Config, outbox: Outbox | null, log: FastifyBaseLogger): Mailer | null {
+  const mailer = createTransportMailer(config, outbox, log);
+  return mailer && neverToPrivate(mailer, log);
+}
+
+/** Private addresses (accounts made by phone) have no mailbox: mail to them is dropped here, for every sender. */
+function neverToPrivate(mailer: Mailer, log: FastifyBaseLogger): Mailer {
+  return {
+    kind: mailer.kind,
+    async send(message) {
+      if (isPrivateAddress(message.to)) {
+        log.info(`email "${message.subject}" not sent: the account has no mailbox`);
+        return;
+      }
+      await mailer.send(message);
+    },
+    close: () => mailer.close(),
+  };
+}
+
+function createTransportMailer(config: Config, outbox: Outbox | null, log: FastifyBaseLogger): Mailer | null {
   if (config.SMTP_URL) {
     const transport = nodemailer.createTransport(config.SMTP_URL);
     return {

@@ -1,7 +1,15 @@
 import type { TableName } from "@velmora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { apiRequest, createUser, dbTargets, startTestServer, type TestServer, type TestUser } from "../../test/support";
+import {
+  apiRequest,
+  createUser as createEmailUser,
+  createPhoneUser,
+  dbTargets,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from "../../test/support";
 import { insertRecord, updateRecord } from "../records/write";
 
 /**
@@ -73,6 +81,7 @@ const cases: TableCase[] = [
       ["blocked", () => true, [U, R, N, 200, R, N]],
       ["full_name", () => "Someone Else", [U, R, N, R, R, N]],
       ["email", () => "else@example.com", [U, R, N, R, R, N]],
+      ["phone", () => "+256700000009", [U, R, N, R, R, N]],
     ],
     remove: [U, R, "kept", R, R, "kept"],
     feed: [0, 1, 0, 1, R, 0],
@@ -304,9 +313,14 @@ function cells(pick: (c: TableCase) => [string, Row6, number][]): Cell[] {
   );
 }
 
-describe.each(dbTargets)("access matrix on %s", (target) => {
+// Accounts made by phone key their rows by the private address they were given: the same rules must hold.
+const runs = dbTargets.flatMap((target) => (["email", "phone"] as const).map((made) => [target, made] as const));
+
+describe.each(runs)("access matrix on %s, accounts made by %s", (target, made) => {
   let w: World;
   let seq = 0;
+  const createUser = (server: TestServer, email: string, profile: Record<string, unknown> = {}) =>
+    made === "phone" ? createPhoneUser(server, profile) : createEmailUser(server, email, profile);
 
   const as = (name: ActorName) => (name === "visitor" ? undefined : w.users[name]);
   const api = (method: string, url: string, user?: TestUser, values?: unknown) =>

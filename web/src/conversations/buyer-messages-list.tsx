@@ -1,6 +1,7 @@
 import type { MessageRecord } from "@velmora/contract";
 import ChevronRight from "lucide-react/icons/chevron-right";
 import { useEffect, useState } from "react";
+import { isOwnMessage } from "../account/ownership";
 import { Entities } from "../data/entities";
 import { cx } from "../ui/class-names";
 import { Spinner } from "../ui/spinner";
@@ -30,6 +31,7 @@ export function BuyerMessagesList({ listing, currentUser, onSelect }: BuyerMessa
   const [rows, setRows] = useState<ConversationRow[] | null>(null);
   const [failed, setFailed] = useState(false);
   const email = currentUser.email ?? "";
+  const userId = currentUser.id;
 
   useEffect(() => {
     let current = true;
@@ -37,8 +39,10 @@ export function BuyerMessagesList({ listing, currentUser, onSelect }: BuyerMessa
       (received) => {
         if (!current) return;
         // The seller's own address twice is no buyer.
-        const fromBuyers = (received as MessageRecord[]).filter((m) => m.sender_email && m.sender_email !== email);
-        setRows(groupConversations([], fromBuyers, email));
+        const fromBuyers = (received as MessageRecord[]).filter(
+          (m) => m.sender_email && !isOwnMessage({ id: userId, email }, m),
+        );
+        setRows(groupConversations([], fromBuyers, { id: userId, email }));
       },
       (err: unknown) => {
         console.error("Failed to load buyer messages:", err);
@@ -50,7 +54,7 @@ export function BuyerMessagesList({ listing, currentUser, onSelect }: BuyerMessa
     return () => {
       current = false;
     };
-  }, [email, listing.id]);
+  }, [email, userId, listing.id]);
 
   return (
     <div className="flex-1 overflow-y-auto overscroll-contain">

@@ -114,6 +114,17 @@ describe("ChatThread, buyer side", () => {
     expect(bubbles()).toHaveLength(0);
   });
 
+  it("shows the server's reason when sending again cannot help", async () => {
+    const account = await kit.server.createUser("bea@uni.ac.ug", { full_name: "Bea", blocked: true });
+    const blocked = { ...account, full_name: "Bea", client: kit.server.client({ user: account }) };
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { user } = openAs(blocked);
+    await loaded();
+    await user.type(screen.getByPlaceholderText("Type a message..."), "Hello?{Enter}");
+    expect(await screen.findByRole("alert")).toHaveTextContent("This account has been blocked.");
+    expect(screen.queryByText(SendFailedText)).not.toBeInTheDocument();
+  });
+
   it("follows its own conversation live: creates append, deletes remove, other conversations stay out", async () => {
     const buyer = await kit.student("eve@uni.ac.ug", "Eve");
     const other = await kit.student("fay@uni.ac.ug", "Fay");

@@ -3,6 +3,8 @@ import ArrowLeft from "lucide-react/icons/arrow-left";
 import Send from "lucide-react/icons/send";
 import X from "lucide-react/icons/x";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
+import { isOwnMessage } from "../account/ownership";
+import { BackendError } from "../data/backend";
 import { Entities } from "../data/entities";
 import { cx } from "../ui/class-names";
 import { Spinner } from "../ui/spinner";
@@ -29,6 +31,17 @@ const MaxMessageLength = 4000;
 
 export const SendFailedText = "Message not sent. Tap send to try again.";
 const FocusStops = "a[href], button:not(:disabled), textarea:not(:disabled), input:not(:disabled)";
+/**
+ * What a failed send says. A refusal the server explains (blocked, not your conversation,
+ * too long) will not change on a second tap, so its reason is shown; no answer, a server
+ * fault, an ended session or a rate limit may pass, so those invite another try.
+ */
+export function sendFailureText(err: unknown): string {
+  const final = err instanceof BackendError && err.status >= 400 && err.status < 500;
+  if (final && ![401, 408, 429].includes(err.status) && err.message) return err.message;
+  return SendFailedText;
+}
+
 const NoReceiverText = "There is no one to send this to yet. Open the conversation from Messages.";
 
 /**
@@ -202,7 +215,7 @@ function Thread({
       setDraft((current) => (current.startsWith(sentDraft) ? current.slice(sentDraft.length).trimStart() : current));
     } catch (err) {
       console.error("Failed to send message:", err);
-      setError(SendFailedText);
+      setError(sendFailureText(err));
     } finally {
       inFlight.current = false;
       setSending(false);
@@ -234,7 +247,7 @@ function Thread({
               <p className="text-sm text-muted">Start the conversation!</p>
             </div>
           ) : (
-            messages.map((m) => <Bubble key={m.id} message={m} mine={m.sender_email === user.email} />)
+            messages.map((m) => <Bubble key={m.id} message={m} mine={isOwnMessage(user, m)} />)
           )}
           <div ref={end} />
         </div>

@@ -97,7 +97,7 @@ describe("groupConversations", () => {
       [`y:sent in y at ${MON}:read`, "x:sent in x at not a date:read"],
     ],
   ])("%s", (_, s, r, expected) => {
-    expect(summary(groupConversations(s, r, me))).toEqual(expected);
+    expect(summary(groupConversations(s, r, { id: "u-amy", email: me }))).toEqual(expected);
   });
 
   it.each<[string, MessageRecord, string, string]>([
@@ -106,7 +106,7 @@ describe("groupConversations", () => {
     ["a seller reply stored without a receiver name", sent("c1", MON, { receiver_name: "" }), "", "sam@x"],
     ["a null name", received("c1", MON, { sender_name: null }), "", "sam@x"],
   ])("names the other party (%s)", (_, m, name, email) => {
-    const [row] = groupConversations([m], [], me);
+    const [row] = groupConversations([m], [], { id: "u-amy", email: me });
     expect([row.otherName, row.otherEmail]).toEqual([name, email]);
   });
 });
@@ -116,7 +116,7 @@ describe("conversationHref", () => {
     const [row] = groupConversations(
       [],
       [received("a+b@x__sam@x__L 1", MON, { listing_id: "L1", sender_email: "a+b@x" })],
-      me,
+      { id: "u-amy", email: me },
     );
     expect(conversationHref(row)).toBe("/listing/L1?chat=1&conv=a%2Bb%40x__sam%40x__L%201&other=a%2Bb%40x");
   });

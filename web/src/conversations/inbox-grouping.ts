@@ -1,4 +1,5 @@
 import type { MessageRecord } from "@velmora/contract";
+import { isMessageToMe, isOwnMessage, type Someone } from "../account/ownership";
 
 export interface ConversationRow {
   /** The latest loaded message of the conversation. */
@@ -25,7 +26,7 @@ const timeOf = (m: MessageRecord) => {
 export function groupConversations(
   sent: readonly MessageRecord[],
   received: readonly MessageRecord[],
-  userEmail: string,
+  me: Someone,
 ): ConversationRow[] {
   const latest = new Map<string, MessageRecord>();
   for (const m of [...sent, ...received]) {
@@ -34,11 +35,11 @@ export function groupConversations(
     if (!kept || timeOf(m) > timeOf(kept)) latest.set(m.conversation_id, m);
   }
   const rows = [...latest.values()].map((message): ConversationRow => {
-    const sentByMe = message.sender_email === userEmail;
+    const sentByMe = isOwnMessage(me, message);
     return {
       message,
       sentByMe,
-      unread: message.receiver_email === userEmail && message.read !== true,
+      unread: isMessageToMe(me, message) && message.read !== true,
       otherName: (sentByMe ? message.receiver_name : message.sender_name) ?? "",
       otherEmail: (sentByMe ? message.receiver_email : message.sender_email) ?? "",
     };

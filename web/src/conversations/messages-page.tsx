@@ -14,10 +14,12 @@ type Inbox = { state: "loading" } | { state: "ready"; rows: ConversationRow[]; f
 /** Loads once per opening; it does not follow the feed. */
 async function loadInbox(): Promise<Inbox & { state: "ready" }> {
   let email: string;
+  let id: string;
   try {
     const user = await CurrentUser.me();
     if (!user?.email) return { state: "ready", rows: [], failed: false };
     email = user.email;
+    id = user.id;
   } catch {
     // No user means no conversations to show.
     return { state: "ready", rows: [], failed: false };
@@ -30,7 +32,7 @@ async function loadInbox(): Promise<Inbox & { state: "ready" }> {
     ]);
     return {
       state: "ready",
-      rows: groupConversations(sent as MessageRecord[], received as MessageRecord[], email),
+      rows: groupConversations(sent as MessageRecord[], received as MessageRecord[], { id, email }),
       failed: false,
     };
   } catch (err) {

@@ -1,4 +1,5 @@
 import type { ListingRecord, MessageRecord } from "@velmora/contract";
+import { isOwnListing, isOwnMessage } from "../account/ownership";
 import { isConversationBetween } from "./conversation-id";
 
 export type ChatListing = Pick<ListingRecord, "id" | "title" | "price" | "seller_id" | "seller_email" | "seller_name">;
@@ -26,11 +27,11 @@ export type NewMessage = Pick<
 
 export type Outgoing = { ok: true; message: NewMessage } | { ok: false; reason: "blank" | "no_receiver" };
 
-export const isSeller = (user: ChatUser, listing: ChatListing) => user.email === listing.seller_email;
+export const isSeller = (user: ChatUser, listing: ChatListing) => isOwnListing(user, listing);
 
 /** The first message of the thread written by someone other than the user. */
 export const otherPartyMessage = (thread: readonly MessageRecord[], user: ChatUser) =>
-  thread.find((m) => m.sender_email !== user.email);
+  thread.find((m) => !isOwnMessage(user, m));
 
 interface Receiver {
   id: string | null;

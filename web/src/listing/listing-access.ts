@@ -1,22 +1,17 @@
 import type { ListingRecord } from "@velmora/contract";
+import { isOwnListing } from "../account/ownership";
 
 /** Who is looking at a listing: a visitor without a session, a signed-in student who is not the seller, or the seller. */
 export type ListingViewer = "visitor" | "student" | "seller";
 
-/**
- * The seller is the account the backend wrote as the listing's author, or an account
- * with the listing's email. An empty email matches nothing: accounts made by phone
- * have none, and two of them are not the same seller.
- */
+/** The seller is the account the backend wrote as the listing's author, or one with its non-empty email. */
 export function listingViewer(
   user: { id?: string | null; email?: string | null } | null | undefined,
   listing: Pick<ListingRecord, "seller_id" | "seller_email"> | null | undefined,
 ): ListingViewer {
   if (!user) return "visitor";
   if (!listing) return "student";
-  if (listing.seller_id && user.id === listing.seller_id) return "seller";
-  if (user.email && user.email === listing.seller_email) return "seller";
-  return "student";
+  return isOwnListing(user, listing) ? "seller" : "student";
 }
 
 export interface ListingControls {

@@ -9,6 +9,7 @@ import Share2 from "lucide-react/icons/share-2";
 import Star from "lucide-react/icons/star";
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { Link, useLocation, useNavigate, useParams, useSearchParams } from "react-router";
+import { shownEmail } from "../account/shown-email";
 import { ListingPhoto } from "../catalogue/card-media";
 import { CategoryColors, ConditionColors, categoryColor, universityByName } from "../catalogue/catalogue";
 import { placeholderPhotoUrl } from "../catalogue/photo-url";
@@ -172,6 +173,11 @@ export function ListingDetailPage() {
   const sold = listing.status === "sold";
   const average = averageRating(reviews);
   const sellerEmail = listing.seller_email || "";
+  // A seller made by phone has a private address: the seller sees their number, others nothing.
+  const sellerEmailText =
+    viewer === "seller"
+      ? shownEmail({ email: sellerEmail, phone: user?.phone }, "owner")
+      : shownEmail({ email: sellerEmail }, "other");
   const sellerName = listing.seller_name || "Anonymous";
   const showBar = controls.contactBar || controls.buyerMessages;
   const listed = listedDate(listing.created_at);
@@ -354,7 +360,7 @@ export function ListingDetailPage() {
               {campus && <p className="text-xs text-muted">{campus.shortName}</p>}
             </div>
           </div>
-          {(listing.seller_phone || sellerEmail) && (
+          {(listing.seller_phone || sellerEmailText) && (
             <div className="mt-3 flex flex-col gap-1.5 text-sm">
               {listing.seller_phone && (
                 <a href={`tel:${listing.seller_phone}`} className="inline-flex items-center gap-2 text-brand">
@@ -362,10 +368,10 @@ export function ListingDetailPage() {
                   {listing.seller_phone}
                 </a>
               )}
-              {sellerEmail && (
+              {sellerEmailText && (
                 <p className="inline-flex min-w-0 items-center gap-2 text-muted">
                   <Mail className="size-4 shrink-0" aria-hidden="true" />
-                  <span className="truncate">{sellerEmail}</span>
+                  <span className="truncate">{sellerEmailText}</span>
                 </p>
               )}
             </div>
