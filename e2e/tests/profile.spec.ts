@@ -1,6 +1,6 @@
 import type { APIRequestContext, Browser, Page } from "@playwright/test";
 import type { ListingRecord, VerificationRequestRecord } from "@velmora/contract";
-import { demoAdmin, latestEmail, linkTo, newStudent, signInViaApi, uniqueEmail } from "../support/accounts";
+import { demoAdmin, inviteCode, latestEmail, linkTo, newStudent, signInViaApi, uniqueEmail } from "../support/accounts";
 import { expect, test } from "../support/fixtures";
 import { postListing } from "../support/listings";
 import { phonePhoto } from "../support/media-fixtures";
@@ -157,14 +157,15 @@ test.describe("profile hub", () => {
   });
 
   test("a friend registering through the invitation link raises the count to 1", async ({ browser }) => {
-    const { context, page } = await newStudent(browser, "inviter", password);
+    const { context, email, page } = await newStudent(browser, "inviter", password);
     await page.goto("/profile");
     await page.getByRole("button", { name: "Invite 5 Friends Instead" }).click();
     await expect(page.getByRole("heading", { name: "Invite 5 Friends to Get Verified" })).toBeVisible();
     await expect(page.getByText("0 friends joined via your link")).toBeVisible();
     await expect(page.getByText("Need 5 more to qualify for a badge")).toBeVisible();
     const link = (await page.getByTestId("invite-link").textContent()) ?? "";
-    expect(link).toMatch(/\/register\?ref=[A-Za-z0-9_-]{48}$/);
+    const [inviter] = await rows<{ id: string }>(page.request, "profiles", { email });
+    expect(link).toBe(`${new URL(page.url()).origin}/register?ref=${inviteCode(inviter.id)}`);
 
     const friendContext = await browser.newContext();
     const friend = await friendContext.newPage();
