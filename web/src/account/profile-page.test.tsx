@@ -1,10 +1,12 @@
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
 import { MemoryRouter } from "react-router";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { TestUser } from "../data/test-server";
 import { UploadMessages } from "../data/upload";
 import { startTestTab, type TestTab } from "../trust/test-tab";
+import { AuthProvider, useAuth } from "./auth-provider";
 import { ProfilePage } from "./profile-page";
 
 let tab: TestTab;
@@ -14,13 +16,23 @@ beforeAll(async () => {
 afterAll(() => tab?.close());
 afterEach(() => tab.dropRequests(null));
 
+/** As the route table does: the page mounts once the session is settled. */
+function Settled({ children }: { children: ReactNode }) {
+  return useAuth().isLoadingAuth ? null : children;
+}
+
 async function openAs(user: TestUser | null) {
   tab.signInAs(user);
   render(
-    <MemoryRouter initialEntries={["/profile"]}>
-      <ProfilePage />
-    </MemoryRouter>,
+    <AuthProvider>
+      <MemoryRouter initialEntries={["/profile"]}>
+        <Settled>
+          <ProfilePage />
+        </Settled>
+      </MemoryRouter>
+    </AuthProvider>,
   );
+  await screen.findByRole("heading", { name: "My Profile" });
   await waitFor(() => expect(screen.queryByRole("status", { name: "Loading profile" })).toBeNull());
 }
 
@@ -71,6 +83,16 @@ describe("ProfilePage", () => {
     await userEvent.click(screen.getByRole("button", { name: /^Change$/ }));
     expect(screen.queryAllByRole("button", { pressed: true })).toEqual([]);
     expect(screen.getByRole("button", { name: "Save University" })).toBeEnabled();
+  });
+
+  it("asks for the listings alongside the profile, once each", async () => {
+    const student = await tab.student("quick");
+    const before = tab.requests.length;
+    await openAs(student);
+    const sent = tab.requests.slice(before);
+    expect(sent.filter((r) => r === "GET /api/tables/listings")).toHaveLength(1);
+    // Sent before the page's own read of the profile, not after its answer.
+    expect(sent.indexOf("GET /api/tables/listings")).toBeLessThan(sent.lastIndexOf("GET /api/tables/profiles"));
   });
 
   it("counts and tabs the loaded listings by status", async () => {
