@@ -95,6 +95,35 @@ test.describe("profile hub", () => {
     await context.close();
   });
 
+  test("Share App copies the address without a share sheet; Send Feedback opens WhatsApp with the setting", async ({
+    browser,
+  }) => {
+    const { context, page } = await newStudent(browser, "sharer", password);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.addInitScript(() => {
+      // This browser has no share sheet; the opened windows are only recorded.
+      Object.defineProperty(navigator, "share", { value: undefined });
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      window.open = (url) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    await page.goto("/profile");
+    await page.getByRole("button", { name: /Share App/ }).click();
+    await expect(page.getByText("Link copied!")).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(new URL(page.url()).origin);
+    await expect(page.getByText("Link copied!")).toHaveCount(0, { timeout: 4_000 });
+
+    await page.getByRole("button", { name: /Send Feedback/ }).click();
+    // The journeys' server runs with the demo's stand-in number.
+    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
+      `https://wa.me/256700000000?text=${encodeURIComponent("Hi, I have feedback about Velmora Uganda:")}`,
+    ]);
+    await context.close();
+  });
+
   test("paying by Airtel, approval, the verified view and featured listings first in Browse", async ({ browser }) => {
     const { context, email, page } = await newStudent(browser, "verify", password);
     const [oldest, middle, newest] = [

@@ -108,6 +108,16 @@ describe("ProfilePage", () => {
     expect(screen.queryByText("Desk lamp")).toBeNull();
   });
 
+  it("keeps the badge in the header of an expired holder while the panel offers the renewal", async () => {
+    const student = await tab.student("lapsed", {
+      verified_student: true,
+      verification_expires: "2020-01-01T00:00:00.000Z",
+    });
+    await openAs(student);
+    expect(screen.getByRole("img", { name: "Verified Student" })).toBeInTheDocument();
+    expect(screen.getByText("Get Verified Seller Badge ✓")).toBeInTheDocument();
+  });
+
   it("shows no panels when the profile cannot be read", async () => {
     await openAs(null);
     expect(screen.getByText("Student")).toBeInTheDocument();
