@@ -63,14 +63,37 @@ async function healthy(base: string): Promise<boolean> {
 }
 
 describe("production settings", () => {
-  it.each([
-    [{ NODE_ENV: "production" }, true],
-    [{ NODE_ENV: "production", PUBLIC_URL: "https://velmora.example.ac.ug" }, false],
-    [{ NODE_ENV: "development" }, false],
-  ])("%o refuses to start: %s", (env, refused) => {
+  const numbers = { PAYEE_NUMBER: "+256772123456", FEEDBACK_NUMBER: "+256701234567" };
+  const ready = { NODE_ENV: "production", PUBLIC_URL: "https://velmora.example.ac.ug", ...numbers };
+  it.each<[Record<string, string>, string[]]>([
+    [{ NODE_ENV: "production", ...numbers }, ["PUBLIC_URL"]],
+    [ready, []],
+    [{ ...ready, PAYEE_NUMBER: "" }, ["PAYEE_NUMBER"]],
+    [{ ...ready, FEEDBACK_NUMBER: "+256700000000" }, ["FEEDBACK_NUMBER"]],
+    [{ NODE_ENV: "production" }, ["PUBLIC_URL", "PAYEE_NUMBER", "FEEDBACK_NUMBER"]],
+    [{ NODE_ENV: "development" }, []],
+  ])("%o refuses to start for %j", (env, named) => {
     const check = () => assertStartable(loadConfig(env));
-    if (refused) expect(check).toThrow(/PUBLIC_URL/);
-    else expect(check).not.toThrow();
+    if (!named.length) return expect(check).not.toThrow();
+    let message = "";
+    try {
+      check();
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    for (const setting of ["PUBLIC_URL", "PAYEE_NUMBER", "FEEDBACK_NUMBER"])
+      expect(message.includes(`${setting}:`), `${setting} in ${message}`).toBe(named.includes(setting));
+  });
+
+  it.each(["256772123456", "+256 772 123456", "0772123456"])("refuses the number %j as a setting", (number) => {
+    expect(() => loadConfig({ PAYEE_NUMBER: number })).toThrow(/PAYEE_NUMBER: must be a number in international form/);
+  });
+
+  it("hands the numbers to the client as set, the demo's stand-in outside production", () => {
+    expect(loadConfig({ PAYEE_NUMBER: " +256772123456 " })).toMatchObject({
+      PAYEE_NUMBER: "+256772123456",
+      FEEDBACK_NUMBER: "+256700000000",
+    });
   });
 
   it("stops the server before it stores any address on localhost", async () => {

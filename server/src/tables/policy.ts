@@ -1,4 +1,4 @@
-import type { TableName } from "@velmora/contract";
+import { holdsValidBadge, type TableName } from "@velmora/contract";
 import type { Actor } from "../platform/actor";
 import { badRequest, forbidden } from "../platform/errors";
 
@@ -111,8 +111,10 @@ export const isAdmin = (actor: Actor | null | undefined) => actor?.role === "adm
 
 /** The "Verified Student" badge counts while it has no expiry or the expiry lies ahead. */
 export function hasValidBadge(actor: Actor, now: Date): boolean {
-  if (!actor.verifiedStudent) return false;
-  return !actor.verificationExpires || Date.parse(actor.verificationExpires) > now.getTime();
+  return holdsValidBadge(
+    { verified_student: actor.verifiedStudent, verification_expires: actor.verificationExpires },
+    now,
+  );
 }
 
 // ----------------------------------------------------------- value checks
