@@ -64,6 +64,7 @@ const publicInShell: PageRoute[] = [
   ["/", lazyPage(() => import("../catalogue/home-page"), "HomePage")],
   ["/browse", lazyPage(() => import("../catalogue/browse-page"), "BrowsePage")],
   ["/listing/:id", lazyPage(() => import("../catalogue/listing-detail-page"), "ListingDetailPage")],
+  ["/seller/:email", lazyPage(() => import("../trust/seller-profile-page"), "SellerProfilePage")],
 ];
 
 /** Pages inside the shell for signed-in users only; a visitor lands on "/login". */
@@ -71,6 +72,7 @@ const guardedInShell: PageRoute[] = [
   ["/sell", lazyPage(() => import("../selling/sell-page"), "SellPage")],
   ["/messages", lazyPage(() => import("../conversations/messages-page"), "MessagesPage")],
   ["/favorites", lazyPage(() => import("../trust/saved-items-page"), "SavedItemsPage")],
+  ["/seller-dashboard", lazyPage(() => import("../trust/seller-dashboard-page"), "SellerDashboardPage")],
 ];
 
 /** Every path no other route takes, /listing without an id included. */
