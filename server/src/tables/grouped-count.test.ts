@@ -186,6 +186,7 @@ describe.each(dbTargets)("grouped counts and in-lists on %s", (target) => {
     ["a list that is not one", countUrl("listings", { where: { price: { in: 100 } } })],
     ["a nested object in the list", countUrl("listings", { where: { title: { in: [{ in: ["x"] }] } } })],
     ["an object other than an in-list", countUrl("listings", { where: { title: { like: "%" } } })],
+    ["an in-list with another key beside it", countUrl("listings", { where: { title: { in: ["x"], not: true } } })],
     ["an unknown group column", countUrl("listings", { group: "password_hash" })],
     ["SQL as the group column", countUrl("listings", { group: "status; drop table listings" })],
     ["a JSON group column", countUrl("profiles", { group: "preferences" })],

@@ -69,8 +69,13 @@ function parseWhere(table: TableName, raw: string | undefined): Filter {
   return out;
 }
 
+// Exactly `{ "in": [...] }`: any other key beside it would be silently ignored.
 const isInFilter = (value: unknown): value is { in: unknown } =>
-  typeof value === "object" && value !== null && !Array.isArray(value) && Object.hasOwn(value, "in");
+  typeof value === "object" &&
+  value !== null &&
+  !Array.isArray(value) &&
+  Object.keys(value).length === 1 &&
+  Object.hasOwn(value, "in");
 
 function checkInValues(table: TableName, column: string, values: unknown) {
   if (!Array.isArray(values)) throw badRequest(`${column}: "in" must be a list of values.`);
