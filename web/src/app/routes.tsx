@@ -64,6 +64,7 @@ const publicInShell: PageRoute[] = [
   ["/", lazyPage(() => import("../catalogue/home-page"), "HomePage")],
   ["/browse", lazyPage(() => import("../catalogue/browse-page"), "BrowsePage")],
   ["/listing/:id", lazyPage(() => import("../catalogue/listing-detail-page"), "ListingDetailPage")],
+  ["/past-papers", lazyPage(() => import("../papers/past-papers-page"), "PastPapersPage")],
 ];
 
 /** Pages inside the shell for signed-in users only; a visitor lands on "/login". */
