@@ -14,7 +14,7 @@ export function CampusChips({
   onChoose: (campus: string | null) => void;
 }) {
   return (
-    <fieldset aria-label="Campus" className="-mx-4 mb-4 flex gap-2 overflow-x-auto border-0 px-4 pb-1">
+    <fieldset aria-label="Campus" className="-mx-4 mb-4 flex min-w-0 gap-2 overflow-x-auto border-0 px-4 pb-1">
       <button
         type="button"
         aria-pressed={chosen === null}
