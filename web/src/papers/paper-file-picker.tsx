@@ -38,7 +38,11 @@ export function PaperFilePicker({
       {fileUrl ? (
         <div className="flex items-center gap-3 rounded-2xl border border-line bg-surface p-3">
           {kind === "image" ? (
-            <img src={thumbnailUrl(fileUrl, 160)} alt="" className="size-12 shrink-0 rounded-lg object-cover" />
+            <img
+              src={thumbnailUrl(fileUrl, 160)}
+              alt="Attached paper"
+              className="size-12 shrink-0 rounded-lg object-cover"
+            />
           ) : (
             <span className="flex size-12 shrink-0 items-center justify-center rounded-lg bg-brand-soft text-brand">
               <FileText aria-hidden="true" className="size-6" />

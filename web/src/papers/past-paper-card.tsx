@@ -20,7 +20,7 @@ export function PastPaperCard({ paper, canEdit, onEdit, onDelete }: PastPaperCar
   const view = paperViewAddress(paper.pdf_url);
   const showLevel = !!paper.level && paper.level !== "Other";
   return (
-    <article className="flex gap-3 rounded-2xl border border-line bg-surface p-3 shadow-sm">
+    <article aria-label={paper.title} className="flex gap-3 rounded-2xl border border-line bg-surface p-3 shadow-sm">
       <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-brand-soft text-brand">
         <FileText aria-hidden="true" className="size-5" />
       </span>
