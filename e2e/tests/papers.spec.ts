@@ -1,9 +1,11 @@
 import { randomBytes } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
 import type { PastPaperRecord } from "@velmora/contract";
+import sharp from "sharp";
 import { makePdf } from "../../server/src/demo/pdf";
 import { demoAdmin, newStudent, signInViaApi } from "../support/accounts";
 import { expect, test } from "../support/fixtures";
+import { phonePhoto } from "../support/media-fixtures";
 
 const password = "exam-season-2025";
 
@@ -131,4 +133,41 @@ test("a student shares a PDF paper, edits and removes it; others see it, only an
   expect(await storedPaper(page, edited)).toBeUndefined();
 
   await Promise.all([uploader.context.close(), other.context.close(), admin.close()]);
+});
+
+test("a photographed paper opens at a readable width, not as the camera original", async ({ browser }) => {
+  const student = await newStudent(browser, "photographer", password);
+  const photo = await phonePhoto();
+  const title = `Organic Chemistry Test ${randomBytes(3).toString("hex")}`;
+  const { page } = student;
+
+  await page.goto("/past-papers");
+  await page.getByRole("button", { name: "Add a past paper" }).click();
+  const form = page.getByRole("dialog", { name: "Upload Past Paper" });
+  await form.getByLabel("Paper Title *").fill(title);
+  await form.getByLabel("University *").selectOption("Kabale University");
+  await form.getByLabel("Course *").fill("CHM 2102");
+  await form
+    .getByTestId("paper-photo-input")
+    .setInputFiles({ name: "IMG_3301.jpg", mimeType: "image/jpeg", buffer: photo });
+  await expect(form.getByRole("img", { name: "Attached paper" })).toBeVisible();
+  await form.getByRole("button", { name: "Publish Paper" }).click();
+  await expect(form).toHaveCount(0);
+
+  const href = String(
+    await card(page, title)
+      .getByRole("link", { name: `View ${title}` })
+      .getAttribute("href"),
+  );
+  expect(href).toMatch(/\/storage\/past-papers\/.+IMG_3301\.jpg\?w=1280&q=80$/);
+  const shown = await page.request.get(href);
+  expect(shown.headers()["content-type"]).toBe("image/webp");
+  const bytes = await shown.body();
+  const { width } = await sharp(bytes).metadata();
+  expect(width).toBe(1280);
+  expect(bytes.length).toBeLessThan(photo.length / 3);
+  // The record keeps the original's address, like a PDF's.
+  expect((await storedPaper(page, title))?.pdf_url).toMatch(/IMG_3301\.jpg$/);
+
+  await student.context.close();
 });
