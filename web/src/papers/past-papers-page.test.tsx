@@ -116,7 +116,7 @@ describe("PastPapersPage", () => {
     const remove = () => userEvent.click(within(card(doomed.title)).getByRole("button", { name: "Remove" }));
 
     await remove();
-    const confirm = screen.getByRole("dialog", { name: "Remove past paper?" });
+    const confirm = await screen.findByRole("dialog", { name: "Remove past paper?" });
     expect(confirm).toHaveTextContent('"Statistics Mock" will be permanently removed from Velmora.');
     await userEvent.click(within(confirm).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());

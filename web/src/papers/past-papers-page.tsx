@@ -11,11 +11,13 @@ import { Spinner } from "../ui/spinner";
 import { CampusChips } from "./campus-chips";
 import { canEditPaper, paperSections } from "./paper-library";
 import { PaperSectionList } from "./paper-section-list";
-import { RemovalConfirmation } from "./removal-confirmation";
 import { prefetchPapers, usePastPapers } from "./use-past-papers";
 
-// The form's code comes only when someone opens it; most visits just read.
+// The form's and the confirmation's code (with the dialog kit) come only when first needed; most visits just read.
 const PastPaperForm = lazy(() => import("./past-paper-form").then((m) => ({ default: m.PastPaperForm })));
+const RemovalConfirmation = lazy(() =>
+  import("./removal-confirmation").then((m) => ({ default: m.RemovalConfirmation })),
+);
 
 /** A visitor who wants to add a paper signs in first and comes back here. */
 const LoginToAdd = "/login?next=%2Fpast-papers";
@@ -33,6 +35,8 @@ export function PastPapersPage() {
   const [formOpen, setFormOpen] = useState(false);
   const [editing, setEditing] = useState<PastPaperRecord | null>(null);
   const [removing, setRemoving] = useState<PastPaperRecord | null>(null);
+  // Once asked for, the confirmation stays mounted so that it can animate closed.
+  const [askedToRemove, setAskedToRemove] = useState(false);
 
   const sections = paperSections(papers, search, campus);
 
@@ -109,11 +113,18 @@ export function PastPapersPage() {
           sections={sections}
           canEdit={(paper) => canEditPaper(user, paper)}
           onEdit={(paper) => openForm(paper)}
-          onDelete={setRemoving}
+          onDelete={(paper) => {
+            setAskedToRemove(true);
+            setRemoving(paper);
+          }}
         />
       )}
 
-      <RemovalConfirmation paper={removing} onCancel={() => setRemoving(null)} onRemove={remove} />
+      {askedToRemove && (
+        <Suspense fallback={null}>
+          <RemovalConfirmation paper={removing} onCancel={() => setRemoving(null)} onRemove={remove} />
+        </Suspense>
+      )}
 
       {formOpen && user && (
         <Suspense fallback={null}>
