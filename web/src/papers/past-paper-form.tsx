@@ -2,24 +2,12 @@ import type { PastPaperRecord } from "@velmora/contract";
 import X from "lucide-react/icons/x";
 import { Dialog as DialogPrimitive } from "radix-ui";
 import { useRef, useState } from "react";
-import { Universities } from "../catalogue/catalogue";
 import { Entities, type SessionUser } from "../data/entities";
 import { Button } from "../ui/button";
+import { DescriptionField, PaperDetailFields } from "./paper-fields";
 import { PaperFilePicker } from "./paper-file-picker";
-import {
-  initialPaperForm,
-  newPaperRecord,
-  PAPER_LEVELS,
-  type PaperForm,
-  paperFields,
-  paperFormProblem,
-  yearChoices,
-} from "./paper-form-rules";
+import { initialPaperForm, newPaperRecord, type PaperForm, paperFields, paperFormProblem } from "./paper-form-rules";
 import { usePaperFile } from "./use-paper-file";
-
-const label = "mb-1.5 block text-sm font-semibold text-ink";
-const field =
-  "w-full rounded-xl border border-line bg-surface px-3 py-2.5 text-ink outline-none placeholder:text-muted focus:border-brand";
 
 export interface PastPaperFormProps {
   currentUser: SessionUser;
@@ -34,7 +22,6 @@ export function PastPaperForm({ currentUser, editing, onClose, onSaved }: PastPa
   const [error, setError] = useState("");
   const [saving, setSaving] = useState(false);
   const file = usePaperFile(editing?.pdf_url || null, setError);
-  const [years] = useState(() => yearChoices());
   const pressing = useRef(false);
   const set = <K extends keyof PaperForm>(key: K, value: PaperForm[K]) => setForm((f) => ({ ...f, [key]: value }));
 
@@ -89,94 +76,7 @@ export function PastPaperForm({ currentUser, editing, onClose, onSaved }: PastPa
             }}
             noValidate
           >
-            <div>
-              <label htmlFor="paper-title" className={label}>
-                Paper Title *
-              </label>
-              <input
-                id="paper-title"
-                className={field}
-                maxLength={200}
-                placeholder="e.g. Calculus II Final Exam"
-                value={form.title}
-                onChange={(e) => set("title", e.target.value)}
-              />
-            </div>
-            <div>
-              <label htmlFor="paper-university" className={label}>
-                University *
-              </label>
-              <select
-                id="paper-university"
-                className={field}
-                value={form.university ?? ""}
-                onChange={(e) => set("university", e.target.value || null)}
-              >
-                <option value="" disabled>
-                  Select university
-                </option>
-                {Universities.map((u) => (
-                  <option key={u.id} value={u.name}>
-                    {u.name}
-                  </option>
-                ))}
-              </select>
-            </div>
-            <div>
-              <label htmlFor="paper-course" className={label}>
-                Course *
-              </label>
-              <input
-                id="paper-course"
-                className={field}
-                maxLength={200}
-                placeholder="e.g. Mathematics / EEE 2101"
-                value={form.course}
-                onChange={(e) => set("course", e.target.value)}
-              />
-            </div>
-            <div className="flex gap-3">
-              <div className="flex-1">
-                <label htmlFor="paper-year" className={label}>
-                  Year *
-                </label>
-                <select
-                  id="paper-year"
-                  className={field}
-                  value={form.year ?? ""}
-                  onChange={(e) => set("year", e.target.value ? Number(e.target.value) : null)}
-                >
-                  <option value="" disabled>
-                    Year
-                  </option>
-                  {years.map((y) => (
-                    <option key={y.value} value={y.value}>
-                      {y.label}
-                    </option>
-                  ))}
-                </select>
-              </div>
-              <div className="flex-1">
-                <label htmlFor="paper-level" className={label}>
-                  Level
-                </label>
-                <select
-                  id="paper-level"
-                  className={field}
-                  value={form.level}
-                  onChange={(e) => set("level", e.target.value)}
-                >
-                  <option value="" disabled>
-                    Level
-                  </option>
-                  {PAPER_LEVELS.map((level) => (
-                    <option key={level} value={level}>
-                      {level}
-                    </option>
-                  ))}
-                </select>
-              </div>
-            </div>
+            <PaperDetailFields form={form} set={set} />
             <PaperFilePicker
               fileUrl={file.url}
               fileLabel={file.label}
@@ -185,20 +85,7 @@ export function PastPaperForm({ currentUser, editing, onClose, onSaved }: PastPa
               onPicked={(files, kind) => void file.pick(files, kind)}
               onRemove={file.remove}
             />
-            <div>
-              <label htmlFor="paper-description" className={label}>
-                Description (optional)
-              </label>
-              <textarea
-                id="paper-description"
-                rows={3}
-                maxLength={1000}
-                className={field}
-                placeholder="Topics covered, semester, notes..."
-                value={form.description}
-                onChange={(e) => set("description", e.target.value)}
-              />
-            </div>
+            <DescriptionField value={form.description} onChange={(value) => set("description", value)} />
             {error && (
               <p role="alert" className="text-sm text-danger">
                 {error}
