@@ -1,4 +1,5 @@
 export * from "./badge";
+export * from "./calendar";
 export * from "./entities";
 export * from "./errors";
 export * from "./invite-code";

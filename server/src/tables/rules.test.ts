@@ -1,3 +1,4 @@
+import { ugandaYear } from "@velmora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   clientHeaders,
@@ -118,7 +119,7 @@ const patchListing =
     return call(w, owner, "PATCH", `/api/tables/listings/${row.id}`, values);
   };
 
-const thisYear = new Date().getUTCFullYear();
+const thisYear = ugandaYear(new Date());
 
 describe.each(dbTargets)("write rules on %s", (target) => {
   let w: World;

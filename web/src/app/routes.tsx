@@ -65,6 +65,7 @@ const publicInShell: PageRoute[] = [
   ["/browse", lazyPage(() => import("../catalogue/browse-page"), "BrowsePage")],
   ["/listing/:id", lazyPage(() => import("../listing/listing-detail-page"), "ListingDetailPage")],
   ["/seller/:email", lazyPage(() => import("../seller/seller-profile-page"), "SellerProfilePage")],
+  ["/past-papers", lazyPage(() => import("../papers/past-papers-page"), "PastPapersPage")],
 ];
 
 /** Pages inside the shell for signed-in users only; a visitor lands on "/login". */
