@@ -1,3 +1,4 @@
 export * from "./entities";
+export * from "./help";
 export * from "./storage";
 export * from "./wire";
