@@ -71,6 +71,7 @@ const guardedInShell: PageRoute[] = [
   ["/sell", lazyPage(() => import("../selling/sell-page"), "SellPage")],
   ["/messages", lazyPage(() => import("../conversations/messages-page"), "MessagesPage")],
   ["/favorites", lazyPage(() => import("../trust/saved-items-page"), "SavedItemsPage")],
+  ["/preferences", lazyPage(() => import("../preferences/preferences-page"), "PreferencesPage")],
   ["/assistant", lazyPage(() => import("../help/help-page"), "HelpPage")],
 ];
 
