@@ -5,7 +5,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cameraJpeg } from "../../test/fixtures/media";
 import { dbTargets, startTestServer, type TestServer } from "../../test/support";
-import { insertRecord } from "../records/write";
+import { insertRecord, updateRecord } from "../records/write";
 import { AccountDeletedMessage, pendingDeletions } from "./deletion";
 import { eraseAccount, eraseDueAccounts, FormerStudent, tombstoneConversationId } from "./erase";
 import { hashPassword } from "./passwords";
@@ -367,6 +367,35 @@ describe.each(dbTargets)("account deletion on %s", (target) => {
       const again = await new TestBrowser(server).post(AuthRoutes.signIn, { email: zawadi.email, password: Password });
       expect(again.json().code).toBe("invalid_credentials");
     });
+  });
+
+  it("erases a phone-only account, which has no address to replace", async () => {
+    const phone = `+256701${String(n++).padStart(6, "0")}`;
+    const id = await createAccount(server.handle, { phone, fullName: "Okot Phone-Only" });
+    await insertRecord(server.ctx, "listings", {
+      title: "Radio",
+      price: 20_000,
+      category: "Electronics",
+      condition: "Fair",
+      university: "Kabale University",
+      seller_id: id,
+      seller_name: "Okot Phone-Only",
+      seller_phone: phone,
+    });
+    await updateRecord(server.ctx, "profiles", id, { account_deletion_requested: true });
+    expect(await eraseAccount(server.ctx, id)).toBe("erased");
+    const listing = await server.handle.db
+      .selectFrom("listings")
+      .selectAll()
+      .where("seller_id", "=", id)
+      .executeTakeFirstOrThrow();
+    expect(listing).toMatchObject({ seller_name: FormerStudent, seller_phone: null });
+    const account = await server.handle.db
+      .selectFrom("accounts")
+      .selectAll()
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    expect(account.phone).toBeNull();
   });
 
   it("leaves everything as it was when interrupted, and the next run finishes", async () => {
