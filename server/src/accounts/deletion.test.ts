@@ -58,6 +58,21 @@ describe.each(dbTargets)("account deletion on %s", (target) => {
   }
   type Student = Awaited<ReturnType<typeof student>>;
 
+  /** Every row of every table in this database, as text. */
+  async function everything(): Promise<string> {
+    const tables =
+      target === "sqlite"
+        ? (await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(server.handle.db))
+            .rows
+        : (
+            await sql<{ name: string }>`select table_name as name from information_schema.tables
+              where table_schema = current_schema()`.execute(server.handle.db)
+          ).rows;
+    const dump: Record<string, unknown[]> = {};
+    for (const { name } of tables) dump[name] = await server.handle.db.selectFrom(name).selectAll().execute();
+    return JSON.stringify(dump).toLowerCase();
+  }
+
   const flag = (s: Student) =>
     s.browser.request("PATCH", `/api/tables/profiles/${s.id}`, { values: { account_deletion_requested: true } });
   const sessionOf = async (browser: TestBrowser) => (await browser.get(AuthRoutes.session)).json().account;
@@ -117,21 +132,6 @@ describe.each(dbTargets)("account deletion on %s", (target) => {
     let zawadi: Student;
     let brian: Student;
     const secrets: string[] = [];
-
-    /** Every row of every table in this database, as text. */
-    async function everything(): Promise<string> {
-      const tables =
-        target === "sqlite"
-          ? (await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(server.handle.db))
-              .rows
-          : (
-              await sql<{ name: string }>`select table_name as name from information_schema.tables
-                where table_schema = current_schema()`.execute(server.handle.db)
-            ).rows;
-      const dump: Record<string, unknown[]> = {};
-      for (const { name } of tables) dump[name] = await server.handle.db.selectFrom(name).selectAll().execute();
-      return JSON.stringify(dump).toLowerCase();
-    }
 
     beforeAll(async () => {
       zawadi = await student("Zawadi Kigongo");
@@ -383,7 +383,10 @@ describe.each(dbTargets)("account deletion on %s", (target) => {
       seller_phone: phone,
     });
     await updateRecord(server.ctx, "profiles", id, { account_deletion_requested: true });
+    expect(await everything()).toContain("okot phone-only");
     expect(await eraseAccount(server.ctx, id)).toBe("erased");
+    const after = await everything();
+    for (const secret of ["okot phone-only", phone]) expect(after).not.toContain(secret);
     const listing = await server.handle.db
       .selectFrom("listings")
       .selectAll()

@@ -173,7 +173,8 @@ export async function eraseAccount(ctx: AppContext, accountId: string): Promise<
     }
 
     await forgetAccountSide(trx, accountId, emails, known.phones);
-    await scrubChangeLog(ctx, trx, accountId, emails, tombstone, known);
+    const rowIds = [...touched.values()].flatMap((ids) => [...ids]);
+    await scrubChangeLog(ctx, trx, accountId, emails, tombstone, known, rowIds);
 
     await adb
       .updateTable("accounts")
@@ -193,14 +194,11 @@ export async function eraseAccount(ctx: AppContext, accountId: string): Promise<
     // The rows as they now stand go out on the feed, so open pages and the answer cache follow.
     const changes: ChangeDraft[] = [];
     for (const [table, ids] of touched) {
-      if (!ids.size) continue;
-      const rows = await trx
-        .selectFrom(table)
-        .selectAll()
-        .where("id", "in", [...ids])
-        .execute();
-      for (const row of rows)
-        changes.push({ table, kind: "UPDATE", new: fromDb(ctx.handle.kind, table, row), old: null });
+      for (const batch of chunks([...ids])) {
+        const rows = await trx.selectFrom(table).selectAll().where("id", "in", batch).execute();
+        for (const row of rows)
+          changes.push({ table, kind: "UPDATE", new: fromDb(ctx.handle.kind, table, row), old: null });
+      }
     }
     return { result: "erased" as const, changes };
   });
@@ -269,8 +267,8 @@ const NameColumns = Copies.flatMap(([, , , name]) => (name ? [name] : [])).conca
 
 /**
  * The change log keeps row copies for reconnecting feeds. The person's profile copies go;
- * in the others (found by the person's address, which every copy of their name or phone
- * travels with) name and phone are replaced, then the address.
+ * in the others that carry their address or phone, or copy a row just rewritten, their
+ * name and phone are replaced, then their address.
  */
 async function scrubChangeLog(
   ctx: AppContext,
@@ -279,31 +277,52 @@ async function scrubChangeLog(
   emails: string[],
   tombstone: string,
   known: Traces,
+  rowIds: string[],
 ) {
   await trx.deleteFrom("change_log").where("table_name", "=", "profiles").where("row_id", "=", accountId).execute();
-  if (!emails.length) return;
   const contains = (column: string, text: string) =>
     ctx.handle.kind === "sqlite"
       ? sql<boolean>`instr(${sql.ref(column)}, ${text}) > 0`
       : sql<boolean>`strpos(${sql.ref(column)}, ${text}) > 0`;
-  const mentions = (eb: AnyEb) =>
-    eb.or(emails.flatMap((email) => [contains("new_row", email), contains("old_row", email)]));
+  const seqs = new Set<number>();
+  const found = (rows: { seq: unknown }[]) => {
+    for (const { seq } of rows) seqs.add(Number(seq));
+  };
+  for (const text of [...emails, ...known.phones]) {
+    found(
+      await trx
+        .selectFrom("change_log")
+        .select("seq")
+        .where((eb) => eb.or([contains("new_row", text), contains("old_row", text)]))
+        .execute(),
+    );
+  }
+  for (const ids of chunks(rowIds))
+    found(await trx.selectFrom("change_log").select("seq").where("row_id", "in", ids).execute());
+  if (!seqs.size) return;
+
   const swaps: [string, string][] = [];
   for (const name of known.names)
     for (const [column, becomes] of NameColumns)
       swaps.push([`"${column}":${JSON.stringify(name)}`, `"${column}":${JSON.stringify(becomes)}`]);
   for (const phone of known.phones) swaps.push([`"seller_phone":${JSON.stringify(phone)}`, `"seller_phone":null`]);
   for (const email of emails) swaps.push([email, tombstone]);
-  for (const [from, to] of swaps) {
-    await trx
-      .updateTable("change_log")
-      .set({
-        new_row: sql`replace(new_row, ${from}, ${to})`,
-        old_row: sql`replace(old_row, ${from}, ${to})`,
-      })
-      .where(mentions)
-      .execute();
+  for (const batch of chunks([...seqs])) {
+    for (const [from, to] of swaps) {
+      await trx
+        .updateTable("change_log")
+        .set({ new_row: sql`replace(new_row, ${from}, ${to})`, old_row: sql`replace(old_row, ${from}, ${to})` })
+        .where("seq", "in", batch)
+        .execute();
+    }
   }
+}
+
+/** Bound parameters per statement stay well under SQLite's limit. */
+function chunks<T>(items: T[], size = 500): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
 }
 
 /** The person's uploaded pictures and their thumbnails; a repeat finds them gone and goes on. */
