@@ -10,7 +10,7 @@ import { AccountDeletedMessage, pendingDeletions } from "./deletion";
 import { eraseAccount, eraseDueAccounts, FormerStudent, tombstoneConversationId } from "./erase";
 import { hashPassword } from "./passwords";
 import { createAccount } from "./sessions";
-import { latestCode, TestBrowser } from "./test-kit";
+import { latestCode, latestEmail, linkTo, TestBrowser } from "./test-kit";
 
 const DAY = 86_400_000;
 const Password = "mango-tree-42";
@@ -111,6 +111,13 @@ describe.each(dbTargets)("account deletion on %s", (target) => {
       const coded = await phone.post(AuthRoutes.otpVerify, { phone: zawadi.phone, token: code, type: "sms" });
       expect(coded.json()).toMatchObject({ message: AccountDeletedMessage });
       expect(await sessionOf(phone)).toBeNull();
+
+      const forgot = new TestBrowser(server);
+      await forgot.post(AuthRoutes.recover, { email: zawadi.email });
+      const reset = await forgot.get(linkTo(await latestEmail(server, zawadi.email, /Reset/), AuthRoutes.recovery));
+      expect(reset.statusCode).toBe(403);
+      expect(reset.body).toContain(AccountDeletedMessage);
+      expect(await sessionOf(forgot)).toBeNull();
 
       const live = await server.handle.db
         .selectFrom("sessions")
