@@ -139,7 +139,7 @@ export function PreferencesPage({ currentUser = CurrentUser }: PreferencesPagePr
           </p>
           <Button
             variant="outline"
-            className="mt-3 w-full border-danger text-danger"
+            className="mt-3 w-full border-danger! text-danger!"
             onClick={() => setConfirming(true)}
           >
             <Trash2 aria-hidden="true" className="size-4" /> Delete Account
