@@ -219,6 +219,8 @@ export interface RuntimeConfig {
    * null when the server cannot tell, and the client tries each logo.
    */
   universityLogos: string[] | null;
+  /** Agent name of the help centre's assistant section; "" when the deployment has no assistant. */
+  assistantAgent: string;
 }
 export const RuntimeConfigElementId = "velmora-config";
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { clientOrigins } from "../platform/context";
 import { AppError, badRequest, unauthorized } from "../platform/errors";
+import { AccountDeletedMessage, isDeletedAccount } from "./deletion";
 import { alreadyRegisteredEmail, confirmEmail, passwordChangedEmail, resetEmail } from "./emails";
 import {
   type AccountServices,
@@ -187,6 +188,8 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
     if (!row) return reply.redirect("/reset-password", 303);
     // The link proves the address. A password chosen at an unconfirmed sign-up is
     // not proven to be the owner's, so it goes: the owner sets one on the next page.
+    if (await isDeletedAccount(ctx.handle, row.account_id))
+      return messagePage(reply, 403, AccountDeletedMessage, "This account can no longer be used.");
     await confirmAddress(svc, request, reply, row.account_id, null);
     await signInAs(svc, request, reply, row.account_id, "recovery");
     return reply.redirect(row.redirect_to ?? "/reset-password", 303);

@@ -7,6 +7,7 @@ import { AppError, badRequest } from "../platform/errors";
 import { escapeHtml } from "../platform/html";
 import type { Mailer, MailMessage } from "../platform/mail";
 import type { SmsSender } from "../platform/sms";
+import { accountDeleted, isDeletedAccount } from "./deletion";
 import type { GoogleSignIn } from "./google";
 import { clearRefCookie, recordInvite } from "./invites";
 import { invalidateLinkTokens } from "./link-tokens";
@@ -59,6 +60,8 @@ export async function signInAs(
   accountId: string,
   kind: "normal" | "recovery" = "normal",
 ): Promise<SessionAnswer> {
+  // Checked once the person has proven who they are, so it tells nobody else that the account existed.
+  if (await isDeletedAccount(svc.ctx.handle, accountId)) throw accountDeleted();
   await endCurrentSession(svc, request);
   const tokens = await issueSession(svc.ctx.handle, svc.ctx.config, accountId, kind);
   setSessionCookies(reply, svc.names, tokens);

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { nowIso } from "../platform/db";
 import { AppError } from "../platform/errors";
 import { updateRecord } from "../records/write";
+import { AccountDeletedMessage, isDeletedAccount } from "./deletion";
 import { type AccountServices, accountCameToExist, messagePage, signInAs } from "./flows";
 import type { GoogleIdentity } from "./google";
 import { inviterFromRequest } from "./invites";
@@ -81,6 +82,7 @@ export function googleRoutes(app: FastifyInstance, svc: AccountServices) {
       if (err instanceof GoogleRefusal) return failed(reply, err.message);
       throw err;
     }
+    if (await isDeletedAccount(ctx.handle, accountId)) return failed(reply, AccountDeletedMessage);
     await signInAs(svc, request, reply, accountId);
     return reply.redirect("/", 303);
   });

@@ -47,5 +47,5 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext) {
   googleRoutes(app, svc);
   inviteLandingRoute(app, svc.names);
   if (outbox) outboxRoutes(app, outbox);
-  schedulePruning(app, ctx.handle);
+  schedulePruning(app, ctx.handle, ctx);
 }

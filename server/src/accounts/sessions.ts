@@ -6,6 +6,7 @@ import type { Config } from "../platform/config";
 import { type DbHandle, nowIso } from "../platform/db";
 import { unauthorized } from "../platform/errors";
 import { fromDb, toDbRow } from "../platform/rows";
+import { isDeletedAccount } from "./deletion";
 import { accountDb } from "./store";
 
 // Tokens are 256 random bits; only their SHA-256 is stored, so a leaked
@@ -188,6 +189,7 @@ export async function rotateSession(
   }
   if (row.revoked_at || Date.parse(row.expires_at) <= now) return null;
   if (now - Date.parse(row.last_used_at) > config.SESSION_IDLE_DAYS * 86_400_000) return null;
+  if (await isDeletedAccount(handle, row.account_id)) return null;
   const access = newToken();
   const refresh = newToken();
   const accessExpiresAt = new Date(now + config.ACCESS_TOKEN_MINUTES * 60_000).toISOString();
@@ -259,6 +261,7 @@ export async function actorForAccessToken(
       "profiles.full_name",
       "profiles.verified_student",
       "profiles.verification_expires",
+      "profiles.account_deletion_requested",
     ])
     .where("sessions.access_hash", "=", hashToken(token))
     .executeTakeFirst();
@@ -271,7 +274,10 @@ export async function actorForAccessToken(
     full_name: row.full_name,
     verified_student: row.verified_student,
     verification_expires: row.verification_expires,
+    account_deletion_requested: row.account_deletion_requested,
   });
+  // A session that slipped past the flag's sign-out (a sign-in at that very moment) still counts for nothing.
+  if (profile.account_deletion_requested === true) return { actor: null, expired: false };
   return {
     expired: false,
     actor: {

@@ -18,6 +18,7 @@ export function runtimeConfig(ctx: AppContext, universityLogos: string[] | null 
     feedbackNumber: config.FEEDBACK_NUMBER,
     storageUrl: `${origin}/storage`,
     universityLogos,
+    assistantAgent: config.ASSISTANT_URL ? (config.ASSISTANT_AGENTS[0] ?? "") : "",
   };
 }
 

@@ -110,6 +110,8 @@ const schema = z.object({
   ASSISTANT_AGENTS: csv.default(["velmora_help"]),
   /** Assistant messages one user may send per hour (each costs a model call). */
   ASSISTANT_HOURLY_LIMIT: z.coerce.number().int().positive().default(60),
+  /** Days between an account's deletion request and the erasure of its person. */
+  ACCOUNT_DELETION_GRACE_DAYS: z.coerce.number().min(0).default(30),
   /** Where the built client lives. */
   WEB_DIST: z.string().optional(),
 });

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { TableName } from "@velmora/contract";
 import { type Kysely, sql } from "kysely";
+import { deletionRequested } from "../accounts/deletion";
 import type { Row } from "../feed/hub";
 import { appendChanges, type ChangeDraft } from "../feed/log";
 import { columnsOf, RecordDefaults } from "../platform/columns";
@@ -127,6 +128,8 @@ export async function updateRecord(
       .returningAll()
       .executeTakeFirstOrThrow();
     const result = fromDb(ctx.handle.kind, table, stored);
+    if (table === "profiles" && result.account_deletion_requested === true && old.account_deletion_requested !== true)
+      await deletionRequested(trx, id);
     return { result, changes: [{ table, kind: "UPDATE", new: result, old: null }] };
   });
 }

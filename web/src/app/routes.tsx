@@ -75,6 +75,8 @@ const guardedInShell: PageRoute[] = [
   ["/favorites", lazyPage(() => import("../trust/saved-items-page"), "SavedItemsPage")],
   ["/profile", lazyPage(() => import("../profile/profile-page"), "ProfilePage")],
   ["/seller-dashboard", lazyPage(() => import("../seller/seller-dashboard-page"), "SellerDashboardPage")],
+  ["/preferences", lazyPage(() => import("../preferences/preferences-page"), "PreferencesPage")],
+  ["/assistant", lazyPage(() => import("../help/help-page"), "HelpPage")],
 ];
 
 /** Every path no other route takes, /listing without an id included. */

@@ -14,6 +14,7 @@ const serverFile = (path: string) => new URL(`../../../server/${path}`, here).hr
 const serverSupport = serverFile("test/support.ts");
 const serverAccounts = serverFile("src/accounts/sessions.ts");
 const serverPasswords = serverFile("src/accounts/passwords.ts");
+const serverModelStandIn = serverFile("test/model-stand-in.ts");
 const wsModule = "ws";
 
 interface ServerApp {
@@ -148,6 +149,19 @@ export interface TestBackend {
   /** A backend client with its own cookie jar, as one browser tab. */
   client(options?: BrowserOptions): TestClient;
   close(): Promise<void>;
+}
+
+/** The server's loopback stand-in of the assistant's model API: it answers "Answer to: {last message}". */
+export interface ModelStandIn {
+  /** The address to give the server as ASSISTANT_URL. */
+  url: string;
+  received: { body: { messages: { role: string; content: string }[] } }[];
+  state: { failWith: number; delayMs: number };
+  close(): Promise<void>;
+}
+
+export async function startModelStandIn(): Promise<ModelStandIn> {
+  return (await load<{ startModelStandIn(): Promise<ModelStandIn> }>(serverModelStandIn)).startModelStandIn();
 }
 
 let tabChannels = 0;
