@@ -17,7 +17,7 @@ import { clearRefCookie, inviterFromRequest } from "./invites";
 import { consumeLinkToken, createLinkToken, invalidateLinkTokens, tokenAccount } from "./link-tokens";
 import { passwordProblem } from "./password-policy";
 import { hashPassword, verifyPassword } from "./passwords";
-import { countAttempt, Limits } from "./rate-limit";
+import { countAttempt, Limits, withinLimit } from "./rate-limit";
 import { actorOrVisitor, createAccount, normalizeEmail, revokeOtherSessions } from "./sessions";
 import { accountDb } from "./store";
 
@@ -66,6 +66,7 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
     const body = parseBody(SignUp, request.body);
     await countAttempt(ctx, Limits.signUpIp, request.ip);
     await countAttempt(ctx, Limits.signUpEmail, body.email);
+    await countAttempt(ctx, Limits.signUpEmailDay, body.email);
     const passwordHash = await hashPassword(body.password);
     const inviter = await inviterFromRequest(ctx, request, svc.names);
     // Kept with the account until it is confirmed; this browser's code is spent.
@@ -81,13 +82,15 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
         if (!account) throw err;
       }
     } else if (!account.email_confirmed_at) {
-      // Still unconfirmed: the latest sign-up's password is the one a sign-in checks.
-      await db
-        .updateTable("accounts")
-        .set({ password_hash: passwordHash, invited_by: account.invited_by ?? inviter })
-        .where("id", "=", account.id)
-        .where("email_confirmed_at", "is", null)
-        .execute();
+      // Still unconfirmed: the stored password stays the first sign-up's, and every
+      // earlier link stays valid. Whoever owns the inbox decides by the link they click.
+      if (!account.invited_by && inviter)
+        await db
+          .updateTable("accounts")
+          .set({ invited_by: inviter })
+          .where("id", "=", account.id)
+          .where("email_confirmed_at", "is", null)
+          .execute();
     } else {
       await sendMail(svc, request, alreadyRegisteredEmail(body.email, ctx.origin));
       return ok;
@@ -116,7 +119,8 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
         .where("used_at", "is", null)
         .orderBy("created_at", "desc")
         .executeTakeFirst();
-      if (!latest || Date.now() - Date.parse(latest.created_at) > CONFIRM_RESEND_MS) {
+      const due = !latest || Date.now() - Date.parse(latest.created_at) > CONFIRM_RESEND_MS;
+      if (due && (await withinLimit(ctx, Limits.confirmResend, body.email))) {
         const token = await createLinkToken(ctx.handle, {
           accountId: account.id,
           kind: "confirm",
