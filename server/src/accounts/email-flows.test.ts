@@ -278,6 +278,30 @@ describe.each(dbTargets)("email and password accounts on %s", (target) => {
       expect(squatter.statusCode).toBe(400);
     });
 
+    it("changes the password from an ordinary session only with the current one", async () => {
+      const email = freshEmail();
+      await signUpAndConfirm(email, "mango-tree-42");
+      const owner = new TestBrowser(server);
+      await owner.post(AuthRoutes.signIn, { email, password: "mango-tree-42" });
+      // Somebody at a borrowed, signed-in phone.
+      const borrowed = new TestBrowser(server);
+      await borrowed.post(AuthRoutes.signIn, { email, password: "mango-tree-42" });
+      const tries: [body: Record<string, string>, status: number, code: string | undefined][] = [
+        [{ password: "papaya-grove-7" }, 400, "current_password_required"],
+        [{ password: "papaya-grove-7", currentPassword: "guessed-it-1" }, 400, "invalid_credentials"],
+        [{ password: "papaya-grove-7", currentPassword: "mango-tree-42" }, 200, undefined],
+      ];
+      for (const [body, status, code] of tries) {
+        const res = await borrowed.post(AuthRoutes.password, body);
+        expect([res.statusCode, res.json().code]).toEqual([status, code]);
+        // Refused changes sign nobody out.
+        if (status !== 200) expect((await owner.get(AuthRoutes.session)).json().account?.email).toBe(email);
+      }
+      expect((await owner.get(AuthRoutes.session)).json()).toEqual({ account: null });
+      const signIn = (password: string) => new TestBrowser(server).post(AuthRoutes.signIn, { email, password });
+      expect((await signIn("papaya-grove-7")).statusCode).toBe(200);
+    });
+
     it("checks a new password like a sign-up does", async () => {
       const user = await createUser(server, freshEmail());
       const res = await server.app.inject({

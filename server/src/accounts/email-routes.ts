@@ -46,7 +46,7 @@ const Recover = z.object({
   email: z.string({ error: "Enter your email address." }).max(1024).transform(normalizeEmail),
   redirectTo: z.string().max(2048).optional(),
 });
-const NewPassword = z.object({ password: newPassword });
+const NewPassword = z.object({ password: newPassword, currentPassword: z.string().max(4096).optional() });
 
 const invalidCredentials = () => new AppError(400, "invalid_credentials", "Invalid email or password.");
 
@@ -191,6 +191,20 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
     const actor = actorOrVisitor(request);
     if (!actor) throw unauthorized("Your reset link has expired or was already used. Please request a new one.");
     const body = parseBody(NewPassword, request.body);
+    // A session alone may be borrowed: outside a reset link's session the owner proves
+    // the password first. An account without one sets it through a reset link.
+    if (actor.sessionKind !== "recovery") {
+      if (!body.currentPassword) throw badRequest("Enter your current password.", "current_password_required");
+      await countAttempt(ctx, Limits.passwordChange, actor.id);
+      const stored = await db
+        .selectFrom("accounts")
+        .select("password_hash")
+        .where("id", "=", actor.id)
+        .executeTakeFirst();
+      const matches = await verifyPassword(stored?.password_hash ?? (await svc.dummyHash), body.currentPassword);
+      if (!stored?.password_hash || !matches)
+        throw new AppError(400, "invalid_credentials", "Your current password is not correct.");
+    }
     const passwordHash = await hashPassword(body.password);
     const updated = await db
       .updateTable("accounts")

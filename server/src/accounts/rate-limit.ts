@@ -85,6 +85,12 @@ export const Limits = {
     windowMs: HOUR,
     message: "Too many reset requests. Please wait an hour and try again.",
   },
+  passwordChange: {
+    name: "password-change",
+    max: 10,
+    windowMs: 15 * MINUTE,
+    message: "Too many attempts. Please wait 15 minutes and try again.",
+  },
   googleIp: {
     name: "google-ip",
     perIp: true,
