@@ -1,6 +1,7 @@
 import { AuthRoutes, type OkAnswer, type SessionAnswer } from "@velmora/contract";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { announceSessionsEnded } from "../feed/hub";
 import { clientOrigins } from "../platform/context";
 import { AppError, badRequest, unauthorized } from "../platform/errors";
 import { alreadyRegisteredEmail, confirmEmail, passwordChangedEmail, resetEmail } from "./emails";
@@ -214,6 +215,7 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
       .executeTakeFirst();
     if (!updated) throw badRequest("This account no longer exists.");
     await revokeOtherSessions(ctx.handle, actor.id, actor.sessionId);
+    await announceSessionsEnded(ctx, actor.id);
     await invalidateLinkTokens(ctx.handle, actor.id, "recovery");
     if (updated.email) sendMailLater(svc, request, passwordChangedEmail(updated.email, ctx.origin));
     return ok;

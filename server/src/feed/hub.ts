@@ -1,5 +1,7 @@
 import type { ChangeKind, TableName } from "@velmora/contract";
+import { sql } from "kysely";
 import type { AppContext } from "../platform/context";
+import { notifyChannel } from "./log";
 
 export type Row = Record<string, unknown>;
 
@@ -13,6 +15,7 @@ export interface Change {
 }
 
 export type ChangeListener = (change: Change) => void;
+export type SessionsEndedListener = (accountId: string) => void;
 
 /**
  * The in-process fan-out of committed changes. On SQLite the writer hands changes
@@ -38,6 +41,24 @@ export class FeedHub {
   /** A change committed here; on PostgreSQL it is delivered later, through NOTIFY. */
   committed(table: TableName) {
     this.versions.set(table, this.version(table) + 1);
+  }
+
+  private readonly sessionListeners = new Set<SessionsEndedListener>();
+
+  /** Hears of accounts some of whose sessions just ended (sign-out, password change). */
+  onSessionsEnded(listener: SessionsEndedListener): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  sessionsEnded(accountId: string) {
+    for (const listener of this.sessionListeners) {
+      try {
+        listener(accountId);
+      } catch {
+        // As with changes: one broken subscriber must not starve the others.
+      }
+    }
   }
 
   on(listener: ChangeListener): () => void {
@@ -68,4 +89,18 @@ export function feedHub(ctx: AppContext): FeedHub {
     hubs.set(ctx, hub);
   }
   return hub;
+}
+
+/** The NOTIFY payload that tells every instance an account's sessions ended. */
+export const sessionsEndedPayload = (accountId: string) => JSON.stringify({ sessionsEnded: accountId });
+
+/**
+ * Tells every server instance that sessions of this account ended, so their feed
+ * sockets check theirs now rather than at the next heartbeat.
+ */
+export async function announceSessionsEnded(ctx: AppContext, accountId: string): Promise<void> {
+  const { handle } = ctx;
+  if (handle.kind === "postgres")
+    await sql`select pg_notify(${notifyChannel(handle)}, ${sessionsEndedPayload(accountId)})`.execute(handle.db);
+  else feedHub(ctx).sessionsEnded(accountId);
 }
