@@ -235,6 +235,11 @@ describe.each(dbTargets)("change feed on %s", (target) => {
       await slow.app.listen({ port: 0, host: "127.0.0.1" });
       const admin = await createUser(slow, "boss@example.com", { role: "admin" });
       const [from, to] = [await createUser(slow, "fay@example.com"), await createUser(slow, "gus@example.com")];
+      const listing = await insertRecord(slow.ctx, "listings", {
+        title: "Kettle",
+        seller_id: to.id,
+        seller_email: to.email,
+      });
       const client = await FeedClient.open(slow, to);
       clients.push(client);
       await client.subscribe("messages");
@@ -249,7 +254,7 @@ describe.each(dbTargets)("change feed on %s", (target) => {
         method: "POST",
         url: "/api/tables/messages",
         headers: clientHeaders(from),
-        payload: { values: message("L-blocked", from, to, "after the block") },
+        payload: { values: message(listing.id as string, from, to, "after the block") },
       });
       expect(sent.statusCode).toBe(201);
       await expect.poll(() => client.closed?.code, { timeout: 3000 }).toBe(FeedCloseBlocked);
