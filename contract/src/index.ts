@@ -1,3 +1,4 @@
+export * from "./badge";
 export * from "./entities";
 export * from "./storage";
 export * from "./wire";

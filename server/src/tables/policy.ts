@@ -1,4 +1,4 @@
-import type { TableName } from "@velmora/contract";
+import { badgeIsValid, type TableName } from "@velmora/contract";
 import type { Actor } from "../platform/actor";
 import { badRequest, forbidden } from "../platform/errors";
 
@@ -109,10 +109,12 @@ export function matchesScope(scope: Scope, row: Row): boolean {
 
 export const isAdmin = (actor: Actor | null | undefined) => actor?.role === "admin" && !actor.blocked;
 
-/** The "Verified Student" badge counts while it has no expiry or the expiry lies ahead. */
+/** The "Verified Student" badge by the client's own rule: no expiry, or one not yet past. */
 export function hasValidBadge(actor: Actor, now: Date): boolean {
-  if (!actor.verifiedStudent) return false;
-  return !actor.verificationExpires || Date.parse(actor.verificationExpires) > now.getTime();
+  return badgeIsValid(
+    { verified_student: actor.verifiedStudent, verification_expires: actor.verificationExpires },
+    now,
+  );
 }
 
 // ----------------------------------------------------------- value checks

@@ -363,6 +363,12 @@ describe.each(dbTargets)("write rules on %s", (target) => {
     }
   });
 
+  it("posts a listing of a seller whose badge expired as not verified", async () => {
+    const res = await postListing({ seller_verified: true }, (w) => w.expired)(w);
+    expect(res.statusCode, res.body).toBe(201);
+    expect(JSON.parse(res.body).row.seller_verified).toBe(false);
+  });
+
   it("fills empty author fields of a listing posted without a readable profile", async () => {
     const { seller_id: _id, ...anonymous } = newListing(w, w.seller, { seller_email: "", seller_name: "Anonymous" });
     const res = await call(w, w.seller, "POST", "/api/tables/listings", anonymous);
