@@ -205,9 +205,11 @@ describe("the listing menu", () => {
 describe("seller reviews", () => {
   it("averages and counts the newest 20 of 25 and shows the newest two", async () => {
     const sold = await tab.postListing(seller, { title: "Old phone" });
+    // Two reviewers: one account's hourly limit on reviews stays out of the way.
+    const reviewers = [student, await tab.student("buyer", { full_name: "Brian Okello" })];
     // The five oldest are 1s: if they counted, the average would not be 5.0.
     for (let i = 0; i < 25; i++) {
-      await tab.as(student).tables.insert("reviews", {
+      await tab.as(reviewers[i % 2]).tables.insert("reviews", {
         listing_id: sold.id,
         rating: i < 5 ? 1 : 5,
         comment: `review ${i}`,
