@@ -102,6 +102,8 @@ export async function buildApp({ handle, config }: BuildOptions): Promise<{ app:
     }
   });
 
+  installSecurityHeaders(app, config);
+
   app.get("/api/health", async () => ({ ok: true }));
   await app.register(async (scope) => accountsRoutes(scope, ctx));
   await app.register(async (scope) => tablesRoutes(scope, ctx));
@@ -110,6 +112,27 @@ export async function buildApp({ handle, config }: BuildOptions): Promise<{ app:
   await app.register(async (scope) => functionsRoutes(scope, ctx));
   await serveClient(app, ctx);
   return { app, ctx };
+}
+
+/**
+ * Headers every answer of a kind carries, whichever route made it: HSTS over
+ * https, no type sniffing of API answers, and no framing of our own pages.
+ */
+function installSecurityHeaders(app: FastifyInstance, config: Config) {
+  const https = (config.PUBLIC_URL ?? "").startsWith("https://");
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (https) reply.header("strict-transport-security", "max-age=31536000");
+    if (request.url.startsWith("/api/")) reply.header("x-content-type-options", "nosniff");
+    const type = String(reply.getHeader("content-type") ?? "");
+    if (type.startsWith("text/html")) {
+      reply.header("x-frame-options", "DENY");
+      const csp = reply.getHeader("content-security-policy");
+      if (typeof csp !== "string") reply.header("content-security-policy", "frame-ancestors 'none'");
+      else if (!csp.includes("frame-ancestors"))
+        reply.header("content-security-policy", `${csp}; frame-ancestors 'none'`);
+    }
+    return payload;
+  });
 }
 
 export function runtimeConfig(ctx: AppContext, universityLogos: string[] | null = null): RuntimeConfig {
@@ -126,11 +149,20 @@ export function runtimeConfig(ctx: AppContext, universityLogos: string[] | null 
   };
 }
 
-/** The start page's policy; a backend of its own origin (BACKEND_URL) must stay callable from the page. */
-function pageCsp(backendUrl: string): string {
-  let backend = "";
+/** The WebSocket origin of an http(s) origin: where its change feed lives. */
+const feedOrigin = (origin: string) => origin.replace(/^http/, "ws");
+
+/**
+ * The start page's policy; a backend of its own origin (BACKEND_URL) must stay callable
+ * from the page. The feed's origin is named: older browsers' 'self' leaves out ws: and wss:.
+ */
+function pageCsp(origin: string, backendUrl: string): string {
+  let backend = ` ${feedOrigin(origin)}`;
   try {
-    if (backendUrl) backend = ` ${new URL(backendUrl).origin}`;
+    if (backendUrl) {
+      const other = new URL(backendUrl).origin;
+      backend += ` ${other} ${feedOrigin(other)}`;
+    }
   } catch {
     // Not an absolute address: the client resolves it against its own origin, which 'self' covers.
   }
@@ -140,7 +172,7 @@ function pageCsp(backendUrl: string): string {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
     "media-src 'self' blob: https:",
-    `connect-src 'self'${backend} ws: wss:`,
+    `connect-src 'self'${backend}`,
     "font-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
@@ -200,7 +232,7 @@ async function serveClient(app: FastifyInstance, ctx: AppContext) {
       if (rel === "sw.js") res.header("service-worker-allowed", "/");
     },
   });
-  const csp = pageCsp(ctx.config.BACKEND_URL);
+  const csp = pageCsp(ctx.origin, ctx.config.BACKEND_URL);
   const sendPage = async (reply: FastifyReply) => {
     reply
       .type("text/html; charset=utf-8")
