@@ -83,6 +83,8 @@ export interface RecoverBody {
 }
 export interface PasswordBody {
   password: string;
+  /** Required unless the session came from a reset link. */
+  currentPassword?: string;
 }
 export interface GoogleStartAnswer {
   /** The provider's authorization address; the client loads it as a full page. */

@@ -99,6 +99,8 @@ export async function buildApp({ handle, config }: BuildOptions): Promise<{ app:
     }
   });
 
+  installSecurityHeaders(app, config);
+
   app.get("/api/health", async () => ({ ok: true }));
   await app.register(async (scope) => accountsRoutes(scope, ctx));
   await app.register(async (scope) => tablesRoutes(scope, ctx));
@@ -107,4 +109,25 @@ export async function buildApp({ handle, config }: BuildOptions): Promise<{ app:
   await app.register(async (scope) => functionsRoutes(scope, ctx));
   await serveClient(app, ctx);
   return { app, ctx };
+}
+
+/**
+ * Headers every answer of a kind carries, whichever route made it: HSTS over
+ * https, no type sniffing of API answers, and no framing of our own pages.
+ */
+function installSecurityHeaders(app: FastifyInstance, config: Config) {
+  const https = (config.PUBLIC_URL ?? "").startsWith("https://");
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (https) reply.header("strict-transport-security", "max-age=31536000");
+    if (request.url.startsWith("/api/")) reply.header("x-content-type-options", "nosniff");
+    const type = String(reply.getHeader("content-type") ?? "");
+    if (type.startsWith("text/html")) {
+      reply.header("x-frame-options", "DENY");
+      const csp = reply.getHeader("content-security-policy");
+      if (typeof csp !== "string") reply.header("content-security-policy", "frame-ancestors 'none'");
+      else if (!csp.includes("frame-ancestors"))
+        reply.header("content-security-policy", `${csp}; frame-ancestors 'none'`);
+    }
+    return payload;
+  });
 }

@@ -1,6 +1,7 @@
 import { AuthRoutes, isPrivateAddress, type OkAnswer, type SessionAnswer } from "@velmora/contract";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { announceSessionsEnded } from "../feed/hub";
 import { clientOrigins } from "../platform/context";
 import { AppError, badRequest, unauthorized } from "../platform/errors";
 import { AccountDeletedMessage, isDeletedAccount } from "./deletion";
@@ -18,7 +19,7 @@ import { clearRefCookie, inviterFromRequest } from "./invites";
 import { consumeLinkToken, createLinkToken, invalidateLinkTokens, tokenAccount } from "./link-tokens";
 import { passwordProblem } from "./password-policy";
 import { hashPassword, verifyPassword } from "./passwords";
-import { countAttempt, Limits } from "./rate-limit";
+import { countAttempt, Limits, withinLimit } from "./rate-limit";
 import { actorOrVisitor, createAccount, normalizeEmail, revokeOtherSessions } from "./sessions";
 import { accountDb } from "./store";
 
@@ -48,7 +49,7 @@ const Recover = z.object({
   email: z.string({ error: "Enter your email address." }).max(1024).transform(normalizeEmail),
   redirectTo: z.string().max(2048).optional(),
 });
-const NewPassword = z.object({ password: newPassword });
+const NewPassword = z.object({ password: newPassword, currentPassword: z.string().max(4096).optional() });
 
 const privateAddressText = "This address can't receive email. Enter your own email address.";
 // Addresses under ".invalid" key accounts made by phone; they never sign in, reset or sign up by email.
@@ -74,6 +75,7 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
     const body = parseBody(SignUp, request.body);
     await countAttempt(ctx, Limits.signUpIp, request.ip);
     await countAttempt(ctx, Limits.signUpEmail, body.email);
+    await countAttempt(ctx, Limits.signUpEmailDay, body.email);
     const passwordHash = await hashPassword(body.password);
     const inviter = await inviterFromRequest(ctx, request, svc.names);
     // Kept with the account until it is confirmed; this browser's code is spent.
@@ -89,13 +91,15 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
         if (!account) throw err;
       }
     } else if (!account.email_confirmed_at) {
-      // Still unconfirmed: the latest sign-up's password is the one a sign-in checks.
-      await db
-        .updateTable("accounts")
-        .set({ password_hash: passwordHash, invited_by: account.invited_by ?? inviter })
-        .where("id", "=", account.id)
-        .where("email_confirmed_at", "is", null)
-        .execute();
+      // Still unconfirmed: the stored password stays the first sign-up's, and every
+      // earlier link stays valid. Whoever owns the inbox decides by the link they click.
+      if (!account.invited_by && inviter)
+        await db
+          .updateTable("accounts")
+          .set({ invited_by: inviter })
+          .where("id", "=", account.id)
+          .where("email_confirmed_at", "is", null)
+          .execute();
     } else {
       await sendMail(svc, request, alreadyRegisteredEmail(body.email, ctx.origin));
       return ok;
@@ -125,7 +129,8 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
         .where("used_at", "is", null)
         .orderBy("created_at", "desc")
         .executeTakeFirst();
-      if (!latest || Date.now() - Date.parse(latest.created_at) > CONFIRM_RESEND_MS) {
+      const due = !latest || Date.now() - Date.parse(latest.created_at) > CONFIRM_RESEND_MS;
+      if (due && (await withinLimit(ctx, Limits.confirmResend, body.email))) {
         const token = await createLinkToken(ctx.handle, {
           accountId: account.id,
           kind: "confirm",
@@ -199,6 +204,20 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
     const actor = actorOrVisitor(request);
     if (!actor) throw unauthorized("Your reset link has expired or was already used. Please request a new one.");
     const body = parseBody(NewPassword, request.body);
+    // A session alone may be borrowed: outside a reset link's session the owner proves
+    // the password first. An account without one sets it through a reset link.
+    if (actor.sessionKind !== "recovery") {
+      if (!body.currentPassword) throw badRequest("Enter your current password.", "current_password_required");
+      await countAttempt(ctx, Limits.passwordChange, actor.id);
+      const stored = await db
+        .selectFrom("accounts")
+        .select("password_hash")
+        .where("id", "=", actor.id)
+        .executeTakeFirst();
+      const matches = await verifyPassword(stored?.password_hash ?? (await svc.dummyHash), body.currentPassword);
+      if (!stored?.password_hash || !matches)
+        throw new AppError(400, "invalid_credentials", "Your current password is not correct.");
+    }
     const passwordHash = await hashPassword(body.password);
     const updated = await db
       .updateTable("accounts")
@@ -208,6 +227,7 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
       .executeTakeFirst();
     if (!updated) throw badRequest("This account no longer exists.");
     await revokeOtherSessions(ctx.handle, actor.id, actor.sessionId);
+    await announceSessionsEnded(ctx, actor.id);
     await invalidateLinkTokens(ctx.handle, actor.id, "recovery");
     if (updated.email) sendMailLater(svc, request, passwordChangedEmail(updated.email, ctx.origin));
     return ok;

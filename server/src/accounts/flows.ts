@@ -1,6 +1,7 @@
 import type { SessionAnswer } from "@velmora/contract";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { z } from "zod";
+import { announceSessionsEnded } from "../feed/hub";
 import type { AppContext } from "../platform/context";
 import { nowIso } from "../platform/db";
 import { AppError, badRequest } from "../platform/errors";
@@ -49,7 +50,9 @@ export async function endCurrentSession(svc: AccountServices, request: FastifyRe
   let sessionId = request.actor?.sessionId ?? null;
   const refresh = request.cookies[svc.names.refresh];
   if (!sessionId && refresh) sessionId = await sessionForRefreshToken(svc.ctx.handle, refresh);
-  if (sessionId) await revokeSession(svc.ctx.handle, sessionId);
+  if (!sessionId) return;
+  const accountId = await revokeSession(svc.ctx.handle, sessionId);
+  if (accountId) await announceSessionsEnded(svc.ctx, accountId);
 }
 
 /** Fresh tokens for `accountId` in this browser's cookies. */

@@ -223,8 +223,15 @@ export async function sessionForRefreshToken(handle: DbHandle, refreshToken: str
   return row?.id ?? null;
 }
 
-export async function revokeSession(handle: DbHandle, sessionId: string) {
-  await handle.db.updateTable("sessions").set({ revoked_at: nowIso() }).where("id", "=", sessionId).execute();
+/** Ends one session; gives its account's id (null when there was no such session). */
+export async function revokeSession(handle: DbHandle, sessionId: string): Promise<string | null> {
+  const row = await handle.db
+    .updateTable("sessions")
+    .set({ revoked_at: nowIso() })
+    .where("id", "=", sessionId)
+    .returning("account_id")
+    .executeTakeFirst();
+  return row?.account_id ?? null;
 }
 
 export async function revokeOtherSessions(handle: DbHandle, accountId: string, keepSessionId: string | null) {

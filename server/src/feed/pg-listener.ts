@@ -86,7 +86,8 @@ export class PgChangeListener {
   }
 
   private async handlePayload(payload: string) {
-    const msg = JSON.parse(payload) as Change & { ref?: boolean };
+    const msg = JSON.parse(payload) as Change & { ref?: boolean; sessionsEnded?: string };
+    if (typeof msg.sessionsEnded === "string") return this.hub.sessionsEnded(msg.sessionsEnded);
     if (!msg.ref) return this.deliver(msg);
     // Too big for NOTIFY: read it from the log.
     const row = await this.handle.db

@@ -21,6 +21,7 @@ export class FeedService {
   private listener: PgChangeListener | null = null;
   private timers: NodeJS.Timeout[] = [];
   private offHub: (() => void) | null = null;
+  private offSessions: (() => void) | null = null;
   /** A slow session check must not let two heartbeats overlap. */
   private beating = false;
 
@@ -36,6 +37,7 @@ export class FeedService {
     const bounds = await logBounds(db);
     this.hub.lastSeq = Math.max(this.hub.lastSeq, bounds.max);
     this.offHub = this.hub.on((change) => this.fanOut(change));
+    this.offSessions = this.hub.onSessionsEnded((accountId) => this.sessionsEnded(accountId));
     if (this.ctx.handle.kind === "postgres") {
       this.listener = new PgChangeListener(this.ctx.handle, this.hub, (err) =>
         this.log.warn({ err }, "change feed listener"),
@@ -67,6 +69,14 @@ export class FeedService {
         conn.socket.close(FeedCloseBlocked, "blocked");
         continue;
       }
+      this.recheck(conn).catch((err) => this.log.warn({ err }, "feed session check failed"));
+    }
+  }
+
+  /** A sign-out or password change ends sockets of those sessions now, not at the next heartbeat. */
+  private sessionsEnded(accountId: string) {
+    for (const conn of this.connections) {
+      if (conn.actor?.id !== accountId) continue;
       this.recheck(conn).catch((err) => this.log.warn({ err }, "feed session check failed"));
     }
   }
@@ -155,6 +165,7 @@ export class FeedService {
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
     this.offHub?.();
+    this.offSessions?.();
     for (const conn of this.connections) conn.socket.close(1001, "server shutting down");
     this.connections.clear();
     await this.listener?.stop();

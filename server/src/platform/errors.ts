@@ -21,6 +21,8 @@ export const notFound = (message = "Not found.", code = "not_found") => new AppE
 export function installErrorHandler(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) {
+      const retryAfter = (error as { retryAfterSeconds?: unknown }).retryAfterSeconds;
+      if (typeof retryAfter === "number") reply.header("retry-after", String(retryAfter));
       return reply.status(error.status).send({ message: error.message, code: error.code });
     }
     const status = error.statusCode ?? 500;

@@ -417,3 +417,52 @@ describe.each(dbTargets)("storage on %s", (target) => {
     expect(res.statusCode).toBe(404);
   });
 });
+
+describe.each(dbTargets)("upload quotas on %s", (target) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(target, { UPLOAD_PHOTOS_PER_DAY: "3", UPLOAD_VIDEOS_PER_DAY: "1" });
+  });
+  afterAll(() => server.close());
+
+  const put = (user: TestUser, bucket: string, file: string, body: Buffer, type: string) =>
+    server.app.inject({
+      method: "PUT",
+      url: `/api/storage/${bucket}/${user.id}/${file}`,
+      headers: { ...clientHeaders(user), "content-type": type },
+      payload: body,
+    });
+
+  it("stops an account's uploads at the day's quota, per kind, with a message saying so", async () => {
+    const [amina, brian] = [
+      await createUser(server, "amina@example.com"),
+      await createUser(server, "brian@example.com"),
+    ];
+    const photo = await cameraJpeg(200, 100);
+    // Listing photos and profile pictures share one count; a refused file is not counted.
+    expect((await put(amina, "listing-images", "0-bad.jpg", Buffer.from("<html>"), "image/jpeg")).statusCode).toBe(415);
+    const statuses = [];
+    for (const [bucket, i] of [
+      ["listing-images", 1],
+      ["profile-pictures", 2],
+      ["listing-images", 3],
+      ["listing-images", 4],
+    ] as const)
+      statuses.push((await put(amina, bucket, `${i}-p.jpg`, photo, "image/jpeg")).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+
+    const over = await put(amina, "profile-pictures", "5-p.jpg", photo, "image/jpeg");
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({
+      code: "rate_limited",
+      message: "You've reached today's limit of 3 photo uploads. Please try again tomorrow.",
+    });
+    expect(Number(over.headers["retry-after"])).toBeGreaterThan(3600);
+    // Other kinds and other accounts keep their own counts.
+    expect((await put(amina, "listing-videos", "6-v.mp4", mp4(), "video/mp4")).statusCode).toBe(200);
+    expect((await put(amina, "listing-videos", "7-v.mp4", mp4(), "video/mp4")).json().message).toBe(
+      "You've reached today's limit of 1 video uploads. Please try again tomorrow.",
+    );
+    expect((await put(brian, "listing-images", "8-p.jpg", photo, "image/jpeg")).statusCode).toBe(200);
+  });
+});

@@ -10,6 +10,7 @@ import { declaredTypeFits, formatBytes, isBucket, isWritableBucket } from "./buc
 import type { ObjectStat } from "./driver";
 import { checkObjectPath, folderOf } from "./object-path";
 import { ensurePlaceholder } from "./placeholder";
+import { uploadQuota } from "./quota";
 import { parseRange } from "./range";
 import { spool, sweepAbandonedUploads } from "./receive";
 import { objectKey } from "./service";
@@ -59,6 +60,7 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
   const storage = ctx.storage;
   await ensurePlaceholder(storage, ctx.handle.db);
   await sweepAbandonedUploads(storage.tmpDir);
+  const countUpload = uploadQuota(ctx);
 
   // Uploads are raw bytes of any declared type; the handler streams them to a
   // temporary file itself, so this parser only hands the stream over.
@@ -105,6 +107,8 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
       if (found.kind === "image" && thumbnailable.has(found.contentType)) {
         await checkPicture(upload.file, ctx.config.MAX_IMAGE_PIXELS);
       }
+      // Counted only for a file that would be stored: a refused one costs nothing.
+      await countUpload(bucket, actor.id);
       await storage
         .store({
           bucket,

@@ -109,7 +109,7 @@ export function matchesScope(scope: Scope, row: Row): boolean {
 
 export const isAdmin = (actor: Actor | null | undefined) => actor?.role === "admin" && !actor.blocked;
 
-/** The "Verified Student" badge counts while it has no expiry or the expiry lies ahead. */
+/** The "Verified Student" badge by the client's own rule: no expiry, or one not yet past. */
 export function hasValidBadge(actor: Actor, now: Date): boolean {
   return holdsValidBadge(
     { verified_student: actor.verifiedStudent, verification_expires: actor.verificationExpires },

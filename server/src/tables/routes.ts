@@ -20,6 +20,7 @@ import { Policies } from "./policies/index";
 import type { Env, Facts, TablePolicy } from "./policy";
 import { countGroups, countRows, findRow, type SelectSpec, selectRows } from "./queries";
 import { SelectCache } from "./select-cache";
+import { writeLimiter } from "./write-limits";
 
 const selectQuery = z
   .object({
@@ -113,6 +114,7 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
   const env = (): Env => ({ now: new Date(), storagePrefix: (bucket) => `${ctx.origin}/storage/${bucket}/` });
   const { db } = ctx.handle;
   const cap = ctx.config.MAX_SELECT_ROWS;
+  const countWrite = writeLimiter(ctx);
 
   async function loadFacts(policy: TablePolicy, values: Record<string, unknown>): Promise<Facts> {
     const facts: Facts = {};
@@ -189,6 +191,8 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     const checked = checkValues(policy, values, env());
     const facts = await loadFacts(policy, checked);
     const row = prepareInsert(policy, actor, checked, facts, env());
+    // Counted once the row would be accepted: refused attempts cost nothing.
+    await countWrite(policy.table, actor);
     return reply.status(201).send({ row: await insertRecord(ctx, policy.table, row) });
   });
 
