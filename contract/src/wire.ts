@@ -90,7 +90,15 @@ export interface GoogleStartAnswer {
 }
 
 // ------------------------------------------------------------------ tables
-export type Filter = Record<string, string | number | boolean | null>;
+export type FilterValue = string | number | boolean | null;
+/** Rows whose column holds any one of the values (no null among them; an empty list matches none). */
+export interface InFilter {
+  in: Exclude<FilterValue, null>[];
+}
+/** At most this many values in one `{ in: [...] }`. */
+export const MaxInValues = 200;
+/** Column → value (equality; null matches null) or `{ in: [...] }`; all conditions must hold. */
+export type Filter = Record<string, FilterValue | InFilter>;
 
 export const TableRoutes = {
   /**
@@ -102,7 +110,12 @@ export const TableRoutes = {
    * 400 code "not_searchable" on other tables). An empty text keeps rows with a name or an email.
    */
   select: (table: TableName) => `/api/tables/${table}`,
-  /** GET /api/tables/:table/count?where=<JSON Filter> → CountAnswer. */
+  /**
+   * GET /api/tables/:table/count?where=<JSON Filter>&group=<column> → CountAnswer; with group,
+   * `groups` holds the count of each value of that column (as a string; null as "null"), values
+   * with no rows absent. A count with neither where nor group may span rows the actor cannot read
+   * (an administrator's totals); any condition or grouping counts only readable rows.
+   */
   count: (table: TableName) => `/api/tables/${table}/count`,
   /** POST InsertBody → 201 RowAnswer. */
   insert: (table: TableName) => `/api/tables/${table}`,
@@ -120,6 +133,9 @@ export interface RowAnswer<T = Record<string, unknown>> {
 }
 export interface CountAnswer {
   count: number;
+}
+export interface GroupedCountAnswer extends CountAnswer {
+  groups: Record<string, number>;
 }
 export interface InsertBody {
   values: Record<string, unknown>;

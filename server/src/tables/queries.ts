@@ -26,11 +26,17 @@ export interface SelectSpec {
 type AnyEb = ExpressionBuilder<any, any>;
 
 function conditions(eb: AnyEb, handle: Pick<DbHandle, "kind">, table: TableName, where: Filter, scope: Scope) {
-  const parts = Object.entries(where).map(([column, value]) =>
-    value === null
-      ? eb(eb.ref(column), "is", null)
-      : eb(eb.ref(column), "=", toDbValue(handle.kind, table, column, value)),
-  );
+  const parts = Object.entries(where).map(([column, value]) => {
+    if (value === null) return eb(eb.ref(column), "is", null);
+    if (typeof value !== "object") return eb(eb.ref(column), "=", toDbValue(handle.kind, table, column, value));
+    // An empty list matches nothing; SQL has no "in ()".
+    if (!value.in.length) return eb.lit(false);
+    return eb(
+      eb.ref(column),
+      "in",
+      value.in.map((v) => toDbValue(handle.kind, table, column, v)),
+    );
+  });
   if (scope === "none") parts.push(eb.lit(false));
   else if (scope !== "all")
     parts.push(
@@ -98,6 +104,32 @@ export async function countRows(
     .select((eb) => eb.fn.countAll().as("n"))
     .executeTakeFirst();
   return Number(r?.n ?? 0);
+}
+
+/** The count of the rows, and of them per value of one column (null as "null"). */
+export async function countGroups(
+  db: Kysely<Database>,
+  handle: Pick<DbHandle, "kind">,
+  table: TableName,
+  where: Filter,
+  scope: Scope,
+  column: string,
+): Promise<{ count: number; groups: Record<string, number> }> {
+  const rows = await db
+    .selectFrom(table)
+    .where((eb) => conditions(eb, handle, table, where, scope))
+    .select((eb) => [eb.ref(column).as("value"), eb.fn.countAll().as("n")])
+    .groupBy(column)
+    .execute();
+  let count = 0;
+  const groups: Record<string, number> = {};
+  for (const row of rows) {
+    const value = fromDb(handle.kind, table, { [column]: row.value })[column];
+    const n = Number(row.n);
+    groups[String(value)] = n;
+    count += n;
+  }
+  return { count, groups };
 }
 
 export async function findRow(

@@ -1,4 +1,4 @@
-import { type Filter, type TableName, TableNames } from "@velmora/contract";
+import { type Filter, MaxInValues, type TableName, TableNames } from "@velmora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { actorOrVisitor, requireActor } from "../accounts/sessions";
@@ -20,7 +20,7 @@ import {
 } from "./access";
 import { Policies } from "./policies/index";
 import { type Env, type Facts, refuse, type TablePolicy } from "./policy";
-import { countRows, findRow, type SelectSpec, selectRows } from "./queries";
+import { countGroups, countRows, findRow, type SelectSpec, selectRows } from "./queries";
 import { SelectCache } from "./select-cache";
 
 const MaxSearchLength = 100;
@@ -42,7 +42,7 @@ const selectQuery = z
     search: z.string().max(MaxSearchLength, `search must be at most ${MaxSearchLength} characters`).optional(),
   })
   .strict();
-const countQuery = z.object({ where: z.string().optional() }).strict();
+const countQuery = z.object({ where: z.string().optional(), group: z.string().optional() }).strict();
 const valuesBody = z.object({ values: z.record(z.string(), z.unknown()) }).strict();
 
 function parse<T>(schema: z.ZodType<T>, input: unknown, what: string): T {
@@ -72,7 +72,7 @@ function parseWhere(table: TableName, raw: string | undefined): Filter {
   const out: Filter = {};
   for (const [column, value] of Object.entries(where)) {
     if (knownColumn(table, column) === "json") throw badRequest(`${column} cannot be filtered on.`);
-    out[column] = checkType(table, column, value);
+    out[column] = isInFilter(value) ? { in: checkInValues(table, column, value.in) } : checkType(table, column, value);
   }
   return out;
 }
@@ -83,6 +83,25 @@ function parseSearch(policy: TablePolicy, actor: Actor | null, raw: string | und
   if (!policy.search) throw badRequest(`${policy.table} cannot be searched.`, "not_searchable");
   if (!policy.search.allowed(actor)) throw refuse(`Searching ${policy.table} is for administrators only.`);
   return { columns: policy.search.columns, text: raw.toLowerCase() };
+}
+
+const isInFilter = (value: unknown): value is { in: unknown } =>
+  typeof value === "object" && value !== null && !Array.isArray(value) && Object.hasOwn(value, "in");
+
+function checkInValues(table: TableName, column: string, values: unknown) {
+  if (!Array.isArray(values)) throw badRequest(`${column}: "in" must be a list of values.`);
+  if (values.length > MaxInValues) throw badRequest(`${column}: at most ${MaxInValues} values in "in".`, "too_many");
+  return values.map((v) => {
+    // SQL's IN never matches null, so a null here would silently match nothing.
+    if (v === null) throw badRequest(`${column}: "in" cannot hold null.`, "invalid_value");
+    return checkType(table, column, v) as string | number | boolean;
+  });
+}
+
+function parseGroup(table: TableName, raw: string | undefined): string | null {
+  if (raw === undefined || raw === "") return null;
+  if (knownColumn(table, raw) === "json") throw badRequest(`${raw} cannot be grouped on.`);
+  return raw;
 }
 
 function parseOrder(table: TableName, raw: string | undefined) {
@@ -171,10 +190,12 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     const q = parse(countQuery, request.query, "query");
     const actor = actorOrVisitor(request);
     const where = parseWhere(policy.table, q.where);
+    const group = parseGroup(policy.table, q.group);
     // A count wider than the reads is for totals only: a condition on rows the actor
-    // cannot read would tell who wrote to whom, or what, one guess at a time.
-    const scope = Object.keys(where).length ? readScope(policy, actor) : countScope(policy, actor);
-    return { count: await countRows(db, ctx.handle, policy.table, where, scope) };
+    // cannot read, or a split by one of their columns, would tell who wrote to whom, or what.
+    const scope = Object.keys(where).length || group ? readScope(policy, actor) : countScope(policy, actor);
+    if (!group) return { count: await countRows(db, ctx.handle, policy.table, where, scope) };
+    return countGroups(db, ctx.handle, policy.table, where, scope, group);
   });
 
   app.post<{ Params: { table: string } }>("/api/tables/:table", async (request, reply) => {

@@ -3,6 +3,7 @@ import {
   type EntityName,
   EntityTables,
   type Filter,
+  type GroupedCountAnswer,
   type TableName,
   type TableRecords,
   type UserRecord,
@@ -13,7 +14,11 @@ import { lookUpSessionUser } from "./session-user";
 
 export type { ChannelStatus } from "./change-channel";
 
-export type Criteria = Record<string, string | number | boolean | null>;
+/** Field → value, or `{ in: [...] }` for any one of up to `MaxInValues` values. */
+export type Criteria = Filter;
+
+/** How many records match, and how many of them hold each value of the field counted by. */
+export type GroupedCount = GroupedCountAnswer;
 
 /** What a subscriber gets for each change: "create", "update", "delete", or the feed's own kind. */
 export interface ChangeEvent<T> {
@@ -46,6 +51,8 @@ export interface EntityStore<T> {
   /** Every change of the table this user may see; returns the function that stops them. */
   subscribe(callback: (event: ChangeEvent<T>) => void, options?: SubscribeOptions): () => void;
   count(criteria?: Criteria): Promise<number>;
+  /** Exact counts per value of `field` among the matching records, in one request. */
+  countBy(field: string, criteria?: Criteria): Promise<GroupedCount>;
   /** Asks now for what `filter` with the same arguments will read next (see `tables.prefetch`). */
   prefetch(criteria?: Criteria, sort?: string, limit?: number): void;
   /** Asks now for what `get(id)` will read next. */
@@ -112,6 +119,7 @@ export function createEntityStore<T>(table: TableName, client: Backend = backend
       return () => client.removeChannel(channel);
     },
     count: async (criteria) => client.tables.count(table, criteria ? criteriaFilter(criteria) : undefined),
+    countBy: (field, criteria) => client.tables.countGroups(table, criteriaFilter(criteria), field),
     prefetch: (criteria, sort, limit) => client.tables.prefetch(table, filterQuery(criteria, sort, limit)),
     prefetchOne: (id) => client.tables.prefetch(table, { where: { id }, single: true }),
   };
