@@ -71,6 +71,7 @@ const guardedInShell: PageRoute[] = [
   ["/sell", lazyPage(() => import("../selling/sell-page"), "SellPage")],
   ["/messages", lazyPage(() => import("../conversations/messages-page"), "MessagesPage")],
   ["/favorites", lazyPage(() => import("../trust/saved-items-page"), "SavedItemsPage")],
+  ["/admin", lazyPage(() => import("../admin/admin-dashboard-page"), "AdminDashboardPage")],
 ];
 
 /** Every path no other route takes, /listing without an id included. */
