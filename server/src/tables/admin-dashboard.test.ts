@@ -146,6 +146,24 @@ describe.each(dbTargets)("administrators' dashboard calls on %s", (target) => {
     expect((await count("profiles", null, blockedAdmin)).statusCode).toBe(403);
   });
 
+  it("counts joined invitations per listed inviter for an administrator, and only a student's own for a student", async () => {
+    for (const [inviter, status] of [
+      [student.email, "joined"],
+      [student.email, "joined"],
+      [seller.email, "joined"],
+      [seller.email, "pending"],
+    ])
+      await insertRecord(server.ctx, "invites", { inviter_email: inviter, invitee_email: "x@mak.ac.ug", status });
+    const url = `/api/tables/invites/count?${new URLSearchParams({
+      where: JSON.stringify({ inviter_email: { in: [student.email, seller.email, admin.email] }, status: "joined" }),
+      group: "inviter_email",
+    })}`;
+    expect((await get(url, admin)).json()).toEqual({ count: 3, groups: { [student.email]: 2, [seller.email]: 1 } });
+    expect((await get(url, student)).json()).toEqual({ count: 2, groups: { [student.email]: 2 } });
+    expect((await get(url, seller)).json().groups).not.toHaveProperty(student.email);
+    expect((await get(url)).json()).toEqual({ count: 0, groups: {} });
+  });
+
   it.each([
     [
       "grants a badge",
