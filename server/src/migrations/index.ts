@@ -6,6 +6,7 @@ import { changeLog } from "./003-change-log";
 import { accountFlows } from "./004-account-flows";
 import { storageAssistant } from "./005-storage-assistant";
 import { assistantTurns } from "./006-assistant-turns";
+import { profilesByCreation } from "./010-profiles-by-creation";
 
 /** Applied in key order. Never edit a landed migration: add a new one. */
 export const migrations: Record<string, (kind: DbKind) => Migration> = {
@@ -15,4 +16,5 @@ export const migrations: Record<string, (kind: DbKind) => Migration> = {
   "004-account-flows": accountFlows,
   "005-storage-assistant": storageAssistant,
   "006-assistant-turns": assistantTurns,
+  "010-profiles-by-creation": profilesByCreation,
 };

@@ -58,6 +58,8 @@ function conditions(eb: AnyEb, handle: Pick<DbHandle, "kind">, table: TableName,
  * ASCII, so it uses the JavaScript one registered as unicode_lower (platform/db).
  */
 function holdsText(eb: AnyEb, handle: Pick<DbHandle, "kind">, search: { columns: string[]; text: string }) {
+  // Every non-empty value holds the empty text: no need to look into each one.
+  if (!search.text) return eb.or(search.columns.map((column) => eb(eb.ref(column), "<>", "")));
   return eb.or(
     search.columns.map((column) =>
       eb.and([

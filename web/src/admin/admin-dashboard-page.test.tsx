@@ -127,6 +127,40 @@ describe("AdminDashboardPage", () => {
   });
 });
 
+describe("AdminDashboardPage past its lists' limits", () => {
+  it("counts every pending report while it lists the newest hundred", async () => {
+    const own = await startTestTab();
+    try {
+      const boss = await own.student("boss", { role: "admin" });
+      const seller = await own.student("seller");
+      const lamp = await own.postListing(seller, { title: "Lamp" });
+      for (let i = 0; i < 101; i++)
+        await own.server.insertRow("reports", {
+          reported_listing_id: lamp.id,
+          reported_user_email: seller.email,
+          reporter_id: boss.id,
+          reporter_email: boss.email,
+          reason: "Scam",
+          status: "pending",
+        });
+      own.signInAs(boss);
+      render(
+        <MemoryRouter>
+          <AuthProvider>
+            <AfterSessionCheck />
+          </AuthProvider>
+        </MemoryRouter>,
+      );
+      await screen.findByRole("heading", { name: "Creator Dashboard" });
+      expect(figure("Pending Reports")).toBe("101");
+      await userEvent.click(screen.getByRole("tab", { name: "Reports 101" }));
+      expect(screen.getByRole("heading", { name: "Pending (100)" })).toBeInTheDocument();
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe("Users tab", () => {
   it("searches names and emails on the server, any case, and says when nobody matches", async () => {
     const amina = await tab.student("amina", { full_name: "Amina NAKATO" });
@@ -161,8 +195,9 @@ describe("Users tab", () => {
     for (let i = 0; i < 7; i++) await invite(seven, "joined");
     await openDashboard();
     await searchUsers("inviter-");
-    expect(within(card(nameOf(three))).getByText(/joined via link/).textContent).toBe("3 joined via link/5");
-    expect(within(card(nameOf(seven))).getByText(/joined via link/).textContent).toBe(
+    // The counts follow the page they are for.
+    expect((await within(card(nameOf(three))).findByText(/joined via link/)).textContent).toBe("3 joined via link/5");
+    expect((await within(card(nameOf(seven))).findByText(/joined via link/)).textContent).toBe(
       "7 joined via link — Eligible for badge ✓",
     );
   });

@@ -14,8 +14,6 @@ export const RequestsLimit = 100;
 
 export interface UsersPage {
   users: AdminUser[];
-  /** Joined invitations per inviter email, for the page's users that have any. */
-  joined: Record<string, number>;
   /** Whether users follow beyond this page. */
   more: boolean;
 }
@@ -28,72 +26,67 @@ export async function loadUsersPage(search: string, offset: number): Promise<Use
     offset,
     fields: AdminUserFields,
   });
-  const users = rows.slice(0, UsersPageSize) as AdminUser[];
-  return { users, joined: await loadJoinedInvites(users), more: rows.length > UsersPageSize };
+  return { users: rows.slice(0, UsersPageSize) as AdminUser[], more: rows.length > UsersPageSize };
 }
 
-/** Exact joined-invitation counts of these users, in one request; none when it fails (the line only informs). */
-async function loadJoinedInvites(users: AdminUser[]): Promise<Record<string, number>> {
+/** Exact joined-invitation counts per inviter email of these users, in one request. */
+export async function loadJoinedInvites(users: AdminUser[]): Promise<Record<string, number>> {
   const emails = [...new Set(users.map((u) => u.email).filter((e): e is string => !!e))];
   if (!emails.length) return {};
-  try {
-    const { groups } = await Entities.Invite.countBy("inviter_email", {
-      inviter_email: { in: emails },
-      status: "joined",
-    });
-    return groups;
-  } catch (error) {
-    console.error("Failed to load invitation counts:", error);
-    return {};
-  }
-}
-
-/** The figures, each counted by the backend over every row an administrator may count. */
-export async function loadFigures(): Promise<Figures> {
-  const [users, verified, blocked, pendingReports, pendingRequests, listings, messages] = await Promise.all([
-    Entities.User.count(),
-    Entities.User.count({ verified_student: true }),
-    Entities.User.count({ blocked: true }),
-    Entities.Report.count({ status: "pending" }),
-    Entities.VerificationRequest.count({ status: "pending" }),
-    Entities.Listing.count(),
-    Entities.Message.count(),
-  ]);
-  return { users, verified, blocked, pendingReports, pendingRequests, listings, messages };
+  const { groups } = await Entities.Invite.countBy("inviter_email", {
+    inviter_email: { in: emails },
+    status: "joined",
+  });
+  return groups;
 }
 
 const newestFirst = (a: { created_at: string }, b: { created_at: string }) =>
   a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0;
 
-/**
- * The newest pending and the newest resolved reports, newest first: read apart, so that a
- * hundred resolved reports never hide an older pending one.
- */
-export async function loadReports(): Promise<ReportRecord[]> {
-  const [pending, resolved] = await Promise.all([
-    Entities.Report.filter({ status: "pending" }, "-created_date", ReportsLimit),
-    Entities.Report.filter({ status: "resolved" }, "-created_date", ReportsLimit),
-  ]);
-  return [...pending, ...resolved].sort(newestFirst);
-}
-
-export const loadPendingRequests = (): Promise<VerificationRequestRecord[]> =>
-  Entities.VerificationRequest.filter({ status: "pending" }, "-created_date", RequestsLimit);
-
 export interface DashboardData {
   figures: Figures;
   firstUsers: UsersPage;
+  /** The newest pending and the newest resolved reports, newest first. */
   reports: ReportRecord[];
   requests: VerificationRequestRecord[];
 }
 
-/** Everything the page shows when it opens, read together; any failure fails the whole. */
+/** A shorter list than asked for holds every matching row: its length is the count. */
+const countOf = async (rows: unknown[], limit: number, count: () => Promise<number>) =>
+  rows.length < limit ? rows.length : count();
+
+/**
+ * Everything the page shows when it opens, read together; any failure fails the whole. The
+ * figures are the backend's counts over every row an administrator may count. Pending and
+ * resolved reports are read apart, so that a hundred resolved ones never hide a pending one.
+ */
 export async function loadDashboard(): Promise<DashboardData> {
-  const [figures, firstUsers, reports, requests] = await Promise.all([
-    loadFigures(),
+  const [users, blocked, listings, messages, firstUsers, pending, resolved, requests] = await Promise.all([
+    Entities.User.countBy("verified_student"),
+    Entities.User.count({ blocked: true }),
+    Entities.Listing.count(),
+    Entities.Message.count(),
     loadUsersPage("", 0),
-    loadReports(),
-    loadPendingRequests(),
+    Entities.Report.filter({ status: "pending" }, "-created_date", ReportsLimit),
+    Entities.Report.filter({ status: "resolved" }, "-created_date", ReportsLimit),
+    Entities.VerificationRequest.filter({ status: "pending" }, "-created_date", RequestsLimit),
   ]);
-  return { figures, firstUsers, reports, requests };
+  const [pendingReports, pendingRequests] = await Promise.all([
+    countOf(pending, ReportsLimit, () => Entities.Report.count({ status: "pending" })),
+    countOf(requests, RequestsLimit, () => Entities.VerificationRequest.count({ status: "pending" })),
+  ]);
+  return {
+    figures: {
+      users: users.count,
+      verified: users.groups.true ?? 0,
+      blocked,
+      pendingReports,
+      pendingRequests,
+      listings,
+      messages,
+    },
+    firstUsers,
+    reports: [...pending, ...resolved].sort(newestFirst),
+    requests,
+  };
 }
