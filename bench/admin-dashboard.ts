@@ -6,7 +6,7 @@
  * figures on screen, on loopback and over an emulated "Fast 3G" link (562.5 ms round trip,
  * 1.44 Mbps down), median of the runs; then what reading every profile would have sent instead.
  *
- *   node --import tsx bench/admin-dashboard.ts        (BENCH_USERS=100000, BENCH_RUNS=3)
+ *   node --import tsx bench/admin-dashboard.ts        (BENCH_USERS=100000, BENCH_RUNS=3; BENCH_DEBUG=1 lists requests)
  */
 import { randomUUID } from "node:crypto";
 import path from "node:path";
@@ -99,6 +99,15 @@ async function main() {
       const figure = page.locator("dt", { hasText: "👥 Total Users" }).locator("xpath=following-sibling::dd");
       await figure.filter({ hasText: total }).waitFor({ timeout: 120_000 });
       const firstFiguresMs = Date.now() - started;
+      if (process.env.BENCH_DEBUG)
+        console.log(
+          await page.evaluate(() =>
+            (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+              .map((e) => `${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)} ms ${e.name.slice(0, 100)}`)
+              .join("\n"),
+          ),
+          `\nfigures shown by ${Math.round(await page.evaluate(() => performance.now()))} ms`,
+        );
       await page.waitForLoadState("networkidle");
       const all = await Promise.all(sizes);
       await context.close();
