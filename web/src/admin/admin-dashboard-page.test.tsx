@@ -2,7 +2,7 @@ import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ListingRecord, ReportRecord, UserRecord } from "@velmora/contract";
 import { MemoryRouter } from "react-router";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AuthProvider, useAuth } from "../account/auth-provider";
 import type { TestUser } from "../data/test-server";
 import { startTestTab, type TestTab } from "../trust/test-tab";
@@ -173,6 +173,36 @@ describe("Users tab", () => {
     expect(screen.getAllByRole("listitem")).toHaveLength(1);
     await searchUsers("nobody-by-this-name");
     expect(screen.getByText("No users found.")).toBeInTheDocument();
+  });
+
+  it("shows the answer to the latest search when an earlier one answers after it", async () => {
+    await tab.student("early", { full_name: "Early Bird" });
+    await tab.student("late", { full_name: "Late Comer" });
+    await openDashboard();
+    const held: (() => void)[] = [];
+    const tabFetch = globalThis.fetch;
+    vi.stubGlobal("fetch", async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = new URL(String(input instanceof Request ? input.url : input), "http://page.test");
+      if (url.pathname !== "/api/tables/profiles" || !url.searchParams.has("search")) return tabFetch(input, init);
+      const response = await tabFetch(input, init);
+      await new Promise<void>((resolve) => held.push(resolve));
+      return response;
+    });
+    try {
+      const box = screen.getByPlaceholderText("Search users...");
+      await userEvent.type(box, "early bird");
+      await waitFor(() => expect(held).toHaveLength(1));
+      await userEvent.clear(box);
+      await userEvent.type(box, "late comer");
+      await waitFor(() => expect(held).toHaveLength(2));
+      held[1]();
+      await waitFor(() => expect(screen.getAllByRole("listitem", { name: "Late Comer" })).toHaveLength(1));
+      held[0]();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(screen.getAllByRole("listitem").map((li) => li.getAttribute("aria-label"))).toEqual(["Late Comer"]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("pages through the matches", async () => {
