@@ -23,6 +23,8 @@ export function UsersTab({ dashboard }: { dashboard: Dashboard }) {
           value={users.search}
           onChange={(e) => users.setSearch(e.target.value)}
           placeholder="Search users..."
+          // The server takes at most this many characters of search text.
+          maxLength={100}
           className="h-11 w-full rounded-xl border border-line bg-surface pr-10 pl-9 text-sm text-ink placeholder:text-muted focus:outline-2 focus:outline-brand"
         />
         {users.loading && <Spinner size="sm" label="Searching users" className="absolute top-3.5 right-3" />}
