@@ -70,12 +70,19 @@ export interface UpdateRule {
   fields: Record<string, (input: UpdateInput) => boolean>;
 }
 
+export interface TextSearch {
+  columns: string[];
+  allowed(actor: Actor | null): boolean;
+}
+
 export interface TablePolicy {
   table: TableName;
   /** Rows the actor may read: selects, single rows and the change feed. */
   read(actor: Actor | null): Scope;
   /** Rows the actor may count, when wider than what it may read. */
   count?(actor: Actor | null): Scope;
+  /** Text columns a read may look for a piece of text in, and who may ask; no search without it. */
+  search?: TextSearch;
   /** Value checks for incoming columns, on insert and update alike. */
   fields?: Record<string, FieldCheck>;
   insert?: InsertRule;

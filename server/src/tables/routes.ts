@@ -2,6 +2,7 @@ import { ErrorCodes, type Filter, MaxInValues, type TableName, TableNames } from
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { actorOrVisitor, requireActor } from "../accounts/sessions";
+import type { Actor } from "../platform/actor";
 import type { AppContext } from "../platform/context";
 import { AppError, badRequest, notFound } from "../platform/errors";
 import { holdsBadText } from "../platform/text-check";
@@ -17,10 +18,12 @@ import {
   readScope,
 } from "./access";
 import { Policies } from "./policies/index";
-import type { Env, Facts, TablePolicy } from "./policy";
+import { type Env, type Facts, refuse, type TablePolicy } from "./policy";
 import { countGroups, countRows, findRow, type SelectSpec, selectRows } from "./queries";
 import { SelectCache } from "./select-cache";
 import { writeLimiter } from "./write-limits";
+
+const MaxSearchLength = 100;
 
 const selectQuery = z
   .object({
@@ -32,6 +35,11 @@ const selectQuery = z
       .regex(/^\d{1,9}$/, "limit must be a whole number")
       .optional(),
     single: z.enum(["1", "true"]).optional(),
+    offset: z
+      .string()
+      .regex(/^\d{1,9}$/, "offset must be a whole number")
+      .optional(),
+    search: z.string().max(MaxSearchLength, `search must be at most ${MaxSearchLength} characters`).optional(),
   })
   .strict();
 const countQuery = z.object({ where: z.string().optional(), group: z.string().optional() }).strict();
@@ -70,6 +78,15 @@ function parseWhere(table: TableName, raw: string | undefined): Filter {
 }
 
 // Exactly `{ "in": [...] }`: any other key beside it would be silently ignored.
+
+/** A text search where the table's policy offers one to this actor; the text lower-cased, as the rows are. */
+function parseSearch(policy: TablePolicy, actor: Actor | null, raw: string | undefined) {
+  if (raw === undefined) return null;
+  if (!policy.search) throw badRequest(`${policy.table} cannot be searched.`, "not_searchable");
+  if (!policy.search.allowed(actor)) throw refuse(`Searching ${policy.table} is for administrators only.`);
+  return { columns: policy.search.columns, text: raw.toLowerCase() };
+}
+
 const isInFilter = (value: unknown): value is { in: unknown } =>
   typeof value === "object" &&
   value !== null &&
@@ -150,10 +167,14 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
       order: parseOrder(table, q.order),
       // A limit of 0 means none; "none" still stops at the cap. Two rows tell "several" from "one".
       limit: single ? 2 : asked > 0 ? Math.min(asked, cap) : cap,
+      offset: q.offset === undefined ? undefined : Number(q.offset),
+      search: parseSearch(policy, actor, q.search),
     };
     // Tables everyone reads give everyone the same answer, so it can be shared.
     const shared = spec.scope === "all" && policy.read(null) === "all";
-    const key = shared ? JSON.stringify([table, spec.columns, spec.where, spec.order, spec.limit, single]) : null;
+    const key = shared
+      ? JSON.stringify([table, spec.columns, spec.where, spec.order, spec.limit, single, spec.offset, spec.search])
+      : null;
     const hit = key ? cache.get(key, table) : undefined;
     if (hit) return sendShared(request, reply, hit);
     const version = key ? cache.version(table) : null;
