@@ -7,6 +7,7 @@ import fastifyStatic from "@fastify/static";
 import websocket from "@fastify/websocket";
 import { type RuntimeConfig, RuntimeConfigElementId } from "@velmora/contract";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { sql } from "kysely";
 import { accountsRoutes } from "./accounts/routes";
 import { installSessionResolver } from "./accounts/sessions";
 import { feedRoutes } from "./feed/routes";
@@ -15,6 +16,7 @@ import { type Config, publicOrigin } from "./platform/config";
 import { type AppContext, clientOrigins } from "./platform/context";
 import { installCsrfCheck } from "./platform/csrf";
 import type { DbHandle } from "./platform/db";
+import { UnavailableMessage } from "./platform/db-failure";
 import { forbidden, installErrorHandler } from "./platform/errors";
 import { installTextCheck } from "./platform/text-check";
 import { storedUniversityLogos } from "./storage/logos";
@@ -102,7 +104,17 @@ export async function buildApp({ handle, config }: BuildOptions): Promise<{ app:
     }
   });
 
-  app.get("/api/health", async () => ({ ok: true }));
+  handle.onConnectionLost((err) => app.log.warn({ err }, "database connection lost; the pool opens a new one"));
+  // Healthy means able to serve: the database answers a round trip.
+  app.get("/api/health", async (request, reply) => {
+    try {
+      await sql`select 1`.execute(handle.db);
+    } catch (err) {
+      request.log.warn({ err }, "health check: database unavailable");
+      return reply.status(503).send({ ok: false, message: UnavailableMessage, code: "db_unavailable" });
+    }
+    return { ok: true };
+  });
   await app.register(async (scope) => accountsRoutes(scope, ctx));
   await app.register(async (scope) => tablesRoutes(scope, ctx));
   await app.register(async (scope) => feedRoutes(scope, ctx));

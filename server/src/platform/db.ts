@@ -25,6 +25,10 @@ export interface DbHandle {
   url?: string;
   /** PostgreSQL schema the handle works in (tests use one per suite). */
   schema?: string;
+  /** Name the PostgreSQL connections carry (pg_stat_activity), the feed's LISTEN connection included. */
+  applicationName?: string;
+  /** Hears every dropped connection (a database restart, an ended backend); the pool replaces them itself. */
+  onConnectionLost(listener: (err: Error) => void): void;
   close(): Promise<void>;
 }
 
@@ -32,6 +36,8 @@ export interface DbHandle {
 // numbers fit in a double, and the API promises numbers.
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
+
+const ConnectTimeoutMs = 3000;
 
 export interface OpenOptions {
   databaseUrl?: string;
@@ -73,14 +79,36 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   if (opts.databaseUrl) {
     const schema = opts.pgSchema;
     if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`Bad schema name ${schema}`);
+    const applicationName = schema ? `velmora_${schema}` : "velmora";
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       max: 20,
+      application_name: applicationName,
+      // While the database is down a request fails fast (503) instead of queueing for ever.
+      connectionTimeoutMillis: ConnectTimeoutMs,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    const lostListeners = new Set<(err: Error) => void>();
+    // An unheard "error" event ends the process: every dropped connection (a restart,
+    // pg_terminate_backend) would take the server down. The pool drops the broken client
+    // itself and opens a fresh one for the next query.
+    pool.on("error", (err) => {
+      for (const listener of lostListeners) listener(err);
+    });
+    // A client in use loses the pool's listener while it is out; the query running on
+    // it fails with the same error and is answered 503, so this one only keeps the process up.
+    pool.on("connect", (client) => client.on("error", () => {}));
     if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     const db = new Kysely<Database>({ dialect: new SteadyPostgresDialect({ pool }) });
-    return { db, kind: "postgres", url: opts.databaseUrl, schema, close: () => db.destroy() };
+    return {
+      db,
+      kind: "postgres",
+      url: opts.databaseUrl,
+      schema,
+      applicationName,
+      onConnectionLost: (listener) => lostListeners.add(listener),
+      close: () => db.destroy(),
+    };
   }
   const file = opts.sqliteFile ?? ":memory:";
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -90,7 +118,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   sqlite.pragma("busy_timeout = 5000");
   sqlite.pragma("foreign_keys = OFF");
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, kind: "sqlite", close: () => db.destroy() };
+  return { db, kind: "sqlite", onConnectionLost: () => {}, close: () => db.destroy() };
 }
 
 class StaticProvider implements MigrationProvider {

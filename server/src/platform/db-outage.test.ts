@@ -1,0 +1,132 @@
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ScratchCluster, startScratchCluster } from "../../test/pg-cluster";
+import { apiRequest, createUser, dbTargets, startTestServer, type TestServer, type TestUser } from "../../test/support";
+import { feedHub } from "../feed/hub";
+import { UnavailableMessage } from "./db-failure";
+
+const onPostgres = dbTargets.includes("postgres");
+
+/** A write (a transaction and a change-log row) and a read, as clients send them. */
+const write = (server: TestServer, user: TestUser) =>
+  apiRequest(server, "PATCH", `/api/tables/profiles/${user.id}`, user, { university: "Makerere University" });
+const read = (server: TestServer) => apiRequest(server, "GET", "/api/tables/listings?limit=5");
+
+/** Requests from `workers` clients, one after another each, until `stop()`; every answer is kept. */
+function traffic(server: TestServer, user: TestUser, workers = 10) {
+  const answers: { status: number; body: Record<string, unknown> }[] = [];
+  let running = true;
+  const loops = Array.from({ length: workers }, async (_, i) => {
+    while (running) {
+      const res = await (i % 2 ? read(server) : write(server, user));
+      answers.push({ status: res.statusCode, body: res.json() });
+      // A cached read answers without ever leaving the microtask queue; timers must get their turn.
+      await new Promise((r) => setImmediate(r));
+    }
+  });
+  return {
+    answers,
+    async stop() {
+      running = false;
+      await Promise.all(loops);
+    },
+  };
+}
+
+/** Milliseconds until `ok()` holds, polling; fails past `limitMs`. */
+async function msUntil(ok: () => Promise<boolean>, limitMs: number): Promise<number> {
+  const started = performance.now();
+  for (;;) {
+    if (await ok()) return performance.now() - started;
+    if (performance.now() - started > limitMs) throw new Error(`not within ${limitMs} ms`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const answersWell = async (server: TestServer, user: TestUser) =>
+  (await write(server, user)).statusCode === 200 &&
+  (await server.app.inject({ method: "GET", url: "/api/health" })).statusCode === 200 &&
+  feedHub(server.ctx).live;
+
+/** Only 200s and the outage's 503s: never a 500, never a dead process. */
+function expectOnlyOutageAnswers(answers: { status: number; body: Record<string, unknown> }[]) {
+  for (const a of answers) {
+    if (a.status === 200) continue;
+    expect(a).toEqual({ status: 503, body: { message: UnavailableMessage, code: "db_unavailable" } });
+  }
+}
+
+describe.runIf(onPostgres)("ended PostgreSQL connections", () => {
+  let server: TestServer;
+  let user: TestUser;
+  let admin: pg.Client;
+  beforeAll(async () => {
+    server = await startTestServer("postgres");
+    user = await createUser(server, "outage@example.com");
+    admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+  });
+  afterAll(async () => {
+    await admin.end();
+    await server.close();
+  });
+
+  // Every connection of this server, the feed's LISTEN connection included.
+  const endConnections = async () => {
+    const { rows } = await admin.query(
+      "SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity WHERE application_name = $1",
+      [server.handle.applicationName],
+    );
+    return rows.length;
+  };
+
+  it("rides out the end of its idle connections", async () => {
+    await Promise.all(Array.from({ length: 5 }, () => write(server, user)));
+    expect(await endConnections()).toBeGreaterThan(0);
+    await msUntil(() => answersWell(server, user), 1000);
+  });
+
+  it("stays up and answers within a second when its connections end mid-traffic", async () => {
+    const load = traffic(server, user);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await endConnections()).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 50));
+    await endConnections();
+    await msUntil(() => answersWell(server, user), 1000);
+    await load.stop();
+    expect(load.answers.length).toBeGreaterThan(20);
+    expectOnlyOutageAnswers(load.answers);
+  });
+});
+
+describe.runIf(onPostgres)("a PostgreSQL restart under the server", () => {
+  let cluster: ScratchCluster;
+  let server: TestServer;
+  let user: TestUser;
+  beforeAll(async () => {
+    cluster = await startScratchCluster();
+    server = await startTestServer("postgres", {}, { databaseUrl: cluster.url });
+    user = await createUser(server, "restart@example.com");
+  }, 60_000);
+  afterAll(async () => {
+    await server?.close();
+    cluster?.destroy();
+  });
+
+  it("answers 503 while the database is down and is whole again within a second of its return", async () => {
+    const load = traffic(server, user);
+    await new Promise((r) => setTimeout(r, 200));
+    cluster.stop();
+    const down = await write(server, user);
+    expect(down.statusCode).toBe(503);
+    expect(down.json()).toEqual({ message: UnavailableMessage, code: "db_unavailable" });
+    const health = await server.app.inject({ method: "GET", url: "/api/health" });
+    expect(health.statusCode).toBe(503);
+    expect(health.json()).toMatchObject({ ok: false, code: "db_unavailable" });
+
+    cluster.start();
+    await msUntil(() => answersWell(server, user), 1000);
+    await load.stop();
+    expectOnlyOutageAnswers(load.answers);
+  }, 60_000);
+});
