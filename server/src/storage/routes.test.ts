@@ -82,6 +82,24 @@ describe.each(dbTargets)("storage on %s", (target) => {
     const again = await get(res.json().publicUrl, { "if-none-match": String(served.headers.etag) });
     expect(again.statusCode).toBe(304);
 
+    // HEAD tells what a GET would send, whole or in part, without the bytes.
+    for (const [range, status, length] of [
+      [undefined, 200, jpeg.length],
+      ["bytes=0-99", 206, 100],
+    ] as const) {
+      const head = await server.app.inject({
+        method: "HEAD",
+        url: `/storage/listing-images/${objectPath}`,
+        headers: range ? { range } : {},
+      });
+      expect([head.statusCode, head.headers["content-length"], head.headers["content-type"]]).toEqual([
+        status,
+        String(length),
+        "image/jpeg",
+      ]);
+      expect(head.rawPayload.length).toBe(0);
+    }
+
     const row = await server.handle.db
       .selectFrom("storage_objects")
       .selectAll()

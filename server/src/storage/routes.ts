@@ -127,9 +127,11 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
     return reply.send(answer);
   });
 
-  app.get<{ Params: { bucket: string; "*": string }; Querystring: { w?: string; q?: string } }>(
-    "/storage/:bucket/*",
-    async (request, reply) => {
+  // HEAD declared, not derived from GET: the derived one answers an empty body with content-length 0.
+  app.route<{ Params: { bucket: string; "*": string }; Querystring: { w?: string; q?: string } }>({
+    method: ["GET", "HEAD"],
+    url: "/storage/:bucket/*",
+    handler: async (request, reply) => {
       const { bucket } = request.params;
       const objectPath = request.params["*"];
       if (!isBucket(bucket) || checkObjectPath(objectPath)) return missing(reply, bucket);
@@ -154,7 +156,7 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
       }
       return sendObject(request, reply, key, stat, type);
     },
-  );
+  });
 
   async function sendThumbnail(
     request: FastifyRequest,
@@ -178,7 +180,8 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
     const etag = `"${thumb.etag}"`;
     reply.header("etag", etag);
     if (request.headers["if-none-match"] === etag) return reply.status(304).send();
-    return reply.type("image/webp").header("content-length", thumb.size).send(fs.createReadStream(thumb.file));
+    reply.type("image/webp").header("content-length", thumb.size);
+    return reply.send(request.method === "HEAD" ? undefined : fs.createReadStream(thumb.file));
   }
 
   async function sendObject(request: FastifyRequest, reply: FastifyReply, key: string, stat: ObjectStat, type: string) {
