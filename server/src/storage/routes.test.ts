@@ -1,8 +1,9 @@
 import fs from "node:fs";
+import fsp from "node:fs/promises";
 import path from "node:path";
-import { Readable } from "node:stream";
+import { Readable, Writable } from "node:stream";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { cameraJpeg, html, mp4, pdf, png, svg } from "../../test/fixtures/media";
 import {
   clientHeaders,
@@ -336,6 +337,43 @@ describe.each(dbTargets)("storage on %s", (target) => {
     expect(second.statusCode).toBe(409);
     const served = await get(`/storage/listing-images/${objectPath}`);
     expect(served.rawPayload.equals(jpeg)).toBe(true);
+  });
+
+  describe("a full disk", () => {
+    const noSpace = () =>
+      Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC", errno: -28 });
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      [
+        "while the upload is received",
+        () =>
+          vi.spyOn(fs, "createWriteStream").mockImplementationOnce(
+            () =>
+              new Writable({
+                write(_chunk, _enc, done) {
+                  done(noSpace());
+                },
+              }) as fs.WriteStream,
+          ),
+      ],
+      ["while it is stored", () => vi.spyOn(fsp, "link").mockRejectedValueOnce(noSpace())],
+    ])("answers 507 %s, and stores nothing", async (_when, fill) => {
+      const before = await storedRows();
+      const spooled = path.join(server.dataDir, "tmp", "uploads");
+      fill();
+      const objectPath = `${amina.id}/${name("full.jpg")}`;
+      const res = await upload(amina, "listing-images", objectPath, jpeg);
+      expect([res.statusCode, res.json()]).toEqual([
+        507,
+        { message: "The server is out of storage space. Please try again later.", code: "out_of_storage" },
+      ]);
+      expect(await storedRows()).toBe(before);
+      expect(fs.readdirSync(spooled)).toEqual([]);
+      expect((await get(`/storage/listing-images/${objectPath}`)).statusCode).toBe(404);
+    });
   });
 
   describe("video ranges", () => {

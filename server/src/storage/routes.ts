@@ -11,7 +11,7 @@ import type { ObjectStat } from "./driver";
 import { checkObjectPath, folderOf } from "./object-path";
 import { ensurePlaceholder } from "./placeholder";
 import { parseRange } from "./range";
-import { spool, sweepAbandonedUploads } from "./receive";
+import { isOutOfSpace, outOfStorage, spool, sweepAbandonedUploads } from "./receive";
 import { objectKey, storageOf } from "./service";
 import { sniff } from "./sniff";
 import { TooManyPixelsError, thumbnailable, thumbQuality, thumbWidth } from "./thumbnails";
@@ -93,6 +93,9 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
     const upload = await spool(body, storage.tmpDir, rule.maxBytes, tooLarge).catch((err) => {
       // The rest of an oversized body is not worth receiving.
       if (err instanceof AppError && err.code === "too_large") reply.header("connection", "close");
+      if (err instanceof AppError && err.code === "out_of_storage") {
+        request.log.error({ err: err.cause }, "an upload could not be written: the disk is full");
+      }
       throw err;
     });
     try {
@@ -117,6 +120,10 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
         })
         .catch((err) => {
           if (err instanceof AppError) throw err;
+          if (isOutOfSpace(err)) {
+            request.log.error({ err }, "an upload could not be stored: the disk is full");
+            throw outOfStorage(err);
+          }
           request.log.error({ err }, "storing an upload failed");
           throw new AppError(503, "storage_unavailable", "The file could not be stored just now. Please try again.");
         });

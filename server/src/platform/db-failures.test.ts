@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ScratchCluster, startScratchCluster } from "../../test/pg-cluster";
@@ -129,4 +130,34 @@ describe.runIf(onPostgres)("a PostgreSQL restart under the server", () => {
     await load.stop();
     expectOnlyOutageAnswers(load.answers);
   }, 60_000);
+});
+
+describe("a full disk under the SQLite database", () => {
+  let server: TestServer;
+  let user: TestUser;
+  beforeAll(async () => {
+    server = await startTestServer("sqlite");
+    user = await createUser(server, "full@example.com");
+  });
+  afterAll(() => server.close());
+
+  // SQLite's own cap on the file's pages fails a write exactly as a full disk does (SQLITE_FULL).
+  const capPages = async (pages: number | null) => {
+    const { rows } = await sql<{ page_count: number }>`PRAGMA page_count`.execute(server.handle.db);
+    await sql.raw(`PRAGMA max_page_count = ${pages ?? rows[0].page_count}`).execute(server.handle.db);
+  };
+  const bigWrite = () =>
+    apiRequest(server, "PATCH", `/api/tables/profiles/${user.id}`, user, {
+      preferences: { note: "x".repeat(40_000) },
+    });
+
+  it("answers a write 503 while the disk is full, keeps reading, and writes again once there is room", async () => {
+    await capPages(null);
+    const full = await bigWrite();
+    expect([full.statusCode, full.json()]).toEqual([503, { message: UnavailableMessage, code: "db_out_of_space" }]);
+    expect((await read(server)).statusCode).toBe(200);
+
+    await capPages(1_073_741_823);
+    expect((await bigWrite()).statusCode).toBe(200);
+  });
 });
