@@ -3,10 +3,10 @@ import type { DbHandle } from "../platform/db";
 import type { Change, FeedHub } from "./hub";
 import { changeFromLog, changesSince, notifyChannel } from "./log";
 
-// Reconnect quickly after a blip; one attempt a second against a database that is down
-// costs it nothing, and the feed is live again within a second of its return.
+// Reconnect quickly after a blip; two attempts a second against a database that is down
+// cost it nothing, and keep the feed live again well within a second of its return.
 const RetryFirstMs = 250;
-const RetryMaxMs = 1000;
+const RetryMaxMs = 500;
 const CatchUpBatch = 1000;
 
 /**
