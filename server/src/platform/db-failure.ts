@@ -16,14 +16,28 @@ const lostMessages = [
   "Client was closed and is not queryable",
 ];
 
+const FromDatabase = Symbol("from the database");
+
+/**
+ * Marks an error thrown by the database driver: a refused or reset socket means the
+ * database only when it is the database's socket (the assistant's or the mail server's is not).
+ */
+export function fromDatabase(err: unknown): unknown {
+  if (err && typeof err === "object") (err as { [FromDatabase]?: true })[FromDatabase] = true;
+  return err;
+}
+
 export function dbFailureOf(err: unknown): DbFailure | null {
+  const marked = Boolean(err && typeof err === "object" && (err as { [FromDatabase]?: true })[FromDatabase]);
+  // pg-pool's connect timeout carries the socket's error as its cause.
   for (let e = err, depth = 0; e && typeof e === "object" && depth < 3; e = (e as { cause?: unknown }).cause, depth++) {
     const code = String((e as { code?: unknown }).code ?? "");
     if (code === "SQLITE_FULL" || code === "53100") return "out_of_space";
-    // Class 08: connection exceptions.
-    if (lostSocket.has(code) || unavailableStates.has(code) || /^08...$/.test(code)) return "unavailable";
+    // PostgreSQL's own states; class 08 is its connection exceptions.
+    if (unavailableStates.has(code) || /^08[0-9A-Z]{3}$/.test(code)) return "unavailable";
+    if (!marked) continue;
     const message = String((e as { message?: unknown }).message ?? "");
-    if (lostMessages.some((m) => message.includes(m))) return "unavailable";
+    if (lostSocket.has(code) || lostMessages.some((m) => message.includes(m))) return "unavailable";
   }
   return null;
 }

@@ -8,11 +8,14 @@ import {
   type MigrationProvider,
   Migrator,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   SqliteDialect,
 } from "kysely";
 import pg from "pg";
 import { migrations } from "../migrations/index";
 import type { Config } from "./config";
+import { fromDatabase } from "./db-failure";
 import type { Database } from "./schema";
 
 export type Db = Kysely<Database>;
@@ -75,6 +78,28 @@ class SteadyPostgresDialect extends PostgresDialect {
   }
 }
 
+/** The pool as Kysely uses it, every error of connecting or querying marked as the database's. */
+function markingErrors(pool: pg.Pool): PostgresPool {
+  const mark = (err: unknown): never => {
+    throw fromDatabase(err);
+  };
+  return {
+    connect: () =>
+      pool.connect().then((client): PostgresPoolClient => {
+        // Both forms (text with parameters, and a cursor) pass straight through.
+        const query = (...args: unknown[]) => {
+          const out = (client.query as (...a: unknown[]) => unknown).apply(client, args);
+          return out instanceof Promise ? out.catch(mark) : out;
+        };
+        return {
+          query: query as unknown as PostgresPoolClient["query"],
+          release: (destroy) => client.release(destroy),
+        };
+      }, mark),
+    end: () => pool.end(),
+  };
+}
+
 export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   if (opts.databaseUrl) {
     const schema = opts.pgSchema;
@@ -99,7 +124,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
     // it fails with the same error and is answered 503, so this one only keeps the process up.
     pool.on("connect", (client) => client.on("error", () => {}));
     if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    const db = new Kysely<Database>({ dialect: new SteadyPostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new SteadyPostgresDialect({ pool: markingErrors(pool) }) });
     return {
       db,
       kind: "postgres",
