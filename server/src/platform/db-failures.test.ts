@@ -34,11 +34,11 @@ function traffic(server: TestServer, user: TestUser, workers = 10) {
   };
 }
 
-/** Milliseconds until `ok()` holds, polling; fails past `limitMs`. */
-async function msUntil(ok: () => Promise<boolean>, limitMs: number): Promise<number> {
+/** Polls until `ok()` holds; fails past `limitMs`. */
+async function eventually(ok: () => Promise<boolean>, limitMs: number): Promise<void> {
   const started = performance.now();
   for (;;) {
-    if (await ok()) return performance.now() - started;
+    if (await ok()) return;
     if (performance.now() - started > limitMs) throw new Error(`not within ${limitMs} ms`);
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -84,17 +84,21 @@ describe.runIf(onPostgres)("ended PostgreSQL connections", () => {
   it("rides out the end of its idle connections", async () => {
     await Promise.all(Array.from({ length: 5 }, () => write(server, user)));
     expect(await endConnections()).toBeGreaterThan(0);
-    await msUntil(() => answersWell(server, user), 1000);
+    await eventually(() => answersWell(server, user), 1000);
   });
 
   it("stays up and answers within a second when its connections end mid-traffic", async () => {
     const load = traffic(server, user);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(await endConnections()).toBeGreaterThan(0);
-    await new Promise((r) => setTimeout(r, 50));
-    await endConnections();
-    await msUntil(() => answersWell(server, user), 1000);
-    await load.stop();
+    try {
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await endConnections()).toBeGreaterThan(0);
+      // Again while the pool is opening their replacements.
+      await new Promise((r) => setTimeout(r, 50));
+      await endConnections();
+      await eventually(() => answersWell(server, user), 1000);
+    } finally {
+      await load.stop();
+    }
     expect(load.answers.length).toBeGreaterThan(20);
     expectOnlyOutageAnswers(load.answers);
   });
@@ -116,18 +120,22 @@ describe.runIf(onPostgres)("a PostgreSQL restart under the server", () => {
 
   it("answers 503 while the database is down and is whole again within a second of its return", async () => {
     const load = traffic(server, user);
-    await new Promise((r) => setTimeout(r, 200));
-    cluster.stop();
-    const down = await write(server, user);
-    expect(down.statusCode).toBe(503);
-    expect(down.json()).toEqual({ message: UnavailableMessage, code: "db_unavailable" });
-    const health = await server.app.inject({ method: "GET", url: "/api/health" });
-    expect(health.statusCode).toBe(503);
-    expect(health.json()).toMatchObject({ ok: false, code: "db_unavailable" });
+    try {
+      await new Promise((r) => setTimeout(r, 200));
+      cluster.stop();
+      const down = await write(server, user);
+      expect([down.statusCode, down.json()]).toEqual([503, { message: UnavailableMessage, code: "db_unavailable" }]);
+      const health = await server.app.inject({ method: "GET", url: "/api/health" });
+      expect([health.statusCode, health.json()]).toEqual([
+        503,
+        { ok: false, message: UnavailableMessage, code: "db_unavailable" },
+      ]);
 
-    cluster.start();
-    await msUntil(() => answersWell(server, user), 1000);
-    await load.stop();
+      cluster.start();
+      await eventually(() => answersWell(server, user), 1000);
+    } finally {
+      await load.stop();
+    }
     expectOnlyOutageAnswers(load.answers);
   }, 60_000);
 });
