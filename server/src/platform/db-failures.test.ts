@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { type ScratchCluster, startScratchCluster } from "../../test/pg-cluster";
 import { apiRequest, createUser, dbTargets, startTestServer, type TestServer, type TestUser } from "../../test/support";
 import { feedHub } from "../feed/hub";
@@ -112,6 +113,7 @@ describe.runIf(onPostgres)("a PostgreSQL restart under the server", () => {
     cluster = await startScratchCluster();
     server = await startTestServer("postgres", {}, { databaseUrl: cluster.url });
     user = await createUser(server, "restart@example.com");
+    await server.app.listen({ port: 0, host: "127.0.0.1" });
   }, 60_000);
   afterAll(async () => {
     await server?.close();
@@ -130,6 +132,18 @@ describe.runIf(onPostgres)("a PostgreSQL restart under the server", () => {
         503,
         { ok: false, message: UnavailableMessage, code: "db_unavailable" },
       ]);
+
+      // A feed client resuming now is sent away to try again, not left with a dead subscription
+      // (a signed-in one is refused at the handshake already, its session being unreadable).
+      const { port } = server.app.server.address() as { port: number };
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/api/feed`);
+      await new Promise((resolve, reject) => {
+        ws.once("open", resolve);
+        ws.once("error", reject);
+      });
+      const closed = new Promise<number>((r) => ws.once("close", r));
+      ws.send(JSON.stringify({ op: "subscribe", table: "listings", since: 1 }));
+      expect(await closed).toBe(1013);
 
       cluster.start();
       await eventually(() => answersWell(server, user), 1000);
