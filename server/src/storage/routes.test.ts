@@ -376,6 +376,22 @@ describe.each(dbTargets)("storage on %s", (target) => {
     });
   });
 
+  it("still serves a thumbnail it cannot keep on a full disk", async () => {
+    const objectPath = `${amina.id}/${name("thumb-on-full-disk.jpg")}`;
+    expect((await upload(amina, "listing-images", objectPath, jpeg)).statusCode).toBe(200);
+    vi.spyOn(fsp, "writeFile").mockRejectedValueOnce(
+      Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" }),
+    );
+    try {
+      const res = await get(`/storage/listing-images/${objectPath}?w=320`);
+      expect([res.statusCode, res.headers["content-type"]]).toEqual([200, "image/webp"]);
+      expect(res.headers["content-length"]).toBe(String(res.rawPayload.length));
+      expect((await sharp(res.rawPayload).metadata()).width).toBe(320);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   describe("video ranges", () => {
     const video = mp4(50_000);
     let url: string;

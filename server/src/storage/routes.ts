@@ -187,8 +187,10 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
     const etag = `"${thumb.etag}"`;
     reply.header("etag", etag);
     if (request.headers["if-none-match"] === etag) return reply.status(304).send();
+    if (thumb.notKept) request.log.error({ err: thumb.notKept }, "a thumbnail could not be kept: the disk is full");
     reply.type("image/webp").header("content-length", thumb.size);
-    return reply.send(request.method === "HEAD" ? undefined : fs.createReadStream(thumb.file));
+    if (request.method === "HEAD") return reply.send(undefined);
+    return reply.send(thumb.bytes ?? fs.createReadStream(thumb.file));
   }
 
   async function sendObject(request: FastifyRequest, reply: FastifyReply, key: string, stat: ObjectStat, type: string) {

@@ -2,6 +2,7 @@ import { createHash, randomUUID } from "node:crypto";
 import fsp from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
+import { isOutOfSpace } from "./receive";
 
 /**
  * Widths thumbnails come in. A request is rounded up to the next step, so a
@@ -30,6 +31,10 @@ export interface Thumbnail {
   file: string;
   size: number;
   etag: string;
+  /** Set when the copy could not be kept on disk (it is full): these bytes are the answer. */
+  bytes?: Buffer;
+  /** Why it could not be kept. */
+  notKept?: unknown;
 }
 
 /** Runs at most `limit` jobs at once; sharp spreads each one over its own threads already. */
@@ -69,14 +74,21 @@ export class ThumbnailCache {
     if (!job) {
       job = this.gate
         .run(() => this.make(file, width, quality, load))
-        .then((size) => ({ file, size, etag: tag }))
+        .then(({ bytes, notKept }) =>
+          notKept ? { file, size: bytes.length, etag: tag, bytes, notKept } : { file, size: bytes.length, etag: tag },
+        )
         .finally(() => this.inFlight.delete(file));
       this.inFlight.set(file, job);
     }
     return job;
   }
 
-  private async make(file: string, width: number, quality: number, load: () => Promise<Buffer>): Promise<number> {
+  private async make(
+    file: string,
+    width: number,
+    quality: number,
+    load: () => Promise<Buffer>,
+  ): Promise<{ bytes: Buffer; notKept?: unknown }> {
     const input = await load();
     const image = sharp(input, { limitInputPixels: this.maxPixels, failOn: "none" });
     const meta = await image.metadata();
@@ -88,10 +100,17 @@ export class ThumbnailCache {
       .resize({ width, withoutEnlargement: true })
       .webp({ quality, effort: 4 })
       .toBuffer();
-    await fsp.mkdir(path.dirname(file), { recursive: true });
     const tmp = `${file}.${randomUUID()}.tmp`;
-    await fsp.writeFile(tmp, out);
-    await fsp.rename(tmp, file);
-    return out.length;
+    try {
+      await fsp.mkdir(path.dirname(file), { recursive: true });
+      await fsp.writeFile(tmp, out);
+      await fsp.rename(tmp, file);
+    } catch (err) {
+      // A full disk must not take every photo off the pages: this copy is sent, not kept.
+      if (!isOutOfSpace(err)) throw err;
+      await fsp.rm(tmp, { force: true });
+      return { bytes: out, notKept: err };
+    }
+    return { bytes: out };
   }
 }
