@@ -106,23 +106,28 @@ async function halfSentSignUp(port: number, email: string) {
 
 const Writers = 50;
 
-/** The last process in the chain the launcher started (the server itself), from /proc's parent links. */
+/**
+ * The last process running the server's entry in the chain the launcher started (the
+ * server itself, not a helper it spawned such as esbuild), from /proc's parent links.
+ */
 function innermostProcess(pid: number): number {
-  const parentOf = new Map<number, number>();
+  const children = new Map<number, number[]>();
   for (const name of fs.readdirSync("/proc")) {
     if (!/^\d+$/.test(name)) continue;
     try {
       // "pid (comm) state ppid …"; the command name may hold spaces and parentheses.
       const stat = fs.readFileSync(`/proc/${name}/stat`, "utf8");
-      parentOf.set(Number(name), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (!fs.readFileSync(`/proc/${name}/cmdline`, "utf8").includes("src/main.ts")) continue;
+      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
     } catch {
       // gone meanwhile
     }
   }
   for (let current = pid; ; ) {
-    const child = [...parentOf].find(([, parent]) => parent === current)?.[0];
-    if (child === undefined) return current;
-    current = child;
+    const next = children.get(current)?.[0];
+    if (next === undefined) return current;
+    current = next;
   }
 }
 
