@@ -4,6 +4,7 @@ import cookie from "@fastify/cookie";
 import websocket from "@fastify/websocket";
 import { ErrorCodes } from "@velmora/contract";
 import Fastify, { type FastifyInstance } from "fastify";
+import { sql } from "kysely";
 import { accountsRoutes } from "./accounts/routes";
 import { installSessionResolver } from "./accounts/sessions";
 import { createAppContext } from "./app-context";
@@ -14,6 +15,7 @@ import type { Config } from "./platform/config";
 import { type AppContext, clientOrigins } from "./platform/context";
 import { installCsrfCheck } from "./platform/csrf";
 import type { DbHandle } from "./platform/db";
+import { UnavailableMessage } from "./platform/db-failure";
 import { forbidden, installErrorHandler } from "./platform/errors";
 import { installTextCheck } from "./platform/text-check";
 import { storageRoutes } from "./storage/routes";
@@ -101,7 +103,17 @@ export async function buildApp({ handle, config }: BuildOptions): Promise<{ app:
 
   installSecurityHeaders(app, config);
 
-  app.get("/api/health", async () => ({ ok: true }));
+  handle.onConnectionLost((err) => app.log.warn({ err }, "database connection lost; the pool opens a new one"));
+  // Healthy means able to serve: the database answers a round trip.
+  app.get("/api/health", async (request, reply) => {
+    try {
+      await sql`select 1`.execute(handle.db);
+    } catch (err) {
+      request.log.warn({ err }, "health check: database unavailable");
+      return reply.status(503).send({ ok: false, message: UnavailableMessage, code: "db_unavailable" });
+    }
+    return { ok: true };
+  });
   await app.register(async (scope) => accountsRoutes(scope, ctx));
   await app.register(async (scope) => tablesRoutes(scope, ctx));
   await app.register(async (scope) => feedRoutes(scope, ctx));

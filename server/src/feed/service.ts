@@ -4,12 +4,15 @@ import type { WebSocket } from "ws";
 import { actorForAccessToken } from "../accounts/sessions";
 import type { Actor } from "../platform/actor";
 import type { AppContext } from "../platform/context";
+import { dbFailureOf } from "../platform/db-failure";
 import { changeMessage, FeedConnection, type ReplaySource } from "./connection";
 import type { Change } from "./hub";
 import { changesSince, logBounds, pruneLog } from "./log";
 import { PgChangeListener } from "./pg-listener";
 
 const PruneEveryMs = 60_000;
+/** WebSocket's "try again later". */
+const FeedCloseTryAgain = 1013;
 
 /**
  * The change feed of one server instance: fans committed changes out to its sockets,
@@ -104,6 +107,13 @@ export class FeedService {
     socket.on("message", (data, isBinary) => {
       if (isBinary) return conn.send({ type: "error", code: "bad_message", message: "Messages must be text." });
       conn.handle(data.toString()).catch((err) => {
+        if (dbFailureOf(err)) {
+          // A subscription that failed for want of the database would stay dead: the client
+          // reconnects after this close and resumes from the last change it saw.
+          this.log.warn({ err }, "feed subscription failed: database unavailable");
+          conn.socket.close(FeedCloseTryAgain, "database unavailable");
+          return;
+        }
         this.log.error({ err }, "feed message failed");
         conn.send({ type: "error", code: "internal", message: "Something went wrong on our side." });
       });
