@@ -17,7 +17,7 @@ export interface AccountScreenProps {
 export function AccountScreen({ back = false, lines = [], children }: AccountScreenProps) {
   return (
     <main className="mx-auto min-h-dvh w-full max-w-column bg-page">
-      <header className="relative bg-linear-to-br from-green-600 to-emerald-800 px-6 pt-[calc(env(safe-area-inset-top)+3.5rem)] pb-16 text-center text-white">
+      <header className="relative bg-linear-to-br from-green-700 to-emerald-800 px-6 pt-[calc(env(safe-area-inset-top)+3.5rem)] pb-16 text-center text-white">
         {back && (
           <Link
             to="/"
@@ -32,7 +32,7 @@ export function AccountScreen({ back = false, lines = [], children }: AccountScr
         </div>
         <h1 className="mt-4 text-3xl font-extrabold tracking-tight">Velmora</h1>
         {lines.map((line) => (
-          <p key={line} className="mt-1 text-sm text-white/85 first-of-type:mt-2 first-of-type:font-medium">
+          <p key={line} className="mt-1 text-sm text-white first-of-type:mt-2 first-of-type:font-medium">
             {line}
           </p>
         ))}

@@ -72,7 +72,10 @@ export function LoginPage({ load }: AccountPageProps) {
               shown={showPassword}
               onToggle={() => setShowPassword((shown) => !shown)}
               aside={
-                <Link to="/forgot-password" className="text-sm font-medium text-brand hover:underline">
+                <Link
+                  to="/forgot-password"
+                  className="inline-flex min-h-11 items-center text-sm font-medium text-brand hover:underline"
+                >
                   Forgot?
                 </Link>
               }

@@ -11,8 +11,8 @@ import { VerificationsTab } from "./verifications-tab";
 
 const figureCells: [label: string, value: (f: Figures) => number, tone: string][] = [
   ["👥 Total Users", (f) => f.users, "text-ink"],
-  ["✅ Verified Users", (f) => f.verified, "text-sky-600 dark:text-sky-400"],
-  ["Pending Reports", (f) => f.pendingReports, "text-amber-600 dark:text-amber-400"],
+  ["✅ Verified Users", (f) => f.verified, "text-sky-700 dark:text-sky-400"],
+  ["Pending Reports", (f) => f.pendingReports, "text-amber-700 dark:text-amber-400"],
   ["Blocked", (f) => f.blocked, "text-danger"],
   ["Listings", (f) => f.listings, "text-brand"],
   ["Messages", (f) => f.messages, "text-violet-600 dark:text-violet-400"],

@@ -104,7 +104,7 @@ function UserCard({ user, joined, dashboard }: { user: AdminUser; joined: number
           <span
             className={cx(
               "font-semibold",
-              line.eligible ? "text-green-600 dark:text-green-400" : "text-amber-600 dark:text-amber-400",
+              line.eligible ? "text-green-700 dark:text-green-400" : "text-amber-700 dark:text-amber-400",
             )}
           >
             {line.tail}

@@ -20,7 +20,10 @@ function GuestBanner() {
   const { pathname } = useLocation();
   const navigate = useNavigate();
   return (
-    <div className="fixed top-0 left-1/2 z-50 flex h-(--guest-banner-offset) w-full max-w-column -translate-x-1/2 items-center justify-between gap-2 bg-brand px-3 text-white">
+    <aside
+      aria-label="Guest"
+      className="fixed top-0 left-1/2 z-50 flex h-(--guest-banner-offset) w-full max-w-column -translate-x-1/2 items-center justify-between gap-2 bg-brand px-3 text-white"
+    >
       <p className="line-clamp-2 text-[11px] leading-tight">
         Browsing as a guest — create an account to buy, sell &amp; chat.
       </p>
@@ -33,7 +36,7 @@ function GuestBanner() {
       >
         Log in / Sign up
       </button>
-    </div>
+    </aside>
   );
 }
 

@@ -230,7 +230,7 @@ export function BrowsePage() {
         >
           <UniversityAvatar university={campus} size="sm" />
           <div className="min-w-0">
-            <p className="truncate text-sm font-bold" style={{ color: campus.primaryColor }}>
+            <p className="truncate text-sm font-bold" style={{ color: campus.textColor }}>
               {campus.name}
             </p>
             <p className="truncate text-xs text-gray-600">{campus.description}</p>

@@ -52,7 +52,7 @@ const NoFeeds: Feeds = { trending: [], recommended: [], recentlyViewed: [], rece
 const CategoryTiles = [
   { label: "Clothes", to: browseCategoryAddress("Clothes"), tone: "bg-pink-100 text-pink-600" },
   { label: "Electronics", to: browseCategoryAddress("Electronics"), tone: "bg-blue-100 text-blue-600" },
-  { label: "Books", to: browseCategoryAddress("Books"), tone: "bg-amber-100 text-amber-600" },
+  { label: "Books", to: browseCategoryAddress("Books"), tone: "bg-amber-100 text-amber-700" },
   { label: "Food", to: browseCategoryAddress("Food"), tone: "bg-orange-100 text-orange-600" },
   { label: "More", to: "/browse", tone: "bg-purple-100 text-purple-600" },
 ].map((tile) => ({ ...tile, icon: Categories.find((c) => c.name === tile.label)?.icon ?? MarketplaceMark }));
@@ -140,11 +140,11 @@ export function HomePage() {
       <PullIndicator pull={pull} refreshing={refreshing} />
       {greeting !== "gone" && greeting !== "leaving" && <WavingHands />}
 
-      <header className="rounded-b-3xl bg-gradient-to-br from-green-600 to-emerald-700 px-4 pt-4 pb-5 text-white shadow-md">
+      <header className="rounded-b-3xl bg-gradient-to-br from-green-700 to-emerald-700 px-4 pt-4 pb-5 text-white shadow-md">
         <div className="flex items-start justify-between gap-3">
           <div className="min-w-0 overflow-hidden">
             {/* The line is kept when the greeting goes, so nothing below it moves. */}
-            <p className="h-5 truncate text-sm text-white/90">
+            <p className="h-5 truncate text-sm text-white">
               {greeting !== "gone" && (
                 <span className={cx("block", greeting === "leaving" ? "greeting-out" : "greeting-in")}>
                   {greetingText(t("welcome_back"), user?.full_name)}
@@ -216,7 +216,7 @@ export function HomePage() {
           </span>
           <span className="min-w-0">
             <span className="block font-bold">Past Papers</span>
-            <span className="block text-xs text-white/85">Upload &amp; share exam papers</span>
+            <span className="block text-xs text-white">Upload &amp; share exam papers</span>
           </span>
         </Link>
 

@@ -83,7 +83,7 @@ export const ListingCard = memo(function ListingCard({
             {category}
           </span>
           {seller_verified && (
-            <span className="ml-auto rounded-full bg-sky-500 px-2 py-0.5 text-[10px] font-bold text-white">
+            <span className="ml-auto rounded-full bg-sky-700 px-2 py-0.5 text-[10px] font-bold text-white">
               ✓ Verified
             </span>
           )}

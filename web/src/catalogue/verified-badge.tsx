@@ -9,7 +9,7 @@ export function VerifiedBadge({ size = "sm" }: { size?: "sm" | "lg" | string }) 
     <BadgeCheck
       aria-hidden
       size={large ? 20 : 16}
-      className="shrink-0 fill-sky-500 text-white"
+      className="shrink-0 fill-sky-700 text-white"
       strokeWidth={2.5}
       data-testid="verified-seal"
     />
@@ -24,7 +24,7 @@ export function VerifiedBadge({ size = "sm" }: { size?: "sm" | "lg" | string }) 
   return (
     <span className="inline-flex shrink-0 items-center gap-1" title={Label}>
       {seal}
-      <span className="text-xs font-semibold text-sky-600 dark:text-sky-400">{Label}</span>
+      <span className="text-xs font-semibold text-sky-700 dark:text-sky-400">{Label}</span>
     </span>
   );
 }

@@ -117,7 +117,7 @@ export function ChatThread({
             type="button"
             onClick={onClose}
             aria-label="Close chat"
-            className="grid size-10 shrink-0 place-items-center rounded-full text-ink hover:bg-surface-muted"
+            className="grid size-11 shrink-0 place-items-center rounded-full text-ink hover:bg-surface-muted"
           >
             <X className="size-5" aria-hidden="true" />
           </button>
@@ -316,7 +316,7 @@ function Bubble({ message, mine }: { message: MessageRecord; mine: boolean }) {
         )}
       >
         <p className="break-words whitespace-pre-wrap">{message.text}</p>
-        <p className={cx("mt-0.5 text-right text-[11px]", mine ? "text-white/75" : "text-muted")}>
+        <p className={cx("mt-0.5 text-right text-[11px]", mine ? "text-white" : "text-muted")}>
           {messageTime(message.created_at)}
         </p>
       </div>

@@ -87,7 +87,7 @@ export function AssistantChat({ agentName, greeting = "", invoke = backend.funct
           type="submit"
           aria-label="Send"
           disabled={!draft.trim() || sending}
-          className="flex size-10 shrink-0 items-center justify-center rounded-full bg-brand text-white disabled:opacity-50"
+          className="flex size-11 shrink-0 items-center justify-center rounded-full bg-brand text-white disabled:opacity-50"
         >
           {sending ? <Spinner size="sm" tone="current" label={null} /> : <Send aria-hidden="true" className="size-4" />}
         </button>

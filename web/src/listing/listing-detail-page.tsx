@@ -322,7 +322,7 @@ export function ListingDetailPage() {
             data-testid="campus-panel"
           >
             <UniversityAvatar university={campus} size="sm" />
-            <span className="font-semibold" style={{ color: campus.primaryColor }}>
+            <span className="font-semibold" style={{ color: campus.textColor }}>
               {campus.name}
             </span>
           </div>
@@ -362,7 +362,7 @@ export function ListingDetailPage() {
           {(listing.seller_phone || sellerEmailText) && (
             <div className="mt-3 flex flex-col gap-1.5 text-sm">
               {listing.seller_phone && (
-                <a href={`tel:${listing.seller_phone}`} className="inline-flex items-center gap-2 text-brand">
+                <a href={`tel:${listing.seller_phone}`} className="inline-flex min-h-11 items-center gap-2 text-brand">
                   <Phone className="size-4" aria-hidden="true" />
                   {listing.seller_phone}
                 </a>
@@ -532,7 +532,7 @@ function ListingMenu({
   }, [open, onOpenChange]);
 
   const item =
-    "block w-full px-4 py-2.5 text-left text-sm hover:bg-surface-muted focus-visible:bg-surface-muted focus-visible:outline-none";
+    "block w-full px-4 py-3 text-left text-sm hover:bg-surface-muted focus-visible:bg-surface-muted focus-visible:outline-none";
   return (
     <div ref={box} className="relative">
       <button

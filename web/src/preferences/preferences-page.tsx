@@ -74,7 +74,7 @@ export function PreferencesPage({ currentUser = CurrentUser }: PreferencesPagePr
           aria-label="Go back"
           // Like the browser's own back control: no fallback to the home page.
           onClick={() => navigate(-1)}
-          className="inline-flex size-10 shrink-0 items-center justify-center rounded-full border border-line bg-surface-muted text-ink hover:bg-line focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
+          className="inline-flex size-11 shrink-0 items-center justify-center rounded-full border border-line bg-surface-muted text-ink hover:bg-line focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
         >
           <ArrowLeft aria-hidden="true" className="size-5" />
         </button>

@@ -127,7 +127,7 @@ export function ProfileHeader({
             {profile?.verified_student === true && <VerifiedBadge />}
           </p>
           {shownEmail(profile, "owner") && (
-            <p className="truncate text-sm text-white/85">{shownEmail(profile, "owner")}</p>
+            <p className="truncate text-sm text-white">{shownEmail(profile, "owner")}</p>
           )}
           {university && (
             <p className="mt-1 flex items-center gap-1.5 text-sm font-semibold">

@@ -100,7 +100,7 @@ export function UniversityCard({
         <div className="flex items-center gap-3 rounded-xl p-3" style={{ backgroundColor: shown.bgColor }}>
           <UniversityAvatar university={shown} size="sm" />
           <div>
-            <p className="font-semibold" style={{ color: shown.primaryColor }}>
+            <p className="font-semibold" style={{ color: shown.textColor }}>
               {shown.name}
             </p>
             <p className="text-xs text-gray-600">{shown.description}</p>

@@ -101,7 +101,7 @@ export function SellerDashboardPage() {
           <h2 id="dashboard-listings" className="font-semibold text-ink">
             Active Listings ({figures.rows.length})
           </h2>
-          <Link to="/sell" className="inline-flex items-center gap-1 text-sm font-medium text-brand">
+          <Link to="/sell" className="inline-flex min-h-11 items-center gap-1 text-sm font-medium text-brand">
             <Plus aria-hidden="true" className="size-4" />
             New
           </Link>

@@ -171,7 +171,7 @@ function SavedTile({
         disabled={removing}
         aria-label={`Remove ${title || "item"} from favorites`}
         title="Remove from favorites"
-        className="absolute top-2 right-2 inline-flex size-9 items-center justify-center rounded-full bg-surface/90 shadow disabled:opacity-60 focus-visible:outline-2 focus-visible:outline-brand"
+        className="absolute top-2 right-2 inline-flex size-11 items-center justify-center rounded-full bg-surface/90 shadow disabled:opacity-60 focus-visible:outline-2 focus-visible:outline-brand"
       >
         <Heart aria-hidden="true" className="size-5 fill-red-500 text-red-500" />
       </button>

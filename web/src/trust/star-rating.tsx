@@ -21,28 +21,33 @@ export function StarRating({ rating = 0, max = 5, size = "sm", onRate, readonly 
   const whole = Math.floor(Number(rating) || 0);
   const row = stars.map((k) => {
     const filled = k <= whole;
+    const star = (
+      <Star
+        aria-hidden="true"
+        data-filled={filled || undefined}
+        className={cx(
+          starSizes[size] ?? starSizes.sm,
+          filled ? "fill-amber-400 text-amber-400" : "fill-transparent text-gray-300 dark:text-gray-600",
+        )}
+      />
+    );
+    // Shown only, a star is a drawing, not a control: nothing to tap, nothing in the tab order.
+    if (readonly)
+      return (
+        <span key={k} className="leading-none">
+          {star}
+        </span>
+      );
     return (
       <button
         key={k}
         type="button"
-        disabled={readonly}
         aria-label={`${k} star${k === 1 ? "" : "s"}`}
-        aria-pressed={readonly ? undefined : k === whole}
+        aria-pressed={k === whole}
         onClick={() => onRate?.(k)}
-        className={cx(
-          "rounded-sm leading-none disabled:cursor-default",
-          !readonly &&
-            "transition-transform focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand active:scale-90",
-        )}
+        className="rounded-sm leading-none transition-transform focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand active:scale-90"
       >
-        <Star
-          aria-hidden="true"
-          data-filled={filled || undefined}
-          className={cx(
-            starSizes[size] ?? starSizes.sm,
-            filled ? "fill-amber-400 text-amber-400" : "fill-transparent text-gray-300 dark:text-gray-600",
-          )}
-        />
+        {star}
       </button>
     );
   });

@@ -22,7 +22,7 @@ export function BackButton({ variant = "light", className }: BackButtonProps) {
       aria-label="Go back"
       onClick={() => (window.history.length > 1 ? navigate(-1) : navigate("/"))}
       className={cx(
-        "inline-flex size-10 shrink-0 items-center justify-center rounded-full backdrop-blur-sm transition-colors",
+        "inline-flex size-11 shrink-0 items-center justify-center rounded-full backdrop-blur-sm transition-colors",
         "focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand",
         looks[variant],
         className,
