@@ -10,7 +10,7 @@ import TrendingUp from "lucide-react/icons/trending-up";
 import { type FormEvent, type ReactNode, useCallback, useEffect, useState } from "react";
 import { Link } from "react-router";
 import { CurrentUser, Entities, type SessionUser } from "../data/entities";
-import { usePreferences } from "../preferences/preferences-provider";
+import { usePreferences, useTranslate } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
 import { createLoadOrder } from "../ui/load-order";
 import { ListingPhoto } from "./card-media";
@@ -154,13 +154,18 @@ export function HomePage() {
             <h1 className="truncate text-xl font-extrabold tracking-tight">{t("app_title")}</h1>
           </div>
           <div className="flex shrink-0 items-center gap-2">
-            <Link to="/assistant" title="Ask the Assistant" aria-label="Ask the Assistant" className={roundButton}>
+            <Link
+              to="/assistant"
+              title={t("home_ask_assistant")}
+              aria-label={t("home_ask_assistant")}
+              className={roundButton}
+            >
               <Bot className="size-5" aria-hidden />
             </Link>
             <Link
               to="/messages"
-              title="Messages"
-              aria-label={badge ? `Messages, ${badge} unread` : "Messages"}
+              title={t("home_messages")}
+              aria-label={badge ? t("home_messages_unread", { count: badge }) : t("home_messages")}
               className={cx(roundButton, "relative")}
             >
               <MessageCircle className="size-5" aria-hidden />
@@ -173,7 +178,7 @@ export function HomePage() {
                 </span>
               )}
             </Link>
-            <button type="button" aria-label="Notifications" className={roundButton}>
+            <button type="button" aria-label={t("notifications")} className={roundButton}>
               <Bell className="size-5" aria-hidden />
             </button>
           </div>
@@ -215,8 +220,8 @@ export function HomePage() {
             <FileText className="size-5" aria-hidden />
           </span>
           <span className="min-w-0">
-            <span className="block font-bold">Past Papers</span>
-            <span className="block text-xs text-white">Upload &amp; share exam papers</span>
+            <span className="block font-bold">{t("home_past_papers")}</span>
+            <span className="block text-xs text-white">{t("home_past_papers_desc")}</span>
           </span>
         </Link>
 
@@ -227,7 +232,7 @@ export function HomePage() {
                 <span className={cx("flex size-14 items-center justify-center rounded-2xl", tone)}>
                   <Icon className="size-6" aria-hidden />
                 </span>
-                <span className="text-xs font-medium text-ink">{label}</span>
+                <span className="text-xs font-medium text-ink">{label === "More" ? t("home_more") : label}</span>
               </Link>
             ))}
           </div>
@@ -387,6 +392,7 @@ const ViewedTileWidth = 160;
 const ViewedTileWidths = [160, 240, 320];
 
 function ViewedTile({ listing }: { listing: Listing }) {
+  const { locale } = useTranslate();
   return (
     <Link to={`/listing/${listing.id}`} className="w-28 shrink-0 active:opacity-80">
       <div className="aspect-square overflow-hidden rounded-xl bg-surface-muted">
@@ -402,7 +408,7 @@ function ViewedTile({ listing }: { listing: Listing }) {
         )}
       </div>
       <p className="mt-1 truncate text-xs font-medium text-ink">{listing.title}</p>
-      <p className="text-xs font-bold text-brand">{formatUgx(listing.price)}</p>
+      <p className="text-xs font-bold text-brand">{formatUgx(listing.price, locale)}</p>
     </Link>
   );
 }
