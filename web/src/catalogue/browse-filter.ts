@@ -1,5 +1,9 @@
 import type { ListingRecord } from "@velmora/contract";
+import { fillIn, translate } from "../preferences/translations";
 import { AllCategories, AnyCondition } from "./catalogue";
+
+type Translate = (key: string, values?: Readonly<Record<string, string | number>>) => string;
+const englishText: Translate = (key, values) => fillIn(translate("en", key), values);
 
 /** Listings fetched per Browse load; search and price act only on these. */
 export const BrowseLimit = 100;
@@ -89,7 +93,8 @@ export function shownListings<L extends BrowseListing>(rows: readonly L[], f: Lo
   return shown.sort((a, b) => listingWeight(b) - listingWeight(a));
 }
 
-export function countLine(loading: boolean, n: number): string {
-  if (loading) return "Loading...";
-  return `${n} ${n === 1 ? "item" : "items"} found`;
+/** "12 items found" in the language of `t` (English unless told). */
+export function countLine(loading: boolean, n: number, t: Translate = englishText): string {
+  if (loading) return t("browse_loading");
+  return t(n === 1 ? "browse_found_one" : "browse_found_many", { count: n });
 }

@@ -6,6 +6,7 @@ import X from "lucide-react/icons/x";
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import { useSearchParams } from "react-router";
 import { CurrentUser, Entities } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { BackButton } from "../ui/back-button";
 import { cx } from "../ui/class-names";
 import { createLoadOrder } from "../ui/load-order";
@@ -20,7 +21,14 @@ import {
   NoFilters,
   shownListings,
 } from "./browse-filter";
-import { BrowseCategories, BrowseConditions, Universities, universityByName } from "./catalogue";
+import {
+  AllCategories,
+  AnyCondition,
+  BrowseCategories,
+  BrowseConditions,
+  Universities,
+  universityByName,
+} from "./catalogue";
 import { ListingCard } from "./listing-card";
 import { PullIndicator, usePullToRefresh } from "./pull-to-refresh";
 import { useStagedList } from "./staged-list";
@@ -40,6 +48,7 @@ export function prefetchPageData({ search }: PageAddress): void {
 }
 
 export function BrowsePage() {
+  const { t } = useTranslate();
   const [params] = useSearchParams();
   // The address is read once, when the page opens; the filters are never written back to it.
   const [filters, setFilters] = useState<BrowseFilters>(() => filtersFromAddress(params));
@@ -98,7 +107,7 @@ export function BrowsePage() {
       <header className="sticky top-(--guest-banner-offset,0px) z-30 space-y-3 border-b border-line bg-page/95 px-4 pt-4 pb-3 backdrop-blur-md">
         <div className="flex items-center gap-2">
           <BackButton variant="dark" />
-          <h1 className="flex-1 text-xl font-extrabold text-ink">Browse</h1>
+          <h1 className="flex-1 text-xl font-extrabold text-ink">{t("browse_title")}</h1>
           <button
             type="button"
             onClick={() => setPanelOpen((open) => !open)}
@@ -110,7 +119,7 @@ export function BrowsePage() {
             )}
           >
             <Funnel className="size-4" aria-hidden />
-            Filter
+            {t("browse_filter")}
             {active && " ●"}
           </button>
           {active && (
@@ -120,7 +129,7 @@ export function BrowsePage() {
               className="inline-flex h-9 items-center gap-1 rounded-full px-2 text-sm font-semibold text-danger hover:bg-red-50 dark:hover:bg-red-950/40"
             >
               <X className="size-4" aria-hidden />
-              Clear
+              {t("browse_clear")}
             </button>
           )}
         </div>
@@ -134,8 +143,8 @@ export function BrowsePage() {
             type="search"
             value={filters.search}
             onChange={(e) => set({ search: e.target.value })}
-            placeholder="Search items..."
-            aria-label="Search items"
+            placeholder={t("browse_search_placeholder")}
+            aria-label={t("browse_search_label")}
             className="h-11 w-full rounded-xl border border-line bg-surface pr-3 pl-9 text-sm text-ink outline-none placeholder:text-muted focus-visible:border-brand"
           />
         </div>
@@ -152,18 +161,20 @@ export function BrowsePage() {
           >
             <MapPin className="size-4" aria-hidden />
             {showingMyCampus
-              ? `Showing only ${myCampusUniversity?.shortName ?? "my campus"}`
-              : `Only items at my campus${myCampusUniversity ? ` (${myCampusUniversity.shortName})` : ""}`}
+              ? t("browse_showing_only", { campus: myCampusUniversity?.shortName ?? t("browse_my_campus") })
+              : myCampusUniversity
+                ? t("browse_only_my_campus_named", { campus: myCampusUniversity.shortName })
+                : t("browse_only_my_campus")}
           </button>
         )}
 
         <fieldset
           className="-mx-4 flex min-w-0 gap-2 overflow-x-auto px-4 [scrollbar-width:none]"
-          aria-label="Category"
+          aria-label={t("browse_category")}
         >
           {BrowseCategories.map((c) => (
             <Chip key={c} active={c === category} onClick={() => set({ category: c })}>
-              {c}
+              {c === AllCategories ? t("browse_all") : c}
             </Chip>
           ))}
         </fieldset>
@@ -174,11 +185,11 @@ export function BrowsePage() {
           id="browse-filters"
           className="mx-4 mt-3 space-y-4 rounded-2xl border border-line bg-surface p-4 shadow-sm"
         >
-          <FilterGroup title="University">
+          <FilterGroup title={t("browse_university")}>
             <div className="grid grid-cols-5 gap-2">
-              <GridCell active={!university} label="All" onClick={() => set({ university: "" })}>
+              <GridCell active={!university} label={t("browse_all")} onClick={() => set({ university: "" })}>
                 <span className="flex size-10 items-center justify-center rounded-full bg-gray-200 text-[10px] font-bold text-gray-600 dark:bg-gray-700 dark:text-gray-200">
-                  All
+                  {t("browse_all")}
                 </span>
               </GridCell>
               {Universities.map((u) => (
@@ -193,29 +204,29 @@ export function BrowsePage() {
               ))}
             </div>
           </FilterGroup>
-          <FilterGroup title="Condition">
+          <FilterGroup title={t("browse_condition")}>
             <div className="flex flex-wrap gap-2">
               {BrowseConditions.map((c) => (
                 <Chip key={c} active={c === condition} onClick={() => set({ condition: c })}>
-                  {c}
+                  {c === AnyCondition ? t("browse_any") : c}
                 </Chip>
               ))}
             </div>
           </FilterGroup>
-          <FilterGroup title="Price Range (UGX)">
+          <FilterGroup title={t("browse_price_range")}>
             <div className="flex items-center gap-2">
               <PriceBox
                 value={filters.minPrice}
                 onChange={(minPrice) => set({ minPrice })}
-                placeholder="Min"
-                label="Minimum price"
+                placeholder={t("browse_min")}
+                label={t("browse_min_label")}
               />
               <span className="text-muted">–</span>
               <PriceBox
                 value={filters.maxPrice}
                 onChange={(maxPrice) => set({ maxPrice })}
-                placeholder="Max"
-                label="Maximum price"
+                placeholder={t("browse_max")}
+                label={t("browse_max_label")}
               />
             </div>
           </FilterGroup>
@@ -239,7 +250,7 @@ export function BrowsePage() {
       )}
 
       <p className="px-4 pt-3 pb-2 text-sm text-muted" aria-live="polite">
-        {countLine(loading, shown.length)}
+        {countLine(loading, shown.length, t)}
       </p>
 
       {loading ? (
@@ -257,8 +268,8 @@ export function BrowsePage() {
       ) : shown.length === 0 ? (
         <div className="flex flex-col items-center gap-2 px-4 py-16 text-center">
           <Search className="size-10 text-muted" aria-hidden />
-          <p className="font-semibold text-ink">No items found</p>
-          <p className="text-sm text-muted">Try different filters</p>
+          <p className="font-semibold text-ink">{t("browse_none_found")}</p>
+          <p className="text-sm text-muted">{t("browse_try_filters")}</p>
         </div>
       ) : (
         <div className="grid grid-cols-2 gap-3 px-4">
