@@ -1,10 +1,11 @@
 import BadgeCheck from "lucide-react/icons/badge-check";
-
-const Label = "Verified Student";
+import { useTranslate } from "../preferences/preferences-provider";
 
 /** Draws unconditionally: the caller decides whether the seller is verified. */
 export function VerifiedBadge({ size = "sm" }: { size?: "sm" | "lg" | string }) {
   const large = size === "lg";
+  const { t } = useTranslate();
+  const Label = t("badge_verified_student");
   const seal = (
     <BadgeCheck
       aria-hidden

@@ -2,6 +2,7 @@ import type { ListingRecord, ReportRecord } from "@velmora/contract";
 import TriangleAlert from "lucide-react/icons/triangle-alert";
 import { useState } from "react";
 import { Entities, type SessionUser } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { Button } from "../ui/button";
 import { cx } from "../ui/class-names";
 import { Sheet } from "../ui/dialog";
@@ -42,6 +43,7 @@ export function reportRecord(
 
 /** Reports a listing to the administrators with a reason and optional details. */
 export function ReportDialog({ listing, currentUser, onClose }: ReportDialogProps) {
+  const { t } = useTranslate();
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [details, setDetails] = useState("");
   const { submitting, done, failed, submit } = useSubmission("report");
@@ -55,13 +57,13 @@ export function ReportDialog({ listing, currentUser, onClose }: ReportDialogProp
       title={
         <span className="inline-flex items-center gap-2">
           <TriangleAlert aria-hidden="true" className="size-5 text-danger" />
-          Report Listing
+          {t("report_title")}
         </span>
       }
       closeOnOutsideTap={false}
     >
       {done ? (
-        <SubmittedView heading="Report submitted" note="We'll review this listing and take action." onDone={onClose} />
+        <SubmittedView heading={t("report_submitted")} note={t("report_submitted_note")} onDone={onClose} />
       ) : (
         <form
           className="mt-4 flex flex-col gap-3"
@@ -71,7 +73,7 @@ export function ReportDialog({ listing, currentUser, onClose }: ReportDialogProp
           }}
         >
           <fieldset className="flex flex-col gap-2">
-            <legend className="mb-1 text-sm text-muted">Why are you reporting this listing?</legend>
+            <legend className="mb-1 text-sm text-muted">{t("report_why")}</legend>
             {REPORT_REASONS.map((r) => (
               <button
                 key={r}
@@ -95,17 +97,17 @@ export function ReportDialog({ listing, currentUser, onClose }: ReportDialogProp
             value={details}
             maxLength={MaxDetailsLength}
             onChange={(event) => setDetails(event.target.value)}
-            placeholder="Additional details (optional)"
-            aria-label="Additional details"
+            placeholder={t("report_details_placeholder")}
+            aria-label={t("report_details_label")}
             className="w-full resize-none rounded-xl border border-line bg-surface-muted px-3 py-2 text-sm text-ink placeholder:text-muted focus:border-brand focus:outline-none"
           />
           {failed && (
             <p role="alert" className="text-sm text-danger">
-              {ReportFailedText}
+              {t("report_failed")}
             </p>
           )}
           <Button type="submit" variant="danger" size="lg" className="w-full" disabled={!reason} loading={submitting}>
-            {submitting ? "Submitting..." : "Submit Report"}
+            {submitting ? t("report_submitting") : t("report_submit")}
           </Button>
         </form>
       )}
