@@ -1,5 +1,6 @@
 import Phone from "lucide-react/icons/phone";
 import { Categories, Conditions } from "../catalogue/catalogue";
+import { useTranslate } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
 import { FieldError } from "./field-error";
 import {
@@ -26,16 +27,17 @@ export function DetailsStep({
   errors: SellErrors;
   setField: (key: SellField, value: string) => void;
 }) {
+  const { t } = useTranslate();
   return (
     <section className="space-y-5">
       <div>
         <label htmlFor="sell-title" className={label}>
-          Item Title *
+          {t("sell_item_title")}
         </label>
         <input
           id="sell-title"
           className={box}
-          placeholder="e.g. Blue denim jacket, size M"
+          placeholder={t("sell_item_title_placeholder")}
           maxLength={TitleMaxLength}
           value={form.title}
           aria-invalid={!!errors.title || undefined}
@@ -46,7 +48,7 @@ export function DetailsStep({
 
       <div>
         <label htmlFor="sell-price" className={label}>
-          Price (UGX) *
+          {t("sell_price")}
         </label>
         <div className="relative">
           <span className="pointer-events-none absolute inset-y-0 left-3 flex items-center text-sm font-semibold text-muted">
@@ -68,7 +70,7 @@ export function DetailsStep({
       </div>
 
       <fieldset>
-        <legend className={label}>Category *</legend>
+        <legend className={label}>{t("sell_category")}</legend>
         <div className="grid grid-cols-3 gap-2">
           {Categories.map(({ name, icon: Icon, chip }) => {
             const chosen = form.category === name;
@@ -93,7 +95,7 @@ export function DetailsStep({
       </fieldset>
 
       <fieldset>
-        <legend className={label}>Condition *</legend>
+        <legend className={label}>{t("sell_condition")}</legend>
         <div className="flex flex-wrap gap-2">
           {Conditions.map((condition) => {
             const chosen = form.condition === condition;
@@ -117,13 +119,13 @@ export function DetailsStep({
 
       <div>
         <label htmlFor="sell-description" className={label}>
-          Description
+          {t("sell_description")}
         </label>
         <textarea
           id="sell-description"
           rows={3}
           className={cx(box, "resize-none")}
-          placeholder="Describe condition, size, brand, etc."
+          placeholder={t("sell_description_placeholder")}
           maxLength={DescriptionMaxLength}
           value={form.description}
           onChange={(e) => setField("description", e.target.value)}
@@ -132,11 +134,11 @@ export function DetailsStep({
 
       <div>
         <label htmlFor="sell-phone" className={label}>
-          Phone / WhatsApp
+          {t("sell_phone")}
         </label>
         <div className="flex gap-2">
           <select
-            aria-label="Country code"
+            aria-label={t("sell_country_code")}
             className={cx(field, "shrink-0 pr-2")}
             value={form.countryCode}
             onChange={(e) => setField("countryCode", e.target.value)}

@@ -4,6 +4,7 @@ import Check from "lucide-react/icons/check";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { SellSteps } from "../catalogue/catalogue";
 import { CurrentUser, Entities } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { Button } from "../ui/button";
 import { cx } from "../ui/class-names";
 import { DetailsStep } from "./details-step";
@@ -24,7 +25,11 @@ import {
 import { SellSuccess } from "./sell-success";
 import { UniversityStep } from "./university-step";
 
+/** The step names of `SellSteps`, as keys. */
+const StepKeys = ["sell_step_university", "sell_step_photo", "sell_step_details", "sell_step_review"];
+
 export function SellPage() {
+  const { t } = useTranslate();
   const [step, setStep] = useState<number>(SellStepIndex.University);
   const [busy, setBusyState] = useState(false);
   const [done, setDone] = useState(false);
@@ -116,7 +121,7 @@ export function SellPage() {
 
   if (done) return <SellSuccess onListAnother={listAnother} />;
 
-  const stepName = SellSteps[step];
+  const stepName = StepKeys[step] ? t(StepKeys[step]) : SellSteps[step];
   const needsMedia = step === SellStepIndex.Photo && !form.image_url && !form.video_url;
 
   return (
@@ -126,7 +131,7 @@ export function SellPage() {
           {step > SellStepIndex.University && (
             <button
               type="button"
-              aria-label="Back"
+              aria-label={t("sell_back")}
               onClick={() => setStep((current) => Math.max(current - 1, SellStepIndex.University))}
               className="-ml-2 rounded-full p-2 text-ink hover:bg-surface-muted"
             >
@@ -134,9 +139,9 @@ export function SellPage() {
             </button>
           )}
           <div>
-            <h1 className="text-xl font-bold text-ink">Sell an Item</h1>
+            <h1 className="text-xl font-bold text-ink">{t("sell_title")}</h1>
             <p className="text-sm text-muted">
-              Step {step + 1} of {SellSteps.length}: {stepName}
+              {t("sell_step_of", { step: step + 1, count: SellSteps.length, name: stepName })}
             </p>
           </div>
         </div>
@@ -176,17 +181,17 @@ export function SellPage() {
       <div className="mt-6">
         {step < SellStepIndex.Review ? (
           <Button size="lg" className="w-full" disabled={busy || needsMedia} onClick={goOn}>
-            Continue
+            {t("sell_continue")}
             <ArrowRight className="size-5" aria-hidden="true" />
           </Button>
         ) : (
           <Button size="lg" className="w-full" loading={busy} onClick={() => void publish()}>
             {busy ? (
-              "Publishing..."
+              t("sell_publishing")
             ) : (
               <>
                 <Check className="size-5" aria-hidden="true" />
-                Publish Listing
+                {t("sell_publish")}
               </>
             )}
           </Button>
