@@ -4,8 +4,10 @@ import Send from "lucide-react/icons/send";
 import X from "lucide-react/icons/x";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { isOwnMessage } from "../account/ownership";
+import { formatUgx } from "../catalogue/price";
 import { BackendError } from "../data/backend";
 import { Entities } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
 import { Spinner } from "../ui/spinner";
 import { BuyerMessagesList, type BuyerPick } from "./buyer-messages-list";
@@ -60,6 +62,7 @@ export function ChatThread({
   conversationIdOverride,
   otherPartyEmail,
 }: ChatThreadProps) {
+  const { t, locale } = useTranslate();
   const seller = isSeller(currentUser, listing);
   const [picked, setPicked] = useState<BuyerPick | null>(null);
   const panel = useRef<HTMLDivElement>(null);
@@ -106,7 +109,7 @@ export function ChatThread({
       ref={panel}
       role="dialog"
       aria-modal="true"
-      aria-label={`Chat about ${listing.title}`}
+      aria-label={t("chat_about", { title: listing.title })}
       tabIndex={-1}
       onKeyDown={keepFocusInside}
       className="fixed inset-0 z-50 flex flex-col bg-page outline-none"
@@ -116,7 +119,7 @@ export function ChatThread({
           <button
             type="button"
             onClick={onClose}
-            aria-label="Close chat"
+            aria-label={t("chat_close")}
             className="grid size-11 shrink-0 place-items-center rounded-full text-ink hover:bg-surface-muted"
           >
             <X className="size-5" aria-hidden="true" />
@@ -124,10 +127,12 @@ export function ChatThread({
           <div className="min-w-0 flex-1">
             <p className="truncate font-semibold text-ink">{listing.title}</p>
             <p className="truncate text-xs text-muted">
-              {seller ? "Buyer inquiry" : `Seller: ${listing.seller_name || "Seller"}`}
+              {seller
+                ? t("chat_buyer_inquiry")
+                : t("chat_seller", { name: listing.seller_name || t("listing_seller") })}
             </p>
           </div>
-          <p className="shrink-0 text-sm font-bold text-brand">UGX {Number(listing.price ?? 0).toLocaleString()}</p>
+          <p className="shrink-0 text-sm font-bold text-brand">{formatUgx(listing.price ?? 0, locale)}</p>
         </div>
       </header>
       {conversation ? (
@@ -140,7 +145,7 @@ export function ChatThread({
                 className="inline-flex items-center gap-1 rounded-lg px-2 py-1 text-sm font-medium text-brand hover:bg-brand-soft"
               >
                 <ArrowLeft className="size-4" aria-hidden="true" />
-                All buyers
+                {t("chat_all_buyers")}
               </button>
             </div>
           )}
@@ -181,6 +186,7 @@ function Thread({
   conversationId: string;
   otherPartyEmail: string | null;
 }) {
+  const { t } = useTranslate();
   const { messages, loading, offline, addOwn } = useThread(conversationId, user);
   const [draft, setDraft] = useState("");
   const [sending, setSending] = useState(false);
@@ -239,12 +245,12 @@ function Thread({
         >
           {loading ? (
             <div className="grid flex-1 place-items-center">
-              <Spinner label="Loading messages" />
+              <Spinner label={t("chat_loading")} />
             </div>
           ) : messages.length === 0 ? (
             <div className="grid flex-1 place-content-center text-center">
-              <p className="font-medium text-ink">No messages yet.</p>
-              <p className="text-sm text-muted">Start the conversation!</p>
+              <p className="font-medium text-ink">{t("chat_empty")}</p>
+              <p className="text-sm text-muted">{t("chat_start")}</p>
             </div>
           ) : (
             messages.map((m) => <Bubble key={m.id} message={m} mine={isOwnMessage(user, m)} />)
@@ -256,12 +262,16 @@ function Thread({
         <div className="mx-auto w-full max-w-column px-3 py-2">
           {offline && (
             <p role="status" className="mb-2 text-xs text-muted">
-              Reconnecting… New messages will show when the connection is back.
+              {t("chat_reconnecting")}
             </p>
           )}
           {error && (
             <p role="alert" className="mb-2 text-sm text-danger">
-              {error}
+              {error === SendFailedText
+                ? t("chat_send_failed")
+                : error === NoReceiverText
+                  ? t("chat_no_receiver")
+                  : error}
             </p>
           )}
           <form
@@ -277,19 +287,19 @@ function Thread({
               value={draft}
               onChange={(e) => setDraft(e.target.value)}
               onKeyDown={onKeyDown}
-              placeholder="Type a message..."
-              aria-label="Message"
+              placeholder={t("chat_placeholder")}
+              aria-label={t("chat_message")}
               className="max-h-32 min-h-11 flex-1 resize-none rounded-2xl border border-line bg-surface-muted px-4 py-2.5 text-sm text-ink [field-sizing:content] placeholder:text-muted focus:border-brand focus:outline-none"
             />
             <button
               type="submit"
               disabled={blank || sending}
-              aria-label="Send"
+              aria-label={t("chat_send")}
               aria-busy={sending || undefined}
               className="grid size-11 shrink-0 place-items-center rounded-full bg-brand text-white transition-colors hover:bg-brand-strong disabled:opacity-50"
             >
               {sending ? (
-                <Spinner size="sm" tone="current" label="Sending" />
+                <Spinner size="sm" tone="current" label={t("chat_sending")} />
               ) : (
                 <Send className="size-5" aria-hidden="true" />
               )}
@@ -301,12 +311,13 @@ function Thread({
   );
 }
 
-function messageTime(iso: string): string {
+function messageTime(iso: string, locale?: string): string {
   const at = new Date(iso);
-  return Number.isNaN(at.getTime()) ? "" : at.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
+  return Number.isNaN(at.getTime()) ? "" : at.toLocaleTimeString(locale, { hour: "2-digit", minute: "2-digit" });
 }
 
 function Bubble({ message, mine }: { message: MessageRecord; mine: boolean }) {
+  const { locale } = useTranslate();
   return (
     <div className={cx("flex", mine ? "justify-end" : "justify-start")}>
       <div
@@ -317,7 +328,7 @@ function Bubble({ message, mine }: { message: MessageRecord; mine: boolean }) {
       >
         <p className="break-words whitespace-pre-wrap">{message.text}</p>
         <p className={cx("mt-0.5 text-right text-[11px]", mine ? "text-white" : "text-muted")}>
-          {messageTime(message.created_at)}
+          {messageTime(message.created_at, locale)}
         </p>
       </div>
     </div>
