@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { type Backend, backend } from "../data/backend";
 import { lookUpSessionUser } from "../data/session-user";
+import { type UiTexts, UiTextsContext } from "../ui/ui-texts";
 import { fillIn, localeOf, type TranslationKey, translate } from "./translations";
 
 export interface Preferences {
@@ -145,7 +146,22 @@ export function PreferencesProvider({ children, client = backend }: PreferencesP
     () => ({ prefs, loaded, updatePrefs, t: (key, values) => fillIn(translate(prefs.language, key), values) }),
     [prefs, loaded, updatePrefs],
   );
-  return <PreferencesContext.Provider value={value}>{children}</PreferencesContext.Provider>;
+  const { t } = value;
+  const uiTexts = useMemo<UiTexts>(
+    () => ({
+      goBack: t("shell_go_back"),
+      close: t("ui_close"),
+      loading: t("ui_loading"),
+      confirm: t("ui_confirm"),
+      cancel: t("ui_cancel"),
+    }),
+    [t],
+  );
+  return (
+    <PreferencesContext.Provider value={value}>
+      <UiTextsContext.Provider value={uiTexts}>{children}</UiTextsContext.Provider>
+    </PreferencesContext.Provider>
+  );
 }
 
 export function usePreferences(): PreferencesValue {

@@ -105,6 +105,7 @@ export const ScreenTexts = {
     review_submitted: "Review submitted!",
     review_failed: "Could not submit your review. Please try again.",
     submitted_done: "Done",
+    listing_remove_from_favorites: "Remove from favorites",
     // sell
     sell_back: "Back",
     sell_title: "Sell an Item",
@@ -183,6 +184,11 @@ export const ScreenTexts = {
     chat_sending: "Sending",
     chat_send_failed: "Message not sent. Tap send to try again.",
     chat_no_receiver: "There is no one to send this to yet. Open the conversation from Messages.",
+    // ui
+    ui_close: "Close",
+    ui_loading: "Loading",
+    ui_confirm: "Confirm",
+    ui_cancel: "Cancel",
   },
   sw: {
     // shell
@@ -285,6 +291,7 @@ export const ScreenTexts = {
     review_submitted: "Maoni yametumwa!",
     review_failed: "Haikuwezekana kutuma maoni yako. Tafadhali jaribu tena.",
     submitted_done: "Sawa",
+    listing_remove_from_favorites: "Ondoa kwenye vipendwa",
     // sell
     sell_back: "Rudi",
     sell_title: "Uza Bidhaa",
@@ -363,6 +370,11 @@ export const ScreenTexts = {
     chat_sending: "Inatuma",
     chat_send_failed: "Ujumbe haujatumwa. Gusa tuma ili kujaribu tena.",
     chat_no_receiver: "Bado hakuna wa kumtumia ujumbe huu. Fungua mazungumzo kutoka Ujumbe.",
+    // ui
+    ui_close: "Funga",
+    ui_loading: "Inapakia",
+    ui_confirm: "Thibitisha",
+    ui_cancel: "Ghairi",
   },
   lg: {
     // shell
@@ -465,6 +477,7 @@ export const ScreenTexts = {
     review_submitted: "Endowooza eweereddwa!",
     review_failed: "Endowooza yo tesobodde kuweerezebwa. Gezaako nate.",
     submitted_done: "Kiwedde",
+    listing_remove_from_favorites: "Ggya mu by'oyagala",
     // sell
     sell_back: "Emabega",
     sell_title: "Tunda Ekintu",
@@ -543,5 +556,10 @@ export const ScreenTexts = {
     chat_sending: "Kiweerezebwa",
     chat_send_failed: "Obubaka tebuweereddwa. Kwata weereza oddemu.",
     chat_no_receiver: "Tewali gw'oweereza obubaka buno. Ggulawo emboozi okuva mu Obubaka.",
+    // ui
+    ui_close: "Ggalawo",
+    ui_loading: "Kitikkibwa",
+    ui_confirm: "Kakasa",
+    ui_cancel: "Sazaamu",
   },
 } satisfies Record<"en" | "sw" | "lg", Record<string, string>>;
