@@ -57,8 +57,6 @@ const NotYetTranslated = new Set<string>([
   "papers/past-paper-form.tsx",
   "papers/past-papers-page.tsx",
   "papers/removal-confirmation.tsx",
-  "seller/seller-dashboard-page.tsx",
-  "seller/seller-profile-page.tsx",
   "trust/featured-listings-selector.tsx",
   "trust/invite-panel.tsx",
   "trust/payment-instructions.tsx",
