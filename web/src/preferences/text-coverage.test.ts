@@ -50,10 +50,6 @@ const NotYetTranslated = new Set<string>([
   "help/assistant-chat.tsx",
   "help/help-content.tsx",
   "help/help-page.tsx",
-  "trust/featured-listings-selector.tsx",
-  "trust/invite-panel.tsx",
-  "trust/payment-instructions.tsx",
-  "trust/verification-panel.tsx",
 ]);
 
 const hasWords = (text: string) => /[A-Za-z]{2,}/.test(text);
