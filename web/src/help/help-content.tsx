@@ -6,6 +6,7 @@ import MessageCircle from "lucide-react/icons/message-circle";
 import ShoppingBag from "lucide-react/icons/shopping-bag";
 import Tag from "lucide-react/icons/tag";
 import type { ComponentType } from "react";
+import { useTranslate } from "../preferences/preferences-provider";
 import { CollapsibleSection } from "./collapsible-section";
 
 type Icon = ComponentType<{ className?: string; "aria-hidden"?: boolean | "true" }>;
@@ -20,6 +21,7 @@ export { HelpFaq };
 
 /** The topics as cards of bullets, then the frequently asked questions. */
 export function HelpContent() {
+  const { t } = useTranslate();
   return (
     <div className="flex flex-col gap-3">
       {HelpTopics.map(({ title, content, icon: TopicIcon }) => (
@@ -31,10 +33,7 @@ export function HelpContent() {
           </ul>
         </CollapsibleSection>
       ))}
-      <CollapsibleSection
-        title="Frequently Asked Questions"
-        icon={<CircleHelp aria-hidden="true" className="size-5" />}
-      >
+      <CollapsibleSection title={t("help_faq")} icon={<CircleHelp aria-hidden="true" className="size-5" />}>
         <dl className="space-y-3">
           {HelpFaq.map(({ q, a }) => (
             <div key={q}>

@@ -374,6 +374,13 @@ export const ScreenTexts = {
     featured_saved: "Saved!",
     featured_save: "Save Featured Listings",
     featured_mark: "Featured",
+    // help
+    help_answering: "The assistant is answering",
+    help_faq: "Frequently Asked Questions",
+    help_loading: "Loading help",
+    help_title: "Help & Support",
+    help_sections: "Help sections",
+    help_assistant: "Assistant",
   },
   sw: {
     // shell
@@ -745,6 +752,13 @@ export const ScreenTexts = {
     featured_saved: "Imehifadhiwa!",
     featured_save: "Hifadhi Matangazo Yaliyoangaziwa",
     featured_mark: "Imeangaziwa",
+    // help
+    help_answering: "Msaidizi anajibu",
+    help_faq: "Maswali Yanayoulizwa Mara kwa Mara",
+    help_loading: "Inapakia msaada",
+    help_title: "Msaada na Usaidizi",
+    help_sections: "Sehemu za msaada",
+    help_assistant: "Msaidizi",
   },
   lg: {
     // shell
@@ -1117,5 +1131,12 @@ export const ScreenTexts = {
     featured_saved: "Kiterekeddwa!",
     featured_save: "Tereka Ebintu Ebikulembezeddwa",
     featured_mark: "Kikulembezeddwa",
+    // help
+    help_answering: "Omuyambi addamu",
+    help_faq: "Ebibuuzo Ebibuuzibwa Ennyo",
+    help_loading: "Obuyambi butikkibwa",
+    help_title: "Obuyambi",
+    help_sections: "Ebitundu by'obuyambi",
+    help_assistant: "Omuyambi",
   },
 } satisfies Record<"en" | "sw" | "lg", Record<string, string>>;

@@ -47,9 +47,6 @@ const NotYetTranslated = new Set<string>([
   "admin/reports-tab.tsx",
   "admin/users-tab.tsx",
   "admin/verifications-tab.tsx",
-  "help/assistant-chat.tsx",
-  "help/help-content.tsx",
-  "help/help-page.tsx",
 ]);
 
 const hasWords = (text: string) => /[A-Za-z]{2,}/.test(text);
