@@ -43,10 +43,6 @@ const NotYetTranslated = new Set<string>([
   "account/register-page.tsx",
   "account/reset-password-page.tsx",
   "account/sign-in-modes.tsx",
-  "admin/admin-dashboard-page.tsx",
-  "admin/reports-tab.tsx",
-  "admin/users-tab.tsx",
-  "admin/verifications-tab.tsx",
 ]);
 
 const hasWords = (text: string) => /[A-Za-z]{2,}/.test(text);
