@@ -185,6 +185,8 @@ test("the sell wizard's steps pass", async ({ browser }) => {
   await expectAccessible(page, "sell: details");
   await page.getByLabel("Item Title *").fill("Desk fan");
   await page.getByLabel("Price (UGX) *").fill("45000");
+  // Every listing a journey adds has a phone: other journeys open the newest one and expect WhatsApp.
+  await page.getByLabel("Phone / WhatsApp").fill("772 123 456");
   await page.getByRole("button", { name: "Electronics", exact: true }).click();
   await page.getByRole("button", { name: "Good", exact: true }).click();
   await page.getByRole("button", { name: /Continue/ }).click();

@@ -79,6 +79,8 @@ test("a student walks the marketplace in Kiswahili and in Luganda without an Eng
     title,
     description: "Casio fx-991, kama mpya.",
     condition: "Like New",
+    // Every listing a journey adds has a phone: other journeys open the newest one and expect WhatsApp.
+    seller_phone: "+256 772 123 456",
   });
   const { context, page } = await newStudent(browser, "mwanafunzi", password);
   const photo = await phonePhoto();
@@ -163,6 +165,7 @@ test("a student walks the marketplace in Kiswahili and in Luganda without an Eng
     await page.locator("#sell-title").fill(`Taa ya mezani ${language}`);
     data.push(`Taa ya mezani ${language}`);
     await page.locator("#sell-price").fill("45000");
+    await page.locator("#sell-phone").fill("772 123 456");
     await page.getByRole("button", { name: "Electronics", exact: true }).click();
     await page.getByRole("button", { name: Translations[language].sell_continue }).click();
     await expect(page.getByText("UGX 45,000")).toBeVisible();

@@ -31,7 +31,8 @@ const SameInEveryLanguage = new Set(["WhatsApp", "UGX", "Velmora Uganda", "Googl
 
 /**
  * Views whose texts are still English only: each leaves this list as it is translated. Nothing else may show
- * English of its own.
+ * English of its own. The account screens stand here because they show before any session, when no stored
+ * language is known yet; they follow once the language can be chosen before signing in.
  */
 const NotYetTranslated = new Set<string>([
   "account/account-fields.tsx",
