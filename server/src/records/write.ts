@@ -8,6 +8,7 @@ import type { AppContext } from "../platform/context";
 import { nowIso } from "../platform/db";
 import { fromDb, toDbRow } from "../platform/rows";
 import type { Database } from "../platform/schema";
+import { listingFilesOf, releaseUnusedFiles } from "../storage/release";
 
 export type Trx = Kysely<Database>;
 
@@ -30,18 +31,20 @@ export interface DeleteOptions {
  */
 export async function commitWrite<T>(
   ctx: AppContext,
-  work: (trx: Trx) => Promise<{ result: T; changes: ChangeDraft[] }>,
+  work: (trx: Trx) => Promise<{ result: T; changes: ChangeDraft[]; released?: string[] }>,
 ): Promise<T> {
   const { handle } = ctx;
-  const { result, changes } = await handle.db.transaction().execute(async (trx) => {
+  const { result, changes, released } = await handle.db.transaction().execute(async (trx) => {
     const done = await work(trx);
-    return { result: done.result, changes: await appendChanges(trx, handle, done.changes) };
+    return { ...done, changes: await appendChanges(trx, handle, done.changes) };
   });
   const hub = ctx.feed;
   // PostgreSQL announces commits through NOTIFY to every instance, this one included;
   // marking the tables changed at once keeps this instance's reads after its own writes fresh.
   if (handle.kind === "sqlite") for (const change of changes) hub.deliver(change);
   else for (const change of changes) hub.committed(change.table);
+  // Files are not transactional: they go only once the rows that named them are gone for good.
+  if (released?.length) await releaseUnusedFiles(ctx, released);
   return result;
 }
 
@@ -95,6 +98,20 @@ export async function insertRecord(
   });
 }
 
+/** Rows that exist only for one listing: they go with it. Conversations, reviews and reports stay. */
+const ListingDependents = ["favorites", "listing_views"] as const;
+
+async function afterDelete(ctx: AppContext, trx: Trx, table: TableName, old: Row): Promise<ChangeDraft[]> {
+  if (table !== "listings") return [];
+  const changes: ChangeDraft[] = [];
+  for (const dependent of ListingDependents) {
+    const gone = await trx.deleteFrom(dependent).where("listing_id", "=", String(old.id)).returningAll().execute();
+    for (const raw of gone)
+      changes.push({ table: dependent, kind: "DELETE", new: null, old: fromDb(ctx.handle.kind, dependent, raw) });
+  }
+  return changes;
+}
+
 async function lockRow(ctx: AppContext, trx: Trx, table: TableName, id: string): Promise<Row | null> {
   let q = trx.selectFrom(table).selectAll().where("id", "=", id);
   // SQLite runs one write transaction at a time; PostgreSQL needs the row lock.
@@ -127,7 +144,9 @@ export async function updateRecord(
       .returningAll()
       .executeTakeFirstOrThrow();
     const result = fromDb(ctx.handle.kind, table, stored);
-    return { result, changes: [{ table, kind: "UPDATE", new: result, old: null }] };
+    const after = new Set(listingFilesOf(table, result));
+    const released = listingFilesOf(table, old).filter((address) => !after.has(address));
+    return { result, changes: [{ table, kind: "UPDATE", new: result, old: null }], released };
   });
 }
 
@@ -143,6 +162,10 @@ export async function deleteRecord(
     if (!old) return { result: null, changes: [] };
     if ((await opts.guard?.(old)) === false) return { result: null, changes: [] };
     await trx.deleteFrom(table).where("id", "=", id).execute();
-    return { result: old, changes: [{ table, kind: "DELETE", new: null, old }] };
+    const dependents = await afterDelete(ctx, trx, table, old);
+    const released = [old, ...dependents.map((c) => c.old)].flatMap((row, i) =>
+      listingFilesOf(i === 0 ? table : (dependents[i - 1].table as TableName), row),
+    );
+    return { result: old, changes: [{ table, kind: "DELETE", new: null, old }, ...dependents], released };
   });
 }

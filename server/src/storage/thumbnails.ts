@@ -54,9 +54,23 @@ export class ThumbnailCache {
     private readonly maxPixels: number,
   ) {}
 
+  private idOf(key: string, etag: string) {
+    return createHash("sha256").update(`${key}\n${etag}`).digest("hex");
+  }
+
+  /** Drops every size of one original's copies (the original was removed). */
+  async forget(key: string, etag: string): Promise<void> {
+    const id = this.idOf(key, etag);
+    const folder = path.join(this.dir, id.slice(0, 2));
+    const names = await fsp.readdir(folder).catch(() => [] as string[]);
+    await Promise.all(
+      names.filter((n) => n.startsWith(`${id}-`)).map((n) => fsp.rm(path.join(folder, n), { force: true })),
+    );
+  }
+
   async get(key: string, etag: string, width: number, quality: number, load: () => Promise<Buffer>) {
     // The etag is in the name, so a replaced original never answers with a stale copy.
-    const id = createHash("sha256").update(`${key}\n${etag}`).digest("hex");
+    const id = this.idOf(key, etag);
     const file = path.join(this.dir, id.slice(0, 2), `${id}-w${width}-q${quality}.webp`);
     const tag = `${id.slice(0, 16)}-w${width}-q${quality}`;
     const cached = await fsp.stat(file).catch(() => null);
