@@ -24,6 +24,8 @@ export interface ChatThreadProps {
   conversationIdOverride?: string | null;
   /** The other participant's email (the `other` query parameter), or none. */
   otherPartyEmail?: string | null;
+  /** The listing was deleted: the conversation stays readable, and closed to new messages. */
+  removed?: boolean;
 }
 
 // The backend refuses longer messages.
@@ -42,6 +44,7 @@ export function sendFailureText(err: unknown): string {
   return SendFailedText;
 }
 
+const RemovedText = "The seller removed this listing.";
 const NoReceiverText = "There is no one to send this to yet. Open the conversation from Messages.";
 
 /**
@@ -59,6 +62,7 @@ export function ChatThread({
   onClose,
   conversationIdOverride,
   otherPartyEmail,
+  removed = false,
 }: ChatThreadProps) {
   const seller = isSeller(currentUser, listing);
   const [picked, setPicked] = useState<BuyerPick | null>(null);
@@ -124,10 +128,12 @@ export function ChatThread({
           <div className="min-w-0 flex-1">
             <p className="truncate font-semibold text-ink">{listing.title}</p>
             <p className="truncate text-xs text-muted">
-              {seller ? "Buyer inquiry" : `Seller: ${listing.seller_name || "Seller"}`}
+              {removed ? RemovedText : seller ? "Buyer inquiry" : `Seller: ${listing.seller_name || "Seller"}`}
             </p>
           </div>
-          <p className="shrink-0 text-sm font-bold text-brand">UGX {Number(listing.price ?? 0).toLocaleString()}</p>
+          {!removed && (
+            <p className="shrink-0 text-sm font-bold text-brand">UGX {Number(listing.price ?? 0).toLocaleString()}</p>
+          )}
         </div>
       </header>
       {conversation ? (
@@ -150,6 +156,7 @@ export function ChatThread({
             user={currentUser}
             conversationId={conversation}
             otherPartyEmail={other}
+            removed={removed}
           />
         </>
       ) : (
@@ -175,11 +182,13 @@ function Thread({
   user,
   conversationId,
   otherPartyEmail,
+  removed,
 }: {
   listing: ChatListing;
   user: ChatUser;
   conversationId: string;
   otherPartyEmail: string | null;
+  removed: boolean;
 }) {
   const { messages, loading, offline, addOwn } = useThread(conversationId, user);
   const [draft, setDraft] = useState("");
@@ -264,37 +273,41 @@ function Thread({
               {error}
             </p>
           )}
-          <form
-            className="flex items-end gap-2"
-            onSubmit={(e) => {
-              e.preventDefault();
-              void send();
-            }}
-          >
-            <textarea
-              rows={1}
-              maxLength={MaxMessageLength}
-              value={draft}
-              onChange={(e) => setDraft(e.target.value)}
-              onKeyDown={onKeyDown}
-              placeholder="Type a message..."
-              aria-label="Message"
-              className="max-h-32 min-h-11 flex-1 resize-none rounded-2xl border border-line bg-surface-muted px-4 py-2.5 text-sm text-ink [field-sizing:content] placeholder:text-muted focus:border-brand focus:outline-none"
-            />
-            <button
-              type="submit"
-              disabled={blank || sending}
-              aria-label="Send"
-              aria-busy={sending || undefined}
-              className="grid size-11 shrink-0 place-items-center rounded-full bg-brand text-white transition-colors hover:bg-brand-strong disabled:opacity-50"
+          {removed ? (
+            <p className="py-2 text-center text-sm text-muted">{RemovedText}</p>
+          ) : (
+            <form
+              className="flex items-end gap-2"
+              onSubmit={(e) => {
+                e.preventDefault();
+                void send();
+              }}
             >
-              {sending ? (
-                <Spinner size="sm" tone="current" label="Sending" />
-              ) : (
-                <Send className="size-5" aria-hidden="true" />
-              )}
-            </button>
-          </form>
+              <textarea
+                rows={1}
+                maxLength={MaxMessageLength}
+                value={draft}
+                onChange={(e) => setDraft(e.target.value)}
+                onKeyDown={onKeyDown}
+                placeholder="Type a message..."
+                aria-label="Message"
+                className="max-h-32 min-h-11 flex-1 resize-none rounded-2xl border border-line bg-surface-muted px-4 py-2.5 text-sm text-ink [field-sizing:content] placeholder:text-muted focus:border-brand focus:outline-none"
+              />
+              <button
+                type="submit"
+                disabled={blank || sending}
+                aria-label="Send"
+                aria-busy={sending || undefined}
+                className="grid size-11 shrink-0 place-items-center rounded-full bg-brand text-white transition-colors hover:bg-brand-strong disabled:opacity-50"
+              >
+                {sending ? (
+                  <Spinner size="sm" tone="current" label="Sending" />
+                ) : (
+                  <Send className="size-5" aria-hidden="true" />
+                )}
+              </button>
+            </form>
+          )}
         </div>
       </footer>
     </>

@@ -1,12 +1,15 @@
+import type { ListingRecord } from "@velmora/contract";
 import ArrowLeft from "lucide-react/icons/arrow-left";
 import ArrowRight from "lucide-react/icons/arrow-right";
 import Check from "lucide-react/icons/check";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useNavigate } from "react-router";
 import { SellSteps } from "../catalogue/catalogue";
 import { CurrentUser, Entities } from "../data/entities";
 import { Button } from "../ui/button";
 import { cx } from "../ui/class-names";
 import { DetailsStep } from "./details-step";
+import { formFromListing, listingChanges, mediaModeOf } from "./listing-edit";
 import { listingRecord, type SellerProfile } from "./listing-record";
 import { createMediaActions, type MediaField } from "./media-capture";
 import { MediaStep } from "./media-step";
@@ -24,14 +27,21 @@ import {
 import { SellSuccess } from "./sell-success";
 import { UniversityStep } from "./university-step";
 
-export function SellPage() {
+/**
+ * The four steps, for a new listing or, given `editing`, for one the seller posted:
+ * the same steps and checks, filled with it, ending in "Save Changes".
+ */
+export function SellWizard({ editing }: { editing?: ListingRecord }) {
+  const navigate = useNavigate();
   const [step, setStep] = useState<number>(SellStepIndex.University);
   const [busy, setBusyState] = useState(false);
   const [done, setDone] = useState(false);
   const [seller, setSeller] = useState<SellerProfile | null>(null);
-  const [mediaMode, setMediaMode] = useState<MediaMode>("photo");
+  const [mediaMode, setMediaMode] = useState<MediaMode>(() => (editing ? mediaModeOf(editing) : "photo"));
   const [errors, setErrors] = useState<SellErrors>({});
-  const [form, setForm] = useState<SellForm>(initialSellForm);
+  // What the form held when it opened, so a save sends only what the seller changed.
+  const [opened] = useState<SellForm>(() => (editing ? formFromListing(editing) : initialSellForm));
+  const [form, setForm] = useState<SellForm>(opened);
   // The state flag redraws; the ref answers at once, so a second tap that lands
   // before the redraw (a double tap on Publish) finds the page already busy.
   const busyNow = useRef(false);
@@ -69,6 +79,8 @@ export function SellPage() {
   }, [media]);
 
   useEffect(() => {
+    // An edit keeps the seller fields the listing was posted with.
+    if (editing) return;
     let live = true;
     CurrentUser.me()
       .then((user) => {
@@ -79,7 +91,7 @@ export function SellPage() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [editing]);
 
   const validate = () => {
     const next = validateStep(step, form);
@@ -103,6 +115,22 @@ export function SellPage() {
       console.error("Failed to post listing:", failure);
       setErrors({ submit: "Failed to post. Please try again." });
     } finally {
+      setBusy(false);
+    }
+  };
+
+  const saveChanges = async (listing: ListingRecord) => {
+    if (busyNow.current) return;
+    if (!validate()) return;
+    setBusy(true);
+    try {
+      const changes = listingChanges(listing, opened, form);
+      if (Object.keys(changes).length) await Entities.Listing.update(listing.id, changes);
+      busyNow.current = false;
+      navigate(`/listing/${encodeURIComponent(listing.id)}`, { replace: true });
+    } catch (failure) {
+      console.error("Failed to save listing:", failure);
+      setErrors({ submit: "Failed to save. Please try again." });
       setBusy(false);
     }
   };
@@ -134,7 +162,7 @@ export function SellPage() {
             </button>
           )}
           <div>
-            <h1 className="text-xl font-bold text-ink">Sell an Item</h1>
+            <h1 className="text-xl font-bold text-ink">{editing ? "Edit Listing" : "Sell an Item"}</h1>
             <p className="text-sm text-muted">
               Step {step + 1} of {SellSteps.length}: {stepName}
             </p>
@@ -171,7 +199,13 @@ export function SellPage() {
         />
       )}
       {step === SellStepIndex.Details && <DetailsStep form={form} errors={errors} setField={setField} />}
-      {step === SellStepIndex.Review && <ReviewStep form={form} error={errors.submit} />}
+      {step === SellStepIndex.Review && (
+        <ReviewStep
+          form={form}
+          error={errors.submit}
+          prompt={editing ? "Review your changes before saving" : undefined}
+        />
+      )}
 
       <div className="mt-6">
         {step < SellStepIndex.Review ? (
@@ -180,13 +214,22 @@ export function SellPage() {
             <ArrowRight className="size-5" aria-hidden="true" />
           </Button>
         ) : (
-          <Button size="lg" className="w-full" loading={busy} onClick={() => void publish()}>
+          <Button
+            size="lg"
+            className="w-full"
+            loading={busy}
+            onClick={() => void (editing ? saveChanges(editing) : publish())}
+          >
             {busy ? (
-              "Publishing..."
+              editing ? (
+                "Saving..."
+              ) : (
+                "Publishing..."
+              )
             ) : (
               <>
                 <Check className="size-5" aria-hidden="true" />
-                Publish Listing
+                {editing ? "Save Changes" : "Publish Listing"}
               </>
             )}
           </Button>

@@ -1,0 +1,63 @@
+import type { ListingRecord } from "@velmora/contract";
+import PackageX from "lucide-react/icons/package-x";
+import { useEffect, useState } from "react";
+import { Link, useSearchParams } from "react-router";
+import { isOwnListing } from "../account/ownership";
+import { CurrentUser, Entities } from "../data/entities";
+import { buttonClasses } from "../ui/button";
+import { Spinner } from "../ui/spinner";
+import { SellWizard } from "./sell-wizard";
+
+/** "/sell" posts a new listing; "/sell?edit={id}" edits one of the seller's own. */
+export function SellPage() {
+  const [params] = useSearchParams();
+  const editId = params.get("edit");
+  if (!editId) return <SellWizard />;
+  return <EditListing key={editId} id={editId} />;
+}
+
+type Target = { state: "loading" } | { state: "ready"; listing: ListingRecord } | { state: "refused"; message: string };
+
+function EditListing({ id }: { id: string }) {
+  const [target, setTarget] = useState<Target>({ state: "loading" });
+  useEffect(() => {
+    let live = true;
+    // Both asked at once: one round trip on a slow line.
+    const me = CurrentUser.me().catch(() => null);
+    Entities.Listing.get(id)
+      .then(async (listing) => {
+        const user = await me;
+        if (!live) return;
+        setTarget(
+          user && isOwnListing(user, listing)
+            ? { state: "ready", listing }
+            : { state: "refused", message: "You can only edit your own listings." },
+        );
+      })
+      .catch((error: unknown) => {
+        console.error("Failed to load listing to edit:", error);
+        if (live) setTarget({ state: "refused", message: "Listing not found" });
+      });
+    return () => {
+      live = false;
+    };
+  }, [id]);
+
+  if (target.state === "loading")
+    return (
+      <div className="flex justify-center pt-24">
+        <Spinner label="Loading listing" />
+      </div>
+    );
+  if (target.state === "refused")
+    return (
+      <div className="flex flex-col items-center px-6 pt-24 text-center">
+        <PackageX className="mb-4 size-16 text-muted opacity-40" aria-hidden="true" />
+        <h1 className="text-lg font-semibold text-ink">{target.message}</h1>
+        <Link to="/profile" className={buttonClasses({ className: "mt-5" })}>
+          Back to My Listings
+        </Link>
+      </div>
+    );
+  return <SellWizard editing={target.listing} />;
+}
