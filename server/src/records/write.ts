@@ -8,7 +8,7 @@ import type { AppContext } from "../platform/context";
 import { nowIso } from "../platform/db";
 import { fromDb, toDbRow } from "../platform/rows";
 import type { Database } from "../platform/schema";
-import { listingFilesOf, releaseUnusedFiles } from "../storage/release";
+import { listingFilesOf, type ReleasedFile, releaseUnusedFiles } from "../storage/release";
 
 export type Trx = Kysely<Database>;
 
@@ -31,7 +31,7 @@ export interface DeleteOptions {
  */
 export async function commitWrite<T>(
   ctx: AppContext,
-  work: (trx: Trx) => Promise<{ result: T; changes: ChangeDraft[]; released?: string[] }>,
+  work: (trx: Trx) => Promise<{ result: T; changes: ChangeDraft[]; released?: ReleasedFile[] }>,
 ): Promise<T> {
   const { handle } = ctx;
   const { result, changes, released } = await handle.db.transaction().execute(async (trx) => {
@@ -112,6 +112,18 @@ async function afterDelete(ctx: AppContext, trx: Trx, table: TableName, old: Row
   return changes;
 }
 
+/** The seller whose listing files a row names: a listing's own, or that of the listing a copy points at. */
+async function sellerOf(trx: Trx, table: TableName, row: Row): Promise<string | null> {
+  if (table === "listings") return (row.seller_id as string | null) ?? null;
+  if (typeof row.listing_id !== "string" || !listingFilesOf(table, row).length) return null;
+  const listing = await trx
+    .selectFrom("listings")
+    .select("seller_id")
+    .where("id", "=", row.listing_id)
+    .executeTakeFirst();
+  return listing?.seller_id ?? null;
+}
+
 async function lockRow(ctx: AppContext, trx: Trx, table: TableName, id: string): Promise<Row | null> {
   let q = trx.selectFrom(table).selectAll().where("id", "=", id);
   // SQLite runs one write transaction at a time; PostgreSQL needs the row lock.
@@ -145,7 +157,10 @@ export async function updateRecord(
       .executeTakeFirstOrThrow();
     const result = fromDb(ctx.handle.kind, table, stored);
     const after = new Set(listingFilesOf(table, result));
-    const released = listingFilesOf(table, old).filter((address) => !after.has(address));
+    const seller = (old.seller_id as string | null) ?? null;
+    const released = listingFilesOf(table, old)
+      .filter((address) => !after.has(address))
+      .map((address) => ({ address, seller }));
     return { result, changes: [{ table, kind: "UPDATE", new: result, old: null }], released };
   });
 }
@@ -163,8 +178,9 @@ export async function deleteRecord(
     if ((await opts.guard?.(old)) === false) return { result: null, changes: [] };
     await trx.deleteFrom(table).where("id", "=", id).execute();
     const dependents = await afterDelete(ctx, trx, table, old);
-    const released = [old, ...dependents.map((c) => c.old)].flatMap((row, i) =>
-      listingFilesOf(i === 0 ? table : (dependents[i - 1].table as TableName), row),
+    const seller = await sellerOf(trx, table, old);
+    const released = [{ table, old }, ...dependents].flatMap((row) =>
+      listingFilesOf(row.table, row.old).map((address) => ({ address, seller })),
     );
     return { result: old, changes: [{ table, kind: "DELETE", new: null, old }, ...dependents], released };
   });

@@ -36,6 +36,12 @@ export function listingFilesOf(table: TableName, row: Record<string, unknown> | 
   );
 }
 
+/** An address a write let go of, and the seller whose uploads it may name. */
+export interface ReleasedFile {
+  address: string;
+  seller: string | null;
+}
+
 async function inUse(ctx: AppContext, address: string): Promise<boolean> {
   for (const [table, column] of ListingFileColumns) {
     const hit = await ctx.handle.db
@@ -52,16 +58,26 @@ async function inUse(ctx: AppContext, address: string): Promise<boolean> {
 
 /**
  * Removes the stored files behind these addresses that no row names any more, with
- * their thumbnails. Runs after the write that let go of them has committed; a file
- * whose removal fails stays, which costs space and nothing else.
+ * their thumbnails. Only the seller's own uploads go: any upload's address may be
+ * typed into a listing, and dropping it again must not delete someone else's file.
+ * Runs after the write that let go of them has committed; a file whose removal
+ * fails stays, which costs space and nothing else.
  */
-export async function releaseUnusedFiles(ctx: AppContext, addresses: Iterable<string>): Promise<string[]> {
+export async function releaseUnusedFiles(ctx: AppContext, files: readonly ReleasedFile[]): Promise<string[]> {
   const removed: string[] = [];
-  for (const address of new Set(addresses)) {
+  const seen = new Set<string>();
+  for (const { address, seller } of files) {
     const object = storedObjectOf(ctx.origin, address);
-    if (!object) continue;
+    if (!object || !seller || seen.has(address)) continue;
+    seen.add(address);
     try {
-      if (await inUse(ctx, address)) continue;
+      const stored = await ctx.handle.db
+        .selectFrom("storage_objects")
+        .select("owner_id")
+        .where("bucket", "=", object.bucket)
+        .where("path", "=", object.path)
+        .executeTakeFirst();
+      if (stored?.owner_id !== seller || (await inUse(ctx, address))) continue;
       const key = objectKey(object.bucket, object.path);
       const stat = await ctx.storage.driver.stat(key);
       await ctx.handle.db

@@ -205,6 +205,18 @@ describe.each(dbTargets)("a seller managing listings on %s", (target) => {
     );
     expect((await api("DELETE", `/api/tables/listings/${listing.id}`, buyer)).statusCode).toBe(403);
     expect(await stored(photo)).toEqual({ row: true, file: true });
+    // Another student's listing naming the seller's photo takes nothing with it when it goes.
+    const pending = await upload("listing-images");
+    const borrowed = await api("POST", "/api/tables/listings", buyer, {
+      title: "Borrowed photo",
+      price: 1000,
+      category: "Other",
+      university: "Makerere University",
+      image_url: pending,
+    });
+    expect(borrowed.statusCode, borrowed.body).toBe(201);
+    await api("DELETE", `/api/tables/listings/${borrowed.json().row.id}`, buyer);
+    expect(await stored(pending)).toEqual({ row: true, file: true });
     // Server code that names no file leaves files alone too.
     await insertRecord(server.ctx, "listings", { ...listing, id: undefined, created_at: undefined });
     expect(await stored(photo)).toEqual({ row: true, file: true });
