@@ -63,7 +63,7 @@ export const HelpFaq: { q: string; a: string }[] = [
   },
   {
     q: "Can I edit or delete a listing after posting it?",
-    a: "You can mark a listing as sold from your seller dashboard, which takes it out of Browse. To change details, post a new listing and mark the old one sold.",
+    a: "Yes. Open your listing, or find it under My Listings on your profile, and tap Edit listing to change the photo, price or details, or Delete listing to take it down. A sold listing can be marked available again if the sale falls through.",
   },
   {
     q: "I received a scam message, what do I do?",
