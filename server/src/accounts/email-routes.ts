@@ -1,26 +1,29 @@
-import { AuthRoutes, isPrivateAddress, type OkAnswer, type SessionAnswer } from "@velmora/contract";
+import {
+  AuthRoutes,
+  isPrivateAddress,
+  type OkAnswer,
+  type PasswordBody,
+  type RecoverBody,
+  type SessionAnswer,
+  type SignInBody,
+  type SignUpBody,
+} from "@velmora/contract";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { announceSessionsEnded } from "../feed/hub";
 import { clientOrigins } from "../platform/context";
 import { AppError, badRequest, unauthorized } from "../platform/errors";
+import { bodySchema, parseInput } from "../platform/input";
+import { createAccount, normalizeEmail } from "./create-account";
 import { AccountDeletedMessage, isDeletedAccount } from "./deletion";
 import { alreadyRegisteredEmail, confirmEmail, passwordChangedEmail, resetEmail } from "./emails";
-import {
-  type AccountServices,
-  confirmAddress,
-  messagePage,
-  parseBody,
-  sendMail,
-  sendMailLater,
-  signInAs,
-} from "./flows";
+import { type AccountServices, confirmAddress, messagePage, sendMail, sendMailLater, signInAs } from "./flows";
 import { clearRefCookie, inviterFromRequest } from "./invites";
 import { consumeLinkToken, createLinkToken, invalidateLinkTokens, tokenAccount } from "./link-tokens";
 import { passwordProblem } from "./password-policy";
 import { hashPassword, verifyPassword } from "./passwords";
 import { countAttempt, Limits, withinLimit } from "./rate-limit";
-import { actorOrVisitor, createAccount, normalizeEmail, revokeOtherSessions } from "./sessions";
+import { actorOrVisitor, revokeOtherSessions } from "./sessions";
 import { accountDb } from "./store";
 
 const ok: OkAnswer = { ok: true };
@@ -39,17 +42,23 @@ const newPassword = z
     if (problem) check.addIssue({ code: "custom", message: problem });
   });
 
-const SignUp = z.object({ email: emailField, password: newPassword });
+const SignUp = bodySchema<SignUpBody>()(z.object({ email: emailField, password: newPassword }));
 // Sign-in takes any text: whatever it is, a miss answers like every other miss.
-const SignIn = z.object({
-  email: z.string({ error: "Enter your email address." }).max(1024).transform(normalizeEmail),
-  password: z.string({ error: "Enter your password." }).max(4096),
-});
-const Recover = z.object({
-  email: z.string({ error: "Enter your email address." }).max(1024).transform(normalizeEmail),
-  redirectTo: z.string().max(2048).optional(),
-});
-const NewPassword = z.object({ password: newPassword, currentPassword: z.string().max(4096).optional() });
+const SignIn = bodySchema<SignInBody>()(
+  z.object({
+    email: z.string({ error: "Enter your email address." }).max(1024).transform(normalizeEmail),
+    password: z.string({ error: "Enter your password." }).max(4096),
+  }),
+);
+const Recover = bodySchema<RecoverBody>()(
+  z.object({
+    email: z.string({ error: "Enter your email address." }).max(1024).transform(normalizeEmail),
+    redirectTo: z.string().max(2048).optional(),
+  }),
+);
+const NewPassword = bodySchema<PasswordBody>()(
+  z.object({ password: newPassword, currentPassword: z.string().max(4096).optional() }),
+);
 
 const privateAddressText = "This address can't receive email. Enter your own email address.";
 // Addresses under ".invalid" key accounts made by phone; they never sign in, reset or sign up by email.
@@ -72,7 +81,7 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
 
   // The same answer whether the address is new or taken; the owner of a taken one gets an email instead.
   app.post(AuthRoutes.signUp, async (request, reply): Promise<OkAnswer> => {
-    const body = parseBody(SignUp, request.body);
+    const body = parseInput(SignUp, request.body);
     await countAttempt(ctx, Limits.signUpIp, request.ip);
     await countAttempt(ctx, Limits.signUpEmail, body.email);
     await countAttempt(ctx, Limits.signUpEmailDay, body.email);
@@ -112,7 +121,7 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
   });
 
   app.post(AuthRoutes.signIn, async (request, reply): Promise<SessionAnswer> => {
-    const body = parseBody(SignIn, request.body);
+    const body = parseInput(SignIn, request.body);
     refusePrivate(body.email);
     await countAttempt(ctx, Limits.signInIp, request.ip);
     await countAttempt(ctx, Limits.signInEmail, body.email);
@@ -170,7 +179,7 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
 
   // Always the same answer, so it tells nobody whether an account exists.
   app.post(AuthRoutes.recover, async (request): Promise<OkAnswer> => {
-    const body = parseBody(Recover, request.body);
+    const body = parseInput(Recover, request.body);
     refusePrivate(body.email);
     await countAttempt(ctx, Limits.recoverIp, request.ip);
     await countAttempt(ctx, Limits.recoverEmail, body.email);
@@ -203,7 +212,7 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
   app.post(AuthRoutes.password, async (request): Promise<OkAnswer> => {
     const actor = actorOrVisitor(request);
     if (!actor) throw unauthorized("Your reset link has expired or was already used. Please request a new one.");
-    const body = parseBody(NewPassword, request.body);
+    const body = parseInput(NewPassword, request.body);
     // A session alone may be borrowed: outside a reset link's session the owner proves
     // the password first. An account without one sets it through a reset link.
     if (actor.sessionKind !== "recovery") {

@@ -3,13 +3,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { nowIso } from "../platform/db";
 import { AppError } from "../platform/errors";
 import { updateRecord } from "../records/write";
+import { createAccount, normalizeEmail } from "./create-account";
 import { AccountDeletedMessage, isDeletedAccount } from "./deletion";
 import { type AccountServices, accountCameToExist, messagePage, signInAs } from "./flows";
 import type { GoogleIdentity } from "./google";
 import { inviterFromRequest } from "./invites";
 import { invalidateLinkTokens } from "./link-tokens";
 import { countAttempt, Limits } from "./rate-limit";
-import { createAccount, hashToken, normalizeEmail } from "./sessions";
+import { hashToken } from "./sessions";
 import { accountDb } from "./store";
 
 const FLOW_MS = 10 * 60_000;
