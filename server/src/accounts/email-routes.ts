@@ -22,9 +22,9 @@ import { clearRefCookie, inviterFromRequest } from "./invites";
 import { consumeLinkToken, createLinkToken, invalidateLinkTokens, tokenAccount } from "./link-tokens";
 import { passwordProblem } from "./password-policy";
 import { hashPassword, verifyPassword } from "./passwords";
+import { accountByEmail, accountById, latestConfirmLinkAt, setPassword, setPendingInviter } from "./queries";
 import { countAttempt, Limits, withinLimit } from "./rate-limit";
 import { actorOrVisitor, revokeOtherSessions } from "./sessions";
-import { accountDb } from "./store";
 
 const ok: OkAnswer = { ok: true };
 
@@ -73,11 +73,9 @@ const CONFIRM_RESEND_MS = 2 * 60_000;
 
 export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
   const { ctx } = svc;
-  const db = accountDb(ctx.handle);
   const link = (route: string, token: string) => `${ctx.origin}${route}?token=${encodeURIComponent(token)}`;
 
-  const findByEmail = (email: string) =>
-    db.selectFrom("accounts").selectAll().where("email", "=", email).executeTakeFirst();
+  const findByEmail = (email: string) => accountByEmail(ctx.handle, email);
 
   // The same answer whether the address is new or taken; the owner of a taken one gets an email instead.
   app.post(AuthRoutes.signUp, async (request, reply): Promise<OkAnswer> => {
@@ -93,7 +91,8 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
     if (!account) {
       try {
         const id = await createAccount(ctx.handle, { email: body.email, passwordHash, invitedBy: inviter });
-        account = await db.selectFrom("accounts").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+        account = await accountById(ctx.handle, id);
+        if (!account) throw new Error(`account ${id} vanished as it was made`);
       } catch (err) {
         // Two sign-ups of one address at once: the loser joins the winner's account below.
         account = await findByEmail(body.email);
@@ -102,13 +101,7 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
     } else if (!account.email_confirmed_at) {
       // Still unconfirmed: the stored password stays the first sign-up's, and every
       // earlier link stays valid. Whoever owns the inbox decides by the link they click.
-      if (!account.invited_by && inviter)
-        await db
-          .updateTable("accounts")
-          .set({ invited_by: inviter })
-          .where("id", "=", account.id)
-          .where("email_confirmed_at", "is", null)
-          .execute();
+      if (!account.invited_by && inviter) await setPendingInviter(ctx.handle, account.id, inviter);
     } else {
       await sendMail(svc, request, alreadyRegisteredEmail(body.email, ctx.origin));
       return ok;
@@ -130,15 +123,8 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
     const matches = await verifyPassword(account?.password_hash ?? (await svc.dummyHash), body.password);
     if (!account?.password_hash || !matches) throw invalidCredentials();
     if (!account.email_confirmed_at) {
-      const latest = await db
-        .selectFrom("account_tokens")
-        .select("created_at")
-        .where("account_id", "=", account.id)
-        .where("kind", "=", "confirm")
-        .where("used_at", "is", null)
-        .orderBy("created_at", "desc")
-        .executeTakeFirst();
-      const due = !latest || Date.now() - Date.parse(latest.created_at) > CONFIRM_RESEND_MS;
+      const latest = await latestConfirmLinkAt(ctx.handle, account.id);
+      const due = !latest || Date.now() - Date.parse(latest) > CONFIRM_RESEND_MS;
       if (due && (await withinLimit(ctx, Limits.confirmResend, body.email))) {
         const token = await createLinkToken(ctx.handle, {
           accountId: account.id,
@@ -161,9 +147,7 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
     const row = token ? await consumeLinkToken(ctx.handle, "confirm", token) : null;
     if (!row) {
       const accountId = token ? await tokenAccount(ctx.handle, "confirm", token) : null;
-      const account = accountId
-        ? await db.selectFrom("accounts").select("email_confirmed_at").where("id", "=", accountId).executeTakeFirst()
-        : undefined;
+      const account = accountId ? await accountById(ctx.handle, accountId) : undefined;
       // A second click on the link of a confirmed account is no error.
       if (account?.email_confirmed_at) return reply.redirect("/login", 303);
       return messagePage(
@@ -218,27 +202,18 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
     if (actor.sessionKind !== "recovery") {
       if (!body.currentPassword) throw badRequest("Enter your current password.", "current_password_required");
       await countAttempt(ctx, Limits.passwordChange, actor.id);
-      const stored = await db
-        .selectFrom("accounts")
-        .select("password_hash")
-        .where("id", "=", actor.id)
-        .executeTakeFirst();
+      const stored = await accountById(ctx.handle, actor.id);
       const matches = await verifyPassword(stored?.password_hash ?? (await svc.dummyHash), body.currentPassword);
       if (!stored?.password_hash || !matches)
         throw new AppError(400, "invalid_credentials", "Your current password is not correct.");
     }
     const passwordHash = await hashPassword(body.password);
-    const updated = await db
-      .updateTable("accounts")
-      .set({ password_hash: passwordHash })
-      .where("id", "=", actor.id)
-      .returning(["email"])
-      .executeTakeFirst();
-    if (!updated) throw badRequest("This account no longer exists.");
+    const email = await setPassword(ctx.handle, actor.id, passwordHash);
+    if (email === undefined) throw badRequest("This account no longer exists.");
     await revokeOtherSessions(ctx.handle, actor.id, actor.sessionId);
     await announceSessionsEnded(ctx, actor.id);
     await invalidateLinkTokens(ctx.handle, actor.id, "recovery");
-    if (updated.email) sendMailLater(svc, request, passwordChangedEmail(updated.email, ctx.origin));
+    if (email) sendMailLater(svc, request, passwordChangedEmail(email, ctx.origin));
     return ok;
   });
 }

@@ -7,8 +7,8 @@ import { createAccount } from "./create-account";
 import { type AccountServices, accountCameToExist, signInAs } from "./flows";
 import { inviterFromRequest } from "./invites";
 import { checkCode, issueCode, phoneProblem, withdrawCode } from "./otp";
+import { accountIdByPhone } from "./queries";
 import { countAttempt, Limits } from "./rate-limit";
-import { accountDb } from "./store";
 
 const phoneField = z.string({ error: "Enter your phone number." }).max(32).trim();
 const OtpSend = bodySchema<OtpSendBody>()(z.object({ phone: phoneField }));
@@ -67,9 +67,7 @@ export function phoneRoutes(app: FastifyInstance, svc: AccountServices) {
     if (result === "exhausted")
       throw new AppError(400, "otp_exhausted", "Too many wrong codes. Please ask for a new code.");
     if (result !== "ok") throw invalidCode();
-    const db = accountDb(ctx.handle);
-    const existing = await db.selectFrom("accounts").select("id").where("phone", "=", body.phone).executeTakeFirst();
-    let accountId = existing?.id;
+    let accountId = await accountIdByPhone(ctx.handle, body.phone);
     if (!accountId) {
       accountId = await createAccount(ctx.handle, { phone: body.phone });
       await accountCameToExist(svc, request, reply, accountId, await inviterFromRequest(ctx, request, svc.names));
