@@ -21,6 +21,7 @@ import { CurrentUser, Entities, type SessionUser } from "../data/entities";
 import { DeleteListingButton, EditListingLink } from "../selling/manage-listing";
 import { averageRating } from "../trust/average-rating";
 import { FavoriteButton } from "../trust/favorite-button";
+import { countSaves } from "../trust/seller-counts";
 import { StarRating } from "../trust/star-rating";
 import { BackButton } from "../ui/back-button";
 import { Button, buttonClasses } from "../ui/button";
@@ -157,8 +158,8 @@ export function ListingDetailPage() {
         );
       }
       // Only the number is shown, so only the number is fetched; a failed review load does not hide it.
-      Entities.Favorite.count({ listing_id: shown.id }).then(
-        (count) => {
+      countSaves([shown.id]).then(
+        ({ count }) => {
           if (current) setSaveCount(count);
         },
         (error: unknown) => console.error("Failed to load save count:", error),
