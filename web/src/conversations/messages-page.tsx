@@ -10,7 +10,7 @@ import { cx } from "../ui/class-names";
 import { Spinner } from "../ui/spinner";
 import { type ConversationRow, conversationHref, groupConversations, nameInitial } from "./inbox-grouping";
 
-type Inbox = { state: "loading" } | { state: "ready"; rows: ConversationRow[]; failed: boolean };
+type Inbox = { state: "loading" } | { state: "ready"; rows: ConversationRow[]; failed: boolean; email?: string };
 
 /** Loads once per opening; it does not follow the feed. */
 async function loadInbox(): Promise<Inbox & { state: "ready" }> {
@@ -35,6 +35,7 @@ async function loadInbox(): Promise<Inbox & { state: "ready" }> {
       state: "ready",
       rows: groupConversations(sent as MessageRecord[], received as MessageRecord[], { id, email }),
       failed: false,
+      email,
     };
   } catch (err) {
     console.error("Failed to load messages:", err);
@@ -53,7 +54,11 @@ export function MessagesPage() {
     void loadInbox().then(async (next) => {
       if (!current) return;
       setInbox(next);
-      const gone = await findRemovedListings(next.rows.map((row) => row.message.listing_id));
+      // The user's own listings in one read; those of other sellers one small count each.
+      const gone = await findRemovedListings(
+        next.rows.map((row) => row.message.listing_id),
+        { seller: next.email },
+      );
       if (current && gone.size) setRemoved(gone);
     });
     return () => {

@@ -56,7 +56,13 @@ export function DeleteListingButton({
 
   return (
     <div className={cx("flex flex-col", className)}>
-      <Button variant="ghost" size={size} loading={busy} className="w-full text-danger!" onClick={() => setAsking(true)}>
+      <Button
+        variant="ghost"
+        size={size}
+        loading={busy}
+        className="w-full text-danger!"
+        onClick={() => setAsking(true)}
+      >
         {!busy && <Trash2 className="size-4" aria-hidden="true" />}
         Delete listing
       </Button>
