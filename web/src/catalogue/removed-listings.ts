@@ -23,9 +23,11 @@ export async function findRemovedListings(ids: Iterable<string>, check: RemovedC
   let unknown = [...new Set(ids)].filter(Boolean);
   if (!unknown.length) return new Set();
   if (check.seller) {
-    const theirs = await Entities.Listing.ids({ seller_email: check.seller }, SellerIdsLimit).catch(() => null);
+    const theirs = await Entities.Listing.filter({ seller_email: check.seller }, undefined, SellerIdsLimit, {
+      fields: ["id"],
+    }).catch(() => null);
     if (theirs) {
-      const present = new Set(theirs);
+      const present = new Set(theirs.map((listing) => listing.id));
       unknown = unknown.filter((id) => !present.has(id));
       if (check.allTheirs && theirs.length < SellerIdsLimit) return new Set(unknown);
     }

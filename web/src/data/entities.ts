@@ -52,8 +52,6 @@ export interface EntityStore<T> {
   /** Every change of the table this user may see; returns the function that stops them. */
   subscribe(callback: (event: ChangeEvent<T>) => void, options?: SubscribeOptions): () => void;
   count(criteria?: Criteria): Promise<number>;
-  /** The ids of the matching rows and nothing else, at most `limit`: a few bytes a row. */
-  ids(criteria?: Criteria, limit?: number): Promise<string[]>;
   /** Exact counts per value of `field` among the matching records, in one request. */
   countBy(field: string, criteria?: Criteria): Promise<GroupedCount>;
   /** Asks now for what `filter` with the same arguments will read next (see `tables.prefetch`). */
@@ -122,14 +120,6 @@ export function createEntityStore<T>(table: TableName, client: Backend = backend
       return () => client.removeChannel(channel);
     },
     count: async (criteria) => client.tables.count(table, criteria ? criteriaFilter(criteria) : undefined),
-    ids: async (criteria, limit) =>
-      (
-        await client.tables.select<{ id: string }>(table, {
-          where: criteriaFilter(criteria),
-          columns: ["id"],
-          limit: limit || undefined,
-        })
-      ).map((row) => row.id),
     countBy: (field, criteria) => client.tables.countGroups(table, criteriaFilter(criteria), field),
     prefetch: (criteria, sort, limit) => client.tables.prefetch(table, filterQuery(criteria, sort, limit)),
     prefetchOne: (id) => client.tables.prefetch(table, { where: { id }, single: true }),
