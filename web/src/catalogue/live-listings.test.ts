@@ -23,8 +23,8 @@ describe("applyListingChange", () => {
       10,
       "cxba",
     ],
-    ["a new one joins on top", "create", listing("n", 9), active, 10, "ncba"],
-    ["a new one on a full list pushes the oldest out", "create", listing("n", 9), active, 3, "ncb"],
+    ["a new listing waits for the next load", "create", listing("n", 9), active, 10, "cba"],
+    ["a relisted newer one on a full list pushes the oldest out", "update", listing("n", 9), active, 3, "ncb"],
     ["an old one beyond a full list stays out", "update", listing("o", 0), active, 3, "cba"],
     [
       "a move out of the chosen category leaves",

@@ -12,8 +12,9 @@ const newestFirst = (a: ListingRecord, b: ListingRecord) =>
  * A loaded list (newest first, at most `limit`, every row matching `criteria`) after one
  * change of the feed. An edited row is replaced where it stands, since editing keeps its
  * date; a row that stops matching (sold, moved campus) leaves; one that starts matching
- * (relisted, new) joins in date order unless it falls beyond a full list. Unchanged
- * input comes back as the same array.
+ * (relisted, moved here) joins in date order unless it falls beyond a full list. New
+ * listings wait for the next load: a list that grows under the reader's thumb loses
+ * their place. Unchanged input comes back as the same array.
  */
 export function applyListingChange(
   rows: ListingRecord[],
@@ -22,7 +23,7 @@ export function applyListingChange(
   limit: number,
 ): ListingRecord[] {
   const row = event.data;
-  if (!row?.id) return rows;
+  if (!row?.id || event.type === "create") return rows;
   const at = rows.findIndex((r) => r.id === row.id);
   const matches =
     event.type !== "delete" &&
