@@ -124,6 +124,20 @@ export interface ReportRecord extends Row {
   details: string | null;
   type: string | null;
   status: string;
+  /** Copies of the reported person's messages, for reports of type "person" or "message". */
+  reported_messages: ReportedMessages | null;
+}
+
+/** What a report of a person or a message carries: the messages as they stood when reported. */
+export interface ReportedMessages {
+  conversation_id: string;
+  items: ReportedMessage[];
+}
+export interface ReportedMessage {
+  id: string;
+  sender_name: string | null;
+  text: string;
+  created_at: string;
 }
 
 export interface VerificationRequestRecord extends Row {

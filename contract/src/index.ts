@@ -6,5 +6,6 @@ export * from "./help";
 export * from "./invite-code";
 export * from "./marketplace";
 export * from "./private-address";
+export * from "./safety";
 export * from "./storage";
 export * from "./wire";

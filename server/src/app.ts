@@ -16,6 +16,7 @@ import { installCsrfCheck } from "./platform/csrf";
 import type { DbHandle } from "./platform/db";
 import { forbidden, installErrorHandler } from "./platform/errors";
 import { installTextCheck } from "./platform/text-check";
+import { safetyRoutes } from "./safety/routes";
 import { storageRoutes } from "./storage/routes";
 import { tablesRoutes } from "./tables/routes";
 
@@ -105,6 +106,7 @@ export async function buildApp({ handle, config }: BuildOptions): Promise<{ app:
   await app.register(async (scope) => feedRoutes(scope, ctx));
   await app.register(async (scope) => storageRoutes(scope, ctx));
   await app.register(async (scope) => functionsRoutes(scope, ctx));
+  await app.register(async (scope) => safetyRoutes(scope, ctx));
   await serveClient(app, ctx);
   return { app, ctx };
 }

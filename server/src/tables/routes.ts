@@ -2,10 +2,12 @@ import { ErrorCodes, type Filter, MaxInValues, type TableName, TableNames } from
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { actorOrVisitor, requireActor } from "../accounts/sessions";
+import type { Actor } from "../platform/actor";
 import type { AppContext } from "../platform/context";
 import { AppError, badRequest, notFound } from "../platform/errors";
 import { holdsBadText } from "../platform/text-check";
 import { deleteRecord, insertRecord, updateRecord } from "../records/write";
+import { blockBetween } from "../safety/blocks";
 import {
   checkType,
   checkValues,
@@ -114,7 +116,7 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db } = ctx.handle;
   const cap = ctx.config.MAX_SELECT_ROWS;
 
-  async function loadFacts(policy: TablePolicy, values: Record<string, unknown>): Promise<Facts> {
+  async function loadFacts(policy: TablePolicy, values: Record<string, unknown>, actor: Actor): Promise<Facts> {
     const facts: Facts = {};
     const column = policy.insert?.listingColumn;
     if (column && typeof values[column] === "string")
@@ -122,6 +124,8 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     const account = policy.insert?.profileColumn;
     if (account && typeof values[account] === "string" && values[account])
       facts.profile = await findRow(db, ctx.handle, "profiles", values[account] as string);
+    const to = policy.insert?.addressee;
+    if (to) facts.block = await blockBetween(db, actor.id, { id: values[to.id], email: values[to.email] });
     return facts;
   }
 
@@ -187,7 +191,7 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     const { values } = parse(valuesBody, request.body, "body");
     const actor = requireActor(request);
     const checked = checkValues(policy, values, env());
-    const facts = await loadFacts(policy, checked);
+    const facts = await loadFacts(policy, checked, actor);
     const row = prepareInsert(policy, actor, checked, facts, env());
     return reply.status(201).send({ row: await insertRecord(ctx, policy.table, row) });
   });
