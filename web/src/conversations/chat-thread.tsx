@@ -6,11 +6,18 @@ import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { isOwnMessage } from "../account/ownership";
 import { BackendError } from "../data/backend";
 import { Entities } from "../data/entities";
+import { MeetSafely } from "../trust/meet-safely";
+import { usePersonBlock } from "../trust/person-blocks";
+import { PersonReportDialog } from "../trust/person-report-dialog";
+import { SellerStanding } from "../trust/seller-standing";
 import { cx } from "../ui/class-names";
 import { Spinner } from "../ui/spinner";
 import { BuyerMessagesList, type BuyerPick } from "./buyer-messages-list";
+import { ChatSafetyMenu } from "./chat-safety-menu";
 import { conversationId as buildConversationId } from "./conversation-id";
-import { type ChatListing, type ChatUser, isSeller, outgoingMessage } from "./outgoing-message";
+import { type ChatListing, type ChatUser, isSeller, otherPartyMessage, outgoingMessage } from "./outgoing-message";
+import { PrepaymentNotice } from "./prepayment-notice";
+import { asksForPrepayment } from "./prepayment-warning";
 import { useThread } from "./use-thread";
 
 export interface ChatThreadProps {
@@ -100,6 +107,13 @@ export function ChatThread({
 
   const other = picked?.otherEmail ?? otherPartyEmail ?? null;
   const conversation = picked?.conversationId ?? conversationIdOverride ?? conversationFor(listing, currentUser, other);
+  // Who the user talks to: the seller, or for the seller the buyer the thread's messages name.
+  const [peer, setPeer] = useState<Peer | null>(null);
+  const person = seller
+    ? { id: peer?.id ?? null, email: other ?? peer?.email ?? null, name: peer?.name || "this buyer" }
+    : { id: listing.seller_id ?? null, email: listing.seller_email ?? null, name: listing.seller_name || "Seller" };
+  const block = usePersonBlock(conversation ? person : {});
+  const [reporting, setReporting] = useState(false);
 
   return (
     <div
@@ -126,10 +140,28 @@ export function ChatThread({
             <p className="truncate text-xs text-muted">
               {seller ? "Buyer inquiry" : `Seller: ${listing.seller_name || "Seller"}`}
             </p>
+            {!seller && <SellerStanding sellerId={listing.seller_id} className="truncate text-[11px] text-muted" />}
           </div>
           <p className="shrink-0 text-sm font-bold text-brand">UGX {Number(listing.price ?? 0).toLocaleString()}</p>
+          {conversation && (person.id || person.email) && (
+            <ChatSafetyMenu
+              name={person.name}
+              blocked={block.blocked}
+              busy={block.busy}
+              onToggleBlock={() => void block.toggle()}
+              onReport={peer ? () => setReporting(true) : undefined}
+            />
+          )}
         </div>
+        {block.error && (
+          <p role="alert" className="mx-auto max-w-column px-3 pb-2 text-sm text-danger">
+            {block.error}
+          </p>
+        )}
       </header>
+      {reporting && conversation && (
+        <PersonReportDialog conversationId={conversation} name={person.name} onClose={() => setReporting(false)} />
+      )}
       {conversation ? (
         <>
           {picked && (
@@ -150,6 +182,8 @@ export function ChatThread({
             user={currentUser}
             conversationId={conversation}
             otherPartyEmail={other}
+            blockedName={block.blocked ? person.name : null}
+            onPeer={setPeer}
           />
         </>
       ) : (
@@ -170,18 +204,37 @@ function conversationFor(listing: ChatListing, user: ChatUser, otherEmail: strin
   return otherEmail ? buildConversationId(email, otherEmail, listing.id) : null;
 }
 
+/** The other person as their own messages name them. */
+interface Peer {
+  id: string | null;
+  email: string | null;
+  name: string;
+}
+
 function Thread({
   listing,
   user,
   conversationId,
   otherPartyEmail,
+  blockedName,
+  onPeer,
 }: {
   listing: ChatListing;
   user: ChatUser;
   conversationId: string;
   otherPartyEmail: string | null;
+  /** The other person's name while the user blocks them: nothing can be sent. */
+  blockedName: string | null;
+  onPeer: (peer: Peer | null) => void;
 }) {
   const { messages, loading, offline, addOwn } = useThread(conversationId, user);
+  const theirs = otherPartyMessage(messages, user);
+  const peerId = theirs?.sender_id ?? null;
+  const peerEmail = theirs?.sender_email ?? null;
+  const peerName = theirs?.sender_name ?? "";
+  useEffect(() => {
+    onPeer(peerId || peerEmail ? { id: peerId, email: peerEmail, name: peerName } : null);
+  }, [peerId, peerEmail, peerName, onPeer]);
   const [draft, setDraft] = useState("");
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -237,6 +290,7 @@ function Thread({
           aria-busy={loading}
           className="mx-auto flex min-h-full w-full max-w-column flex-col gap-2 px-3 py-4"
         >
+          <MeetSafely university={listing.university} className="mb-2" />
           {loading ? (
             <div className="grid flex-1 place-items-center">
               <Spinner label="Loading messages" />
@@ -264,37 +318,43 @@ function Thread({
               {error}
             </p>
           )}
-          <form
-            className="flex items-end gap-2"
-            onSubmit={(e) => {
-              e.preventDefault();
-              void send();
-            }}
-          >
-            <textarea
-              rows={1}
-              maxLength={MaxMessageLength}
-              value={draft}
-              onChange={(e) => setDraft(e.target.value)}
-              onKeyDown={onKeyDown}
-              placeholder="Type a message..."
-              aria-label="Message"
-              className="max-h-32 min-h-11 flex-1 resize-none rounded-2xl border border-line bg-surface-muted px-4 py-2.5 text-sm text-ink [field-sizing:content] placeholder:text-muted focus:border-brand focus:outline-none"
-            />
-            <button
-              type="submit"
-              disabled={blank || sending}
-              aria-label="Send"
-              aria-busy={sending || undefined}
-              className="grid size-11 shrink-0 place-items-center rounded-full bg-brand text-white transition-colors hover:bg-brand-strong disabled:opacity-50"
+          {blockedName ? (
+            <p role="status" className="py-2 text-center text-sm text-muted">
+              You blocked {blockedName}. Unblock them from the menu to send a message.
+            </p>
+          ) : (
+            <form
+              className="flex items-end gap-2"
+              onSubmit={(e) => {
+                e.preventDefault();
+                void send();
+              }}
             >
-              {sending ? (
-                <Spinner size="sm" tone="current" label="Sending" />
-              ) : (
-                <Send className="size-5" aria-hidden="true" />
-              )}
-            </button>
-          </form>
+              <textarea
+                rows={1}
+                maxLength={MaxMessageLength}
+                value={draft}
+                onChange={(e) => setDraft(e.target.value)}
+                onKeyDown={onKeyDown}
+                placeholder="Type a message..."
+                aria-label="Message"
+                className="max-h-32 min-h-11 flex-1 resize-none rounded-2xl border border-line bg-surface-muted px-4 py-2.5 text-sm text-ink [field-sizing:content] placeholder:text-muted focus:border-brand focus:outline-none"
+              />
+              <button
+                type="submit"
+                disabled={blank || sending}
+                aria-label="Send"
+                aria-busy={sending || undefined}
+                className="grid size-11 shrink-0 place-items-center rounded-full bg-brand text-white transition-colors hover:bg-brand-strong disabled:opacity-50"
+              >
+                {sending ? (
+                  <Spinner size="sm" tone="current" label="Sending" />
+                ) : (
+                  <Send className="size-5" aria-hidden="true" />
+                )}
+              </button>
+            </form>
+          )}
         </div>
       </footer>
     </>
@@ -307,8 +367,10 @@ function messageTime(iso: string): string {
 }
 
 function Bubble({ message, mine }: { message: MessageRecord; mine: boolean }) {
+  // Only the receiver is warned: the sender knows what they asked.
+  const warn = !mine && asksForPrepayment(message.text ?? "");
   return (
-    <div className={cx("flex", mine ? "justify-end" : "justify-start")}>
+    <div className={cx("flex flex-col", mine ? "items-end" : "items-start")}>
       <div
         className={cx(
           "max-w-[80%] rounded-2xl px-3.5 py-2 text-sm",
@@ -320,6 +382,7 @@ function Bubble({ message, mine }: { message: MessageRecord; mine: boolean }) {
           {messageTime(message.created_at)}
         </p>
       </div>
+      {warn && <PrepaymentNotice />}
     </div>
   );
 }

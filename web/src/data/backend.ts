@@ -15,6 +15,7 @@ import type { ChangeChannel } from "./change-channel";
 import { createFeedLoader } from "./feed-loader";
 import { BackendError, type Call, createHttp } from "./http";
 import { runtimeConfig } from "./runtime-config";
+import { createSafetyApi, type SafetyApi } from "./safety-api";
 import { createSelects, type SelectQuery } from "./select-prefetch";
 import { type AuthApi, createSession, type Session } from "./session";
 
@@ -56,6 +57,8 @@ export interface Backend {
       body: unknown,
     ): Promise<{ data: T; error: null } | { data: null; error: BackendError }>;
   };
+  /** Blocks, reports of people, meeting places, a seller's standing. */
+  safety: SafetyApi;
   /** A change channel on one table; nothing flows until its `subscribe()`. */
   channel(name: string, table: TableName): ChangeChannel;
   removeChannel(channel: ChangeChannel): void;
@@ -162,6 +165,7 @@ export function createBackend(options: BackendOptions): Backend {
     tables,
     storage,
     functions,
+    safety: createSafetyApi(http),
     channel: feed.channel,
     removeChannel: feed.removeChannel,
     getChannels: feed.getChannels,
