@@ -83,6 +83,8 @@ export interface RecoverBody {
 }
 export interface PasswordBody {
   password: string;
+  /** Required unless the session came from a reset link. */
+  currentPassword?: string;
 }
 export interface GoogleStartAnswer {
   /** The provider's authorization address; the client loads it as a full page. */
@@ -104,6 +106,10 @@ export const TableRoutes = {
   /**
    * GET /api/tables/:table?where=<JSON Filter>&select=a,b&order=<column>.<asc|desc>&limit=N&single=1
    * → RowsAnswer, or with single=1 → RowAnswer (406 code "not_single" unless exactly one row).
+   * &offset=N skips the first N rows of the order (ties broken by id, so pages neither repeat nor skip rows).
+   * &search=<text> keeps rows where one of the table's searchable columns is not empty and holds the text,
+   * case-insensitively: only `profiles` (full_name, email) and only for administrators (403 otherwise;
+   * 400 code "not_searchable" on other tables). An empty text keeps rows with a name or an email.
    */
   select: (table: TableName) => `/api/tables/${table}`,
   /**

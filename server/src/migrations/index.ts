@@ -7,6 +7,7 @@ import { accountFlows } from "./004-account-flows";
 import { storageAssistant } from "./005-storage-assistant";
 import { assistantTurns } from "./006-assistant-turns";
 import { phoneAddresses } from "./007-phone-addresses";
+import { profilesByCreation } from "./010-profiles-by-creation";
 import { accountDeletion } from "./012-account-deletion";
 import { personSafety } from "./018-person-safety";
 
@@ -20,5 +21,6 @@ export const migrations: Record<string, (kind: DbKind) => Migration> = {
   "006-assistant-turns": assistantTurns,
   "007-phone-addresses": phoneAddresses,
   "012-account-deletion": accountDeletion,
+  "010-profiles-by-creation": profilesByCreation,
   "018-person-safety": personSafety,
 };

@@ -112,6 +112,15 @@ const schema = z.object({
   ASSISTANT_HOURLY_LIMIT: z.coerce.number().int().positive().default(60),
   /** Days between an account's deletion request and the erasure of its person. */
   ACCOUNT_DELETION_GRACE_DAYS: z.coerce.number().min(0).default(30),
+  /** New rows one account may add per hour (more is a script): listings, messages, reviews, reports. */
+  LISTINGS_PER_HOUR: z.coerce.number().int().positive().default(20),
+  MESSAGES_PER_HOUR: z.coerce.number().int().positive().default(200),
+  REVIEWS_PER_HOUR: z.coerce.number().int().positive().default(20),
+  REPORTS_PER_HOUR: z.coerce.number().int().positive().default(20),
+  /** Files one account may upload per day: photos (listing and profile), videos, past papers. */
+  UPLOAD_PHOTOS_PER_DAY: z.coerce.number().int().positive().default(100),
+  UPLOAD_VIDEOS_PER_DAY: z.coerce.number().int().positive().default(10),
+  UPLOAD_PAPERS_PER_DAY: z.coerce.number().int().positive().default(30),
   /** Where the built client lives. */
   WEB_DIST: z.string().optional(),
 });

@@ -1,5 +1,5 @@
 import type { Filter, TableName } from "@velmora/contract";
-import type { ExpressionBuilder, Kysely } from "kysely";
+import { type ExpressionBuilder, type Kysely, sql } from "kysely";
 import type { DbHandle } from "../platform/db";
 import { fromDb, toDbValue } from "../platform/rows";
 import type { Database } from "../platform/schema";
@@ -16,6 +16,10 @@ export interface SelectSpec {
   scope: Scope;
   order: { column: string; descending: boolean } | null;
   limit: number;
+  /** Rows skipped before the first one answered (paging). */
+  offset?: number;
+  /** Rows where one of these columns holds the (lower-cased) text, compared lower-cased. */
+  search?: { columns: string[]; text: string } | null;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: record tables are typed at run time by platform/columns
@@ -49,6 +53,25 @@ function conditions(eb: AnyEb, handle: Pick<DbHandle, "kind">, table: TableName,
   return eb.and(parts);
 }
 
+/**
+ * The text inside a non-empty column, both lower-cased: SQLite's own lower() knows only
+ * ASCII, so it uses the JavaScript one registered as unicode_lower (platform/db).
+ */
+function holdsText(eb: AnyEb, handle: Pick<DbHandle, "kind">, search: { columns: string[]; text: string }) {
+  // Every non-empty value holds the empty text: no need to look into each one.
+  if (!search.text) return eb.or(search.columns.map((column) => eb(eb.ref(column), "<>", "")));
+  return eb.or(
+    search.columns.map((column) =>
+      eb.and([
+        eb(eb.ref(column), "<>", ""),
+        handle.kind === "sqlite"
+          ? sql<boolean>`instr(unicode_lower(${sql.ref(column)}), ${search.text}) > 0`
+          : sql<boolean>`strpos(lower(${sql.ref(column)}), ${search.text}) > 0`,
+      ]),
+    ),
+  );
+}
+
 export async function selectRows(
   db: Kysely<Database>,
   handle: Pick<DbHandle, "kind">,
@@ -59,8 +82,13 @@ export async function selectRows(
     .selectFrom(table)
     .where((eb) => conditions(eb, handle, table, spec.where, spec.scope))
     .limit(spec.limit);
+  const { search } = spec;
+  if (search) q = q.where((eb) => holdsText(eb, handle, search));
+  if (spec.offset) q = q.offset(spec.offset);
   q = spec.columns ? q.select(spec.columns) : q.selectAll();
   if (spec.order) q = q.orderBy(spec.order.column, spec.order.descending ? "desc" : "asc");
+  // Pages of one order must not share or miss rows of equal value.
+  if (spec.offset !== undefined) q = q.orderBy("id");
   const rows = await q.execute();
   return rows.map((r) => fromDb(handle.kind, table, r));
 }

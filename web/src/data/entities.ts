@@ -35,8 +35,16 @@ export interface SubscribeOptions {
   onResync?: () => void;
 }
 
+/** Beyond equality, sort and limit: the columns wanted, paging, and a text search where the backend offers one. */
+export interface FilterOptions {
+  fields?: string[];
+  offset?: number;
+  /** Rows whose searchable columns hold this text, any case (administrators, on `User`). */
+  search?: string;
+}
+
 export interface EntityStore<T> {
-  filter(criteria?: Criteria, sort?: string, limit?: number): Promise<T[]>;
+  filter(criteria?: Criteria, sort?: string, limit?: number, options?: FilterOptions): Promise<T[]>;
   list(sort?: string, limit?: number): Promise<T[]>;
   get(id: string): Promise<T>;
   create(record: Partial<T>): Promise<T>;
@@ -84,13 +92,16 @@ function criteriaFilter(criteria: Criteria | undefined): Filter {
 }
 
 export function createEntityStore<T>(table: TableName, client: Backend = backend): EntityStore<T> {
-  const filterQuery = (criteria?: Criteria, sort?: string, limit?: number) => ({
+  const filterQuery = (criteria?: Criteria, sort?: string, limit?: number, options: FilterOptions = {}) => ({
     where: criteriaFilter(criteria),
     order: parseSortOrder(sort) ?? undefined,
     limit: limit || undefined,
+    columns: options.fields,
+    offset: options.offset,
+    search: options.search,
   });
-  const filter = async (criteria?: Criteria, sort?: string, limit?: number) =>
-    client.tables.select<T>(table, filterQuery(criteria, sort, limit));
+  const filter = async (criteria?: Criteria, sort?: string, limit?: number, options?: FilterOptions) =>
+    client.tables.select<T>(table, filterQuery(criteria, sort, limit, options));
   return {
     filter,
     list: (sort, limit) => filter({}, sort, limit),

@@ -1,4 +1,4 @@
-import type { ListingRecord, ReviewRecord } from "@velmora/contract";
+import type { ListingRecord } from "@velmora/contract";
 import Eye from "lucide-react/icons/eye";
 import Heart from "lucide-react/icons/heart";
 import Plus from "lucide-react/icons/plus";
@@ -11,6 +11,7 @@ import { LoadFailed } from "../trust/load-failed";
 import { StarRating } from "../trust/star-rating";
 import { BackButton } from "../ui/back-button";
 import { Spinner } from "../ui/spinner";
+import { ReviewItem } from "./review-item";
 import { DashboardRecentReviews, dashboardFigures, ratingStars, reviewCountText } from "./seller-figures";
 import { useSellerDashboard } from "./use-seller-dashboard";
 
@@ -89,7 +90,7 @@ export function SellerDashboardPage() {
             </h2>
             <ul className="flex flex-col gap-2">
               {reviews.slice(0, DashboardRecentReviews).map((review) => (
-                <RecentReview key={review.id} review={review} />
+                <ReviewItem key={review.id} review={review} footnote={review.listing_title} />
               ))}
             </ul>
           </section>
@@ -117,19 +118,6 @@ export function SellerDashboardPage() {
         )}
       </section>
     </div>
-  );
-}
-
-function RecentReview({ review }: { review: ReviewRecord }) {
-  return (
-    <li className="rounded-xl border border-line bg-surface p-3">
-      <div className="flex items-center justify-between gap-2">
-        <span className="truncate text-sm font-medium text-ink">{review.reviewer_name || "Anonymous"}</span>
-        <StarRating rating={review.rating} size="sm" />
-      </div>
-      {review.comment && <p className="mt-1 text-sm break-words text-muted">{review.comment}</p>}
-      {review.listing_title && <p className="mt-1 truncate text-xs text-muted">{review.listing_title}</p>}
-    </li>
   );
 }
 

@@ -11,7 +11,8 @@ let tab: TestTab;
 let buyer: TestUser;
 
 beforeAll(async () => {
-  tab = await startTestTab();
+  // One seller posts thirty listings here: above what a real student may post in an hour.
+  tab = await startTestTab({ LISTINGS_PER_HOUR: "100" });
   buyer = await tab.student("buyer", { full_name: "Bea Buyer" });
 });
 afterAll(() => tab?.close());
