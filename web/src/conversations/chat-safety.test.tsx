@@ -1,6 +1,6 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { NotAcceptingMessagesText } from "@velmora/contract";
+import { NotAcceptingMessagesText, type ReportRecord } from "@velmora/contract";
 import { MemoryRouter } from "react-router";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { bindAs, type ChatKit, type Student, startChatKit } from "../testing/chat-kit";
@@ -65,6 +65,25 @@ describe("ChatThread safety", () => {
     await loaded();
     expect(screen.getByText("Send 20k on mobile money first then I deliver")).toBeInTheDocument();
     expect(screen.queryByRole("note")).toBeNull();
+  });
+
+  it("reports the warned message alone, which an administrator reads with its text", async () => {
+    const { user } = openAs(kit.buyer);
+    await loaded();
+    await user.click(await screen.findByRole("button", { name: "Report this message" }));
+    const sheet = await screen.findByRole("dialog", { name: "Report message" });
+    await user.click(within(sheet).getByRole("button", { name: "Scam" }));
+    await user.click(within(sheet).getByRole("button", { name: "Submit Report" }));
+    expect(await within(sheet).findByText("Report submitted")).toBeInTheDocument();
+
+    const boss = await kit.server.createUser("boss@uni.ac.ug", { role: "admin" });
+    const reports = await kit.server.client({ user: boss }).tables.select<ReportRecord>("reports", {});
+    expect(reports).toEqual([
+      expect.objectContaining({ type: "message", reason: "Scam", reported_user_email: kit.seller.email }),
+    ]);
+    expect(reports[0].reported_messages?.items.map((m) => m.text)).toEqual([
+      "Send 20k on mobile money first then I deliver",
+    ]);
   });
 
   it("blocks from the menu: the blocked person's send is refused with the reason, and Unblock undoes it", async () => {

@@ -1,7 +1,6 @@
 import type { MessageRecord } from "@velmora/contract";
 import ArrowLeft from "lucide-react/icons/arrow-left";
 import Send from "lucide-react/icons/send";
-import X from "lucide-react/icons/x";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { isOwnMessage } from "../account/ownership";
 import { BackendError } from "../data/backend";
@@ -9,15 +8,13 @@ import { Entities } from "../data/entities";
 import { MeetSafely } from "../trust/meet-safely";
 import { usePersonBlock } from "../trust/person-blocks";
 import { PersonReportDialog } from "../trust/person-report-dialog";
-import { SellerStanding } from "../trust/seller-standing";
-import { cx } from "../ui/class-names";
 import { Spinner } from "../ui/spinner";
 import { BuyerMessagesList, type BuyerPick } from "./buyer-messages-list";
+import { ChatHeader } from "./chat-header";
 import { ChatSafetyMenu } from "./chat-safety-menu";
 import { conversationId as buildConversationId } from "./conversation-id";
+import { Bubble } from "./message-bubble";
 import { type ChatListing, type ChatUser, isSeller, otherPartyMessage, outgoingMessage } from "./outgoing-message";
-import { PrepaymentNotice } from "./prepayment-notice";
-import { asksForPrepayment } from "./prepayment-warning";
 import { useThread } from "./use-thread";
 
 export interface ChatThreadProps {
@@ -125,25 +122,14 @@ export function ChatThread({
       onKeyDown={keepFocusInside}
       className="fixed inset-0 z-50 flex flex-col bg-page outline-none"
     >
-      <header className="border-b border-line bg-surface">
-        <div className="mx-auto flex w-full max-w-column items-center gap-3 px-3 py-2">
-          <button
-            type="button"
-            onClick={onClose}
-            aria-label="Close chat"
-            className="grid size-10 shrink-0 place-items-center rounded-full text-ink hover:bg-surface-muted"
-          >
-            <X className="size-5" aria-hidden="true" />
-          </button>
-          <div className="min-w-0 flex-1">
-            <p className="truncate font-semibold text-ink">{listing.title}</p>
-            <p className="truncate text-xs text-muted">
-              {seller ? "Buyer inquiry" : `Seller: ${listing.seller_name || "Seller"}`}
-            </p>
-            {!seller && <SellerStanding sellerId={listing.seller_id} className="truncate text-[11px] text-muted" />}
-          </div>
-          <p className="shrink-0 text-sm font-bold text-brand">UGX {Number(listing.price ?? 0).toLocaleString()}</p>
-          {conversation && (person.id || person.email) && (
+      <ChatHeader
+        listing={listing}
+        seller={seller}
+        onClose={onClose}
+        error={block.error}
+        menu={
+          conversation &&
+          (person.id || person.email) && (
             <ChatSafetyMenu
               name={person.name}
               blocked={block.blocked}
@@ -151,14 +137,9 @@ export function ChatThread({
               onToggleBlock={() => void block.toggle()}
               onReport={peer ? () => setReporting(true) : undefined}
             />
-          )}
-        </div>
-        {block.error && (
-          <p role="alert" className="mx-auto max-w-column px-3 pb-2 text-sm text-danger">
-            {block.error}
-          </p>
-        )}
-      </header>
+          )
+        }
+      />
       {reporting && conversation && (
         <PersonReportDialog conversationId={conversation} name={person.name} onClose={() => setReporting(false)} />
       )}
@@ -228,6 +209,8 @@ function Thread({
   onPeer: (peer: Peer | null) => void;
 }) {
   const { messages, loading, offline, addOwn } = useThread(conversationId, user);
+  // The received message being reported from its warning, if any.
+  const [reported, setReported] = useState<string | null>(null);
   const theirs = otherPartyMessage(messages, user);
   const peerId = theirs?.sender_id ?? null;
   const peerEmail = theirs?.sender_email ?? null;
@@ -301,11 +284,21 @@ function Thread({
               <p className="text-sm text-muted">Start the conversation!</p>
             </div>
           ) : (
-            messages.map((m) => <Bubble key={m.id} message={m} mine={isOwnMessage(user, m)} />)
+            messages.map((m) => (
+              <Bubble key={m.id} message={m} mine={isOwnMessage(user, m)} onReport={() => setReported(m.id)} />
+            ))
           )}
           <div ref={end} />
         </div>
       </div>
+      {reported && (
+        <PersonReportDialog
+          conversationId={conversationId}
+          name={peerName || "this person"}
+          messageId={reported}
+          onClose={() => setReported(null)}
+        />
+      )}
       <footer className="border-t border-line bg-surface pb-[env(safe-area-inset-bottom)]">
         <div className="mx-auto w-full max-w-column px-3 py-2">
           {offline && (
@@ -358,31 +351,5 @@ function Thread({
         </div>
       </footer>
     </>
-  );
-}
-
-function messageTime(iso: string): string {
-  const at = new Date(iso);
-  return Number.isNaN(at.getTime()) ? "" : at.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
-}
-
-function Bubble({ message, mine }: { message: MessageRecord; mine: boolean }) {
-  // Only the receiver is warned: the sender knows what they asked.
-  const warn = !mine && asksForPrepayment(message.text ?? "");
-  return (
-    <div className={cx("flex flex-col", mine ? "items-end" : "items-start")}>
-      <div
-        className={cx(
-          "max-w-[80%] rounded-2xl px-3.5 py-2 text-sm",
-          mine ? "rounded-br-md bg-brand text-white" : "rounded-bl-md border border-line bg-surface text-ink",
-        )}
-      >
-        <p className="break-words whitespace-pre-wrap">{message.text}</p>
-        <p className={cx("mt-0.5 text-right text-[11px]", mine ? "text-white/75" : "text-muted")}>
-          {messageTime(message.created_at)}
-        </p>
-      </div>
-      {warn && <PrepaymentNotice />}
-    </div>
   );
 }

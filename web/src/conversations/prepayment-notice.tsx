@@ -2,8 +2,8 @@ import ShieldAlert from "lucide-react/icons/shield-alert";
 import { Link } from "react-router";
 import { PrepaymentWarningText, ScamHelpHref } from "./prepayment-warning";
 
-/** Under a received message that asks for money before meeting. */
-export function PrepaymentNotice() {
+/** Under a received message that asks for money before meeting; `onReport` reports that message. */
+export function PrepaymentNotice({ onReport }: { onReport?: () => void }) {
   return (
     <div
       role="note"
@@ -15,6 +15,14 @@ export function PrepaymentNotice() {
         <Link to={ScamHelpHref} className="font-semibold underline">
           How to spot a scam
         </Link>
+        {onReport && (
+          <>
+            {" · "}
+            <button type="button" onClick={onReport} className="font-semibold underline">
+              Report this message
+            </button>
+          </>
+        )}
       </p>
     </div>
   );

@@ -3,18 +3,17 @@ import { useState } from "react";
 import { BackendError } from "../data/backend";
 import { Safety } from "../data/entities";
 import { Button } from "../ui/button";
-import { cx } from "../ui/class-names";
 import { Sheet } from "../ui/dialog";
-import { REPORT_REASONS, ReportFailedText, type ReportReason } from "./report-dialog";
+import { detailsBoxClass, MaxDetailsLength, ReasonChoice, ReportFailedText, type ReportReason } from "./report-reasons";
 import { SubmittedView } from "./submission";
-
-const MaxDetailsLength = 1000;
 
 export interface PersonReportDialogProps {
   /** The conversation the person wrote in; their messages in it go with the report. */
   conversationId: string;
   /** Their name as the chat shows it. */
   name: string;
+  /** One message of theirs to report alone; without it, the person with their messages. */
+  messageId?: string | null;
   onClose: () => void;
 }
 
@@ -25,7 +24,7 @@ const failureText = (err: unknown) =>
     : ReportFailedText;
 
 /** Reports the other person of a conversation, with what they wrote, to the administrators. */
-export function PersonReportDialog({ conversationId, name, onClose }: PersonReportDialogProps) {
+export function PersonReportDialog({ conversationId, name, messageId, onClose }: PersonReportDialogProps) {
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [details, setDetails] = useState("");
   const [submitting, setSubmitting] = useState(false);
@@ -37,7 +36,12 @@ export function PersonReportDialog({ conversationId, name, onClose }: PersonRepo
     setSubmitting(true);
     setError(null);
     try {
-      await Safety.reportPerson({ conversation_id: conversationId, reason, details: details.trim() });
+      await Safety.reportPerson({
+        conversation_id: conversationId,
+        reason,
+        details: details.trim(),
+        message_id: messageId ?? null,
+      });
       setDone(true);
     } catch (err) {
       console.error("Failed to submit report:", err);
@@ -56,7 +60,7 @@ export function PersonReportDialog({ conversationId, name, onClose }: PersonRepo
       title={
         <span className="inline-flex items-center gap-2">
           <TriangleAlert aria-hidden="true" className="size-5 text-danger" />
-          Report {name}
+          {messageId ? "Report message" : `Report ${name}`}
         </span>
       }
       closeOnOutsideTap={false}
@@ -64,7 +68,11 @@ export function PersonReportDialog({ conversationId, name, onClose }: PersonRepo
       {done ? (
         <SubmittedView
           heading="Report submitted"
-          note="Their messages go with your report. We'll review them and take action."
+          note={
+            messageId
+              ? "The message goes with your report. We'll review it and take action."
+              : "Their messages go with your report. We'll review them and take action."
+          }
           onDone={onClose}
         />
       ) : (
@@ -75,26 +83,11 @@ export function PersonReportDialog({ conversationId, name, onClose }: PersonRepo
             void submit();
           }}
         >
-          <fieldset className="flex flex-col gap-2">
-            <legend className="mb-1 text-sm text-muted">Why are you reporting this person?</legend>
-            {REPORT_REASONS.map((r) => (
-              <button
-                key={r}
-                type="button"
-                aria-pressed={reason === r}
-                onClick={() => setReason(r)}
-                className={cx(
-                  "w-full rounded-xl border px-4 py-2.5 text-left text-sm font-medium transition-colors",
-                  "focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand",
-                  reason === r
-                    ? "border-red-500 bg-red-50 text-red-700 dark:bg-red-950/40 dark:text-red-300"
-                    : "border-line bg-surface text-ink hover:bg-surface-muted",
-                )}
-              >
-                {r}
-              </button>
-            ))}
-          </fieldset>
+          <ReasonChoice
+            legend={messageId ? "Why are you reporting this message?" : "Why are you reporting this person?"}
+            reason={reason}
+            onChoose={setReason}
+          />
           <textarea
             rows={2}
             value={details}
@@ -102,7 +95,7 @@ export function PersonReportDialog({ conversationId, name, onClose }: PersonRepo
             onChange={(event) => setDetails(event.target.value)}
             placeholder="Additional details (optional)"
             aria-label="Additional details"
-            className="w-full resize-none rounded-xl border border-line bg-surface-muted px-3 py-2 text-sm text-ink placeholder:text-muted focus:border-brand focus:outline-none"
+            className={detailsBoxClass}
           />
           {error && (
             <p role="alert" className="text-sm text-danger">
