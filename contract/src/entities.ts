@@ -128,14 +128,16 @@ export interface ReportRecord extends Row {
   reported_messages: ReportedMessages | null;
 }
 
-/** What a report of a person or a message carries: the messages as they stood when reported. */
+/**
+ * What a report of a person or a message carries: that person's messages as they stood when
+ * reported. No address or name travels with them (the report's `reported_user_email` says
+ * who), so erasing an account finds every copy of its address where it already looks.
+ */
 export interface ReportedMessages {
-  conversation_id: string;
   items: ReportedMessage[];
 }
 export interface ReportedMessage {
   id: string;
-  sender_name: string | null;
   text: string;
   created_at: string;
 }

@@ -43,11 +43,9 @@ export async function reportPerson(ctx: AppContext, actor: Actor, body: PersonRe
 
   const person = quoted[0];
   const reported: ReportedMessages = {
-    conversation_id: body.conversation_id,
     // Oldest first, as the conversation reads.
     items: quoted.reverse().map((m) => ({
       id: String(m.id),
-      sender_name: (m.sender_name as string | null) ?? null,
       text: String(m.text ?? ""),
       created_at: String(m.created_at),
     })),

@@ -24,9 +24,7 @@ export function ReportedMessages({ report }: { report: Pick<ReportRecord, "repor
       <ol className="space-y-1.5">
         {items.map((m) => (
           <li key={m.id} className="text-sm text-ink">
-            <p className="text-[11px] text-muted">
-              {m.sender_name || "User"} · {sentAt(m.created_at)}
-            </p>
+            <p className="text-[11px] text-muted">{sentAt(m.created_at)}</p>
             <p className="break-words whitespace-pre-wrap">{m.text}</p>
           </li>
         ))}
