@@ -1,6 +1,7 @@
 export * from "./entities";
 export * from "./errors";
 export * from "./marketplace";
+export * from "./notifications";
 export * from "./private-address";
 export * from "./storage";
 export * from "./wire";

@@ -203,6 +203,8 @@ export interface RuntimeConfig {
    * null when the server cannot tell, and the client tries each logo.
    */
   universityLogos: string[] | null;
+  /** VAPID public key for Web Push subscriptions; "" when push is off. */
+  pushPublicKey: string;
 }
 export const RuntimeConfigElementId = "velmora-config";
 

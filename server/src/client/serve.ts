@@ -3,6 +3,7 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import { type RuntimeConfig, RuntimeConfigElementId } from "@velmora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { pushKeysFor } from "../notifications/keys";
 import type { AppContext } from "../platform/context";
 import { storedUniversityLogos } from "../storage/logos";
 
@@ -18,6 +19,7 @@ export function runtimeConfig(ctx: AppContext, universityLogos: string[] | null 
     feedbackNumber: config.FEEDBACK_NUMBER,
     storageUrl: `${origin}/storage`,
     universityLogos,
+    pushPublicKey: pushKeysFor(config)?.publicKey ?? "",
   };
 }
 

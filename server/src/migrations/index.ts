@@ -7,6 +7,7 @@ import { accountFlows } from "./004-account-flows";
 import { storageAssistant } from "./005-storage-assistant";
 import { assistantTurns } from "./006-assistant-turns";
 import { phoneAddresses } from "./007-phone-addresses";
+import { notifications } from "./015-notifications";
 
 /** Applied in key order. Never edit a landed migration: add a new one. */
 export const migrations: Record<string, (kind: DbKind) => Migration> = {
@@ -17,4 +18,5 @@ export const migrations: Record<string, (kind: DbKind) => Migration> = {
   "005-storage-assistant": storageAssistant,
   "006-assistant-turns": assistantTurns,
   "007-phone-addresses": phoneAddresses,
+  "015-notifications": notifications,
 };

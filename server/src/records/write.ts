@@ -3,6 +3,7 @@ import type { TableName } from "@velmora/contract";
 import { type Kysely, sql } from "kysely";
 import type { Row } from "../feed/hub";
 import { appendChanges, type ChangeDraft } from "../feed/log";
+import { enqueueMessageJobs } from "../notifications/queue";
 import { columnsOf, RecordDefaults } from "../platform/columns";
 import type { AppContext } from "../platform/context";
 import { nowIso } from "../platform/db";
@@ -58,6 +59,8 @@ const defined = (values: Record<string, unknown>) =>
 
 /** Writes the backend keeps alongside an insert, in the same transaction. */
 async function afterInsert(ctx: AppContext, trx: Trx, table: TableName, row: Row): Promise<ChangeDraft[]> {
+  // Queued with the message itself: a crash between the two cannot lose its notifications.
+  if (table === "messages") await enqueueMessageJobs(trx, ctx.config, String(row.id), String(row.created_at));
   if (table !== "listing_views" || typeof row.listing_id !== "string") return [];
   // Atomic in SQL, so concurrent views never lose a count.
   const updated = await trx
