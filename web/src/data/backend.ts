@@ -4,6 +4,7 @@ import {
   FeedPath,
   type Filter,
   functionRoute,
+  PushSubscriptionsRoute,
   type RowAnswer,
   StorageRoutes,
   type TableName,
@@ -52,6 +53,12 @@ export interface Backend {
       name: "submitVerification" | "agentChat",
       body: unknown,
     ): Promise<{ data: T; error: null } | { data: null; error: BackendError }>;
+  };
+  /** This browser's Web Push subscription, stored for the signed-in user. */
+  push: {
+    /** Takes what `PushSubscription.toJSON()` gives. */
+    register(subscription: PushSubscriptionJSON): Promise<void>;
+    unregister(endpoint: string): Promise<void>;
   };
   /** A change channel on one table; nothing flows until its `subscribe()`. */
   channel(name: string, table: TableName): ChangeChannel;
@@ -147,11 +154,21 @@ export function createBackend(options: BackendOptions): Backend {
     refresh: () => signedIn.renew(false),
   });
 
+  const push: Backend["push"] = {
+    async register(subscription) {
+      await request(PushSubscriptionsRoute, { method: "POST", json: subscription });
+    },
+    async unregister(endpoint) {
+      await request(PushSubscriptionsRoute, { method: "DELETE", json: { endpoint } });
+    },
+  };
+
   return {
     auth: signedIn.auth,
     tables,
     storage,
     functions,
+    push,
     channel: feed.channel,
     removeChannel: feed.removeChannel,
     getChannels: feed.getChannels,

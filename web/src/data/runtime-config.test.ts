@@ -23,6 +23,7 @@ describe("readRuntimeConfig", () => {
         feedbackNumber: "+256700111222",
         storageUrl: "https://api.velmora.example/storage",
         universityLogos: ["makerere", "kiu"],
+        pushPublicKey: "BPush",
       }),
     );
     expect(readRuntimeConfig()).toEqual({
@@ -34,6 +35,7 @@ describe("readRuntimeConfig", () => {
       feedbackNumber: "+256700111222",
       storageUrl: "https://api.velmora.example/storage",
       universityLogos: ["makerere", "kiu"],
+      pushPublicKey: "BPush",
     });
   });
 
