@@ -37,7 +37,8 @@ export interface LoopbackPush {
 
 const b64 = (b: Buffer) => b.toString("base64url");
 
-export async function startLoopbackPush(): Promise<LoopbackPush> {
+/** `check: false` answers 201 without checking or decrypting (benchmarks: only the sender's cost counts). */
+export async function startLoopbackPush({ check = true } = {}): Promise<LoopbackPush> {
   const devices = new Map<string, LoopbackDevice>();
   const received: ReceivedPush[] = [];
   const refused: string[] = [];
@@ -49,6 +50,16 @@ export async function startLoopbackPush(): Promise<LoopbackPush> {
       const device = devices.get(name);
       if (!device) return void res.writeHead(404).end();
       if (device.status !== 201) return void res.writeHead(device.status).end();
+      if (!check) {
+        received.push({
+          device: name,
+          payload: null,
+          claims: { aud: "", exp: 0, sub: "" },
+          vapidPublicKey: "",
+          headers: req.headers,
+        });
+        return void res.writeHead(201).end();
+      }
       try {
         const { claims, key } = checkVapid(String(req.headers.authorization ?? ""), origin);
         if (req.headers["content-encoding"] !== "aes128gcm") throw new Error("not aes128gcm");

@@ -3,11 +3,13 @@ import type { DbKind } from "../platform/db-kind";
 
 export const notifications = (_kind: DbKind): Migration => ({
   async up(db: Kysely<unknown>) {
-    // One row per browser (push endpoint) a user allowed notifications on.
+    // One row per browser (push endpoint) a user allowed notifications on. It serves only while the
+    // session that stored it lives: signing out of a shared phone stops its pushes.
     await db.schema
       .createTable("push_subscriptions")
       .addColumn("id", "text", (c) => c.primaryKey())
       .addColumn("account_id", "text", (c) => c.notNull())
+      .addColumn("session_id", "text", (c) => c.notNull())
       .addColumn("endpoint", "text", (c) => c.notNull().unique())
       .addColumn("p256dh", "text", (c) => c.notNull())
       .addColumn("auth", "text", (c) => c.notNull())

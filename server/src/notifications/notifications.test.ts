@@ -112,6 +112,8 @@ describe.each(dbTargets)("message notifications on %s", (target) => {
     name: string;
     receiver: "email" | "phone";
     profile?: Record<string, unknown>;
+    /** The receiver signed out of the browser that subscribed. */
+    signedOut?: boolean;
     /** When the receiver reads it on an open screen, after the message was sent. */
     readAfterMs?: number;
     push: boolean;
@@ -157,6 +159,13 @@ describe.each(dbTargets)("message notifications on %s", (target) => {
       email: false,
     },
     { name: "phone-only receiver (no mailbox)", receiver: "phone", push: true, email: false },
+    {
+      name: "receiver signed out of the subscribed browser",
+      receiver: "email",
+      signedOut: true,
+      push: false,
+      email: true,
+    },
   ];
 
   it.each(cases)("$name: push $push, email $email", async (c) => {
@@ -167,6 +176,8 @@ describe.each(dbTargets)("message notifications on %s", (target) => {
     const listing = await listingOf(receiver);
     // Set after the device and the listing: a blocked account could make neither.
     if (c.profile) await setProfile(receiver, c.profile);
+    if (c.signedOut)
+      expect((await apiRequest(server, "POST", "/api/auth/sign-out", receiver)).statusCode).toBeLessThan(300);
     const message = await send(sender, receiver, listing, "Is the lamp still there? I can pick it up today.");
 
     const pushAt = at(message, 6 * SECOND);

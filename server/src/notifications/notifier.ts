@@ -10,7 +10,7 @@ import { linkSigningKey, type PushKeys } from "./keys";
 import { type NotifyFacts, whyNotNotify } from "./policy";
 import { endpointAllowed, messagePayload, type PushOutcome, sendPush, textStart } from "./push";
 import { ClaimMs, claimDueJobs, finishJob, MaxAttempts } from "./queue";
-import { type NotificationJobRow, notificationDb } from "./store";
+import { liveSubscriptionsOf, type NotificationJobRow, notificationDb } from "./store";
 
 const HourMs = 60 * 60_000;
 const BatchSize = 50;
@@ -75,11 +75,7 @@ async function runJob(n: Notifier, job: NotificationJobRow, now: number, summary
     : undefined;
   const subscriptions =
     job.kind === "push" && receiver && n.keys
-      ? await notificationDb(handle.db)
-          .selectFrom("push_subscriptions")
-          .selectAll()
-          .where("account_id", "=", String(receiver.id))
-          .execute()
+      ? await liveSubscriptionsOf(handle, String(receiver.id), now, n.ctx.config.SESSION_IDLE_DAYS)
       : [];
   const facts: NotifyFacts = {
     message: {

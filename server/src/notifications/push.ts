@@ -1,5 +1,5 @@
 import { type PushPayload, pushTitle } from "@velmora/contract";
-import { generateRequestDetails } from "web-push";
+import { generateRequestDetails, getVapidHeaders } from "web-push";
 import type { PushKeys } from "./keys";
 
 export interface PushTarget {
@@ -64,16 +64,35 @@ export function messagePayload(input: {
   };
 }
 
+/** A VAPID token may last up to a day; one is signed per push service and reused for an hour. */
+const VapidReuseMs = 60 * 60_000;
+const VapidLifetimeSeconds = 2 * 60 * 60;
+const vapidTokens = new Map<string, { authorization: string; until: number }>();
+
+function vapidAuthorization(keys: PushKeys, endpoint: string, now = Date.now()): string {
+  const audience = new URL(endpoint).origin;
+  const cacheKey = `${keys.publicKey} ${keys.subject} ${audience}`;
+  const kept = vapidTokens.get(cacheKey);
+  if (kept && kept.until > now) return kept.authorization;
+  const { Authorization } = getVapidHeaders(
+    audience,
+    keys.subject,
+    keys.publicKey,
+    keys.privateKey,
+    "aes128gcm",
+    Math.floor(now / 1000) + VapidLifetimeSeconds,
+  );
+  vapidTokens.set(cacheKey, { authorization: Authorization, until: now + VapidReuseMs });
+  return Authorization;
+}
+
 /** One encrypted, VAPID-signed push (RFC 8291, RFC 8292) to one browser. */
 export async function sendPush(keys: PushKeys, target: PushTarget, payload: PushPayload): Promise<PushOutcome> {
   const details = generateRequestDetails(
     { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
     JSON.stringify(payload),
-    {
-      vapidDetails: { subject: keys.subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
-      TTL: TtlSeconds,
-      urgency: "high",
-    },
+    // The signature is the library's too (getVapidHeaders), made once per push service rather than per push.
+    { headers: { Authorization: vapidAuthorization(keys, target.endpoint) }, TTL: TtlSeconds, urgency: "high" },
   );
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(details.headers)) {

@@ -45,7 +45,11 @@ export async function notificationsRoutes(app: FastifyInstance, ctx: AppContext)
     if (!keys) return reply.status(409).send({ message: "Push notifications are off here.", code: "push_off" });
     if (!endpointAllowed(endpoint, ctx.config.PUSH_SERVICE_HOSTS))
       return reply.status(400).send({ message: "This push service is not supported.", code: "push_service" });
-    await saveSubscription(ctx.handle, actor.id, { endpoint, p256dh: subKeys.p256dh, auth: subKeys.auth });
+    await saveSubscription(
+      ctx.handle,
+      { accountId: actor.id, sessionId: actor.sessionId },
+      { endpoint, p256dh: subKeys.p256dh, auth: subKeys.auth },
+    );
     await keepNewest(ctx, actor.id);
     return reply.status(204).send();
   });

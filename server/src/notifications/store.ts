@@ -7,6 +7,7 @@ import type { DbHandle } from "../platform/db";
 export interface PushSubscriptionRow {
   id: string;
   account_id: string;
+  session_id: string;
   endpoint: string;
   p256dh: string;
   auth: string;
@@ -32,6 +33,7 @@ export interface NotificationEmailRow {
 }
 
 export interface NotificationTables {
+  sessions: { id: string; revoked_at: string | null; expires_at: string; last_used_at: string };
   push_subscriptions: PushSubscriptionRow;
   notification_jobs: NotificationJobRow;
   notification_emails: NotificationEmailRow;
@@ -48,13 +50,18 @@ export interface NewSubscription {
 }
 
 /** One row per endpoint: a browser signed in to another account now notifies that account only. */
-export async function saveSubscription(handle: DbHandle, accountId: string, sub: NewSubscription): Promise<void> {
+export async function saveSubscription(
+  handle: DbHandle,
+  owner: { accountId: string; sessionId: string },
+  sub: NewSubscription,
+): Promise<void> {
   const now = new Date().toISOString();
+  const who = { account_id: owner.accountId, session_id: owner.sessionId };
   await notificationDb(handle.db)
     .insertInto("push_subscriptions")
-    .values({ id: randomUUID(), account_id: accountId, ...sub, created_at: now, last_sent_at: null })
+    .values({ id: randomUUID(), ...who, ...sub, created_at: now, last_sent_at: null })
     .onConflict((oc) =>
-      oc.column("endpoint").doUpdateSet({ account_id: accountId, p256dh: sub.p256dh, auth: sub.auth, created_at: now }),
+      oc.column("endpoint").doUpdateSet({ ...who, p256dh: sub.p256dh, auth: sub.auth, created_at: now }),
     )
     .execute();
 }
@@ -69,5 +76,30 @@ export async function removeSubscription(handle: DbHandle, accountId: string, en
   return Number(done.numDeletedRows) > 0;
 }
 
-export const subscriptionsOf = (handle: DbHandle, accountId: string) =>
-  notificationDb(handle.db).selectFrom("push_subscriptions").selectAll().where("account_id", "=", accountId).execute();
+/**
+ * The account's devices whose session still lives (not signed out, revoked, expired or idle too long);
+ * the others are deleted on the way.
+ */
+export async function liveSubscriptionsOf(
+  handle: DbHandle,
+  accountId: string,
+  now: number,
+  idleDays: number,
+): Promise<PushSubscriptionRow[]> {
+  const ndb = notificationDb(handle.db);
+  const rows = await ndb
+    .selectFrom("push_subscriptions")
+    .leftJoin("sessions", "sessions.id", "push_subscriptions.session_id")
+    .selectAll("push_subscriptions")
+    .select(["sessions.revoked_at", "sessions.expires_at", "sessions.last_used_at"])
+    .where("push_subscriptions.account_id", "=", accountId)
+    .execute();
+  const live = (r: (typeof rows)[number]) =>
+    !!r.expires_at &&
+    !r.revoked_at &&
+    Date.parse(r.expires_at) > now &&
+    now - Date.parse(String(r.last_used_at)) <= idleDays * 86_400_000;
+  const ended = rows.filter((r) => !live(r)).map((r) => r.id);
+  if (ended.length) await ndb.deleteFrom("push_subscriptions").where("id", "in", ended).execute();
+  return rows.filter(live).map(({ revoked_at: _r, expires_at: _e, last_used_at: _l, ...sub }) => sub);
+}
