@@ -174,11 +174,12 @@ describe.each(dbTargets)("message notifications on %s", (target) => {
       c.receiver === "phone" ? await createPhoneUser(server) : await createUser(server, `receiver${++seq}@example.com`);
     const device = await subscribe(receiver);
     const listing = await listingOf(receiver);
-    // Set after the device and the listing: a blocked account could make neither.
-    if (c.profile) await setProfile(receiver, c.profile);
     if (c.signedOut)
       expect((await apiRequest(server, "POST", "/api/auth/sign-out", receiver)).statusCode).toBeLessThan(300);
     const message = await send(sender, receiver, listing, "Is the lamp still there? I can pick it up today.");
+    // Changed once the jobs are queued: what counts is the profile when they fall due (and a blocked
+    // account could have made neither the device nor the listing).
+    if (c.profile) await setProfile(receiver, c.profile);
 
     const pushAt = at(message, 6 * SECOND);
     if (c.readAfterMs !== undefined && c.readAfterMs < 6 * SECOND) {

@@ -128,16 +128,15 @@ async function runJob(n: Notifier, job: NotificationJobRow, now: number, summary
     summary.gone += goneIds.length;
     return;
   }
-  await sendEmail(n, { message, receiver, to: String(account?.email), senderName, url, now });
-  summary.emails++;
+  if (await sendEmail(n, { message, receiver, to: String(account?.email), senderName, url, now })) summary.emails++;
 }
 
 async function sendEmail(
   n: Notifier,
   input: { message: Row; receiver: Row; to: string; senderName: string; url: string; now: number },
-): Promise<void> {
+): Promise<boolean> {
   const { message, receiver, to, now } = input;
-  if (!n.mailer || !n.keys) return;
+  if (!n.mailer || !n.keys) return false;
   const conversationId = str(message.conversation_id);
   const ndb = notificationDb(n.ctx.handle.db);
   const sentAt = new Date(now).toISOString();
@@ -153,7 +152,7 @@ async function sendEmail(
     )
     .returning("sent_at")
     .executeTakeFirst();
-  if (!claimed) return;
+  if (!claimed) return false;
   const prefs = (receiver.preferences as Record<string, unknown> | null) ?? {};
   const token = emailOffToken(linkSigningKey(n.keys), String(receiver.id));
   const mail = messageEmail({
@@ -179,7 +178,14 @@ async function sendEmail(
       .execute();
     throw err;
   }
+  return true;
 }
+
+export const pruneEmailSlots = (db: Notifier["ctx"]["handle"]["db"], now: number) =>
+  notificationDb(db)
+    .deleteFrom("notification_emails")
+    .where("sent_at", "<", new Date(now - HourMs).toISOString())
+    .execute();
 
 const str = (v: unknown) => (typeof v === "string" ? v : "");
 

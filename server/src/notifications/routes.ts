@@ -9,7 +9,7 @@ import { createOutbox } from "../platform/outbox";
 import { updateRecord } from "../records/write";
 import { emailOffAccount } from "./email-off";
 import { linkSigningKey, pushKeysFor } from "./keys";
-import { type Notifier, runDueNotifications } from "./notifier";
+import { type Notifier, pruneEmailSlots, runDueNotifications } from "./notifier";
 import { endpointAllowed } from "./push";
 import { notificationDb, removeSubscription, saveSubscription } from "./store";
 
@@ -154,6 +154,15 @@ function scheduleNotifications(app: FastifyInstance, notifier: Notifier) {
   const timers = new Set<NodeJS.Timeout>();
   const poll = setInterval(run, config.NOTIFY_POLL_SECONDS * 1000);
   poll.unref();
+  // Email slots older than the hourly cap decide nothing any more; the deletes are idempotent across instances.
+  const prune = setInterval(
+    () =>
+      void pruneEmailSlots(notifier.ctx.handle.db, Date.now()).catch((err) =>
+        app.log.warn({ err }, "pruning notification emails failed"),
+      ),
+    60 * 60_000,
+  );
+  prune.unref();
   const off = notifier.ctx.feed.on((change) => {
     if (change.table !== "messages" || change.kind !== "INSERT") return;
     const timer = setTimeout(
@@ -168,6 +177,7 @@ function scheduleNotifications(app: FastifyInstance, notifier: Notifier) {
   });
   app.addHook("onClose", async () => {
     clearInterval(poll);
+    clearInterval(prune);
     off();
     for (const t of timers) clearTimeout(t);
     await running;
