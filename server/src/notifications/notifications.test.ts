@@ -12,6 +12,7 @@ import {
   type TestUser,
 } from "../../test/support";
 import { readOutbox } from "../accounts/test-kit";
+import { runtimeConfig } from "../client/serve";
 import { createMailer } from "../platform/mail";
 import { createOutbox } from "../platform/outbox";
 import { fromDb, toDbRow } from "../platform/rows";
@@ -207,6 +208,8 @@ describe.each(dbTargets)("message notifications on %s", (target) => {
     expect(push.refused).toEqual([]);
     const [got] = push.received.filter((p) => p.device === device.name);
     expect(got.vapidPublicKey).toBe(notifier.keys?.publicKey);
+    // The key browsers subscribe with is the one the start page hands the client.
+    expect(runtimeConfig(server.ctx).pushPublicKey).toBe(got.vapidPublicKey);
     expect(got.claims).toMatchObject({ aud: push.origin, sub: "mailto:ops@velmora.test" });
     expect(got.headers.urgency).toBe("high");
     expect(got.payload).toEqual({
