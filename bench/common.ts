@@ -30,7 +30,8 @@ export async function startProductionServer(): Promise<ServerProcess> {
   return startServerProcess({
     port: await freePort(),
     name: "velmora-bench",
-    env: { NODE_ENV: "production" },
+    // A production start needs the deployment's own payee and feedback numbers.
+    env: { NODE_ENV: "production", PAYEE_NUMBER: "+256770000001", FEEDBACK_NUMBER: "+256770000002" },
     showOutput: true,
   });
 }

@@ -83,6 +83,8 @@ export interface RecoverBody {
 }
 export interface PasswordBody {
   password: string;
+  /** Required unless the session came from a reset link. */
+  currentPassword?: string;
 }
 export interface GoogleStartAnswer {
   /** The provider's authorization address; the client loads it as a full page. */
@@ -90,15 +92,32 @@ export interface GoogleStartAnswer {
 }
 
 // ------------------------------------------------------------------ tables
-export type Filter = Record<string, string | number | boolean | null>;
+export type FilterValue = string | number | boolean | null;
+/** Rows whose column holds any one of the values (no null among them; an empty list matches none). */
+export interface InFilter {
+  in: Exclude<FilterValue, null>[];
+}
+/** At most this many values in one `{ in: [...] }`. */
+export const MaxInValues = 200;
+/** Column → value (equality; null matches null) or `{ in: [...] }`; all conditions must hold. */
+export type Filter = Record<string, FilterValue | InFilter>;
 
 export const TableRoutes = {
   /**
    * GET /api/tables/:table?where=<JSON Filter>&select=a,b&order=<column>.<asc|desc>&limit=N&single=1
    * → RowsAnswer, or with single=1 → RowAnswer (406 code "not_single" unless exactly one row).
+   * &offset=N skips the first N rows of the order (ties broken by id, so pages neither repeat nor skip rows).
+   * &search=<text> keeps rows where one of the table's searchable columns is not empty and holds the text,
+   * case-insensitively: only `profiles` (full_name, email) and only for administrators (403 otherwise;
+   * 400 code "not_searchable" on other tables). An empty text keeps rows with a name or an email.
    */
   select: (table: TableName) => `/api/tables/${table}`,
-  /** GET /api/tables/:table/count?where=<JSON Filter> → CountAnswer. */
+  /**
+   * GET /api/tables/:table/count?where=<JSON Filter>&group=<column> → CountAnswer; with group,
+   * `groups` holds the count of each value of that column (as a string; null as "null"), values
+   * with no rows absent. A count with neither where nor group may span rows the actor cannot read
+   * (an administrator's totals); any condition or grouping counts only readable rows.
+   */
   count: (table: TableName) => `/api/tables/${table}/count`,
   /** POST InsertBody → 201 RowAnswer. */
   insert: (table: TableName) => `/api/tables/${table}`,
@@ -116,6 +135,9 @@ export interface RowAnswer<T = Record<string, unknown>> {
 }
 export interface CountAnswer {
   count: number;
+}
+export interface GroupedCountAnswer extends CountAnswer {
+  groups: Record<string, number>;
 }
 export interface InsertBody {
   values: Record<string, unknown>;
@@ -203,6 +225,8 @@ export interface RuntimeConfig {
    * null when the server cannot tell, and the client tries each logo.
    */
   universityLogos: string[] | null;
+  /** Agent name of the help centre's assistant section; "" when the deployment has no assistant. */
+  assistantAgent: string;
   /** VAPID public key for Web Push subscriptions; "" when push is off. */
   pushPublicKey: string;
 }

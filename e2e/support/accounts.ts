@@ -25,7 +25,7 @@ export const uniqueEmail = (name = "student") => `${name}-${Date.now()}-${random
 export const uniquePhone = () => `+2567${String(randomInt(10_000_000, 99_999_999))}`;
 
 /** The invitation code of an account id, as the invite panel makes it. */
-export const inviteCode = (accountId: string) => Buffer.from(accountId, "latin1").toString("base64url");
+export { inviteCode } from "@velmora/contract";
 
 /** What `read` finds, asked again every 100 ms until it finds something or `timeoutMs` is up. */
 async function waitFor<T>(read: () => Promise<T | undefined>, timeoutMs: number, missing: () => string): Promise<T> {

@@ -2,6 +2,7 @@ import { AuthRoutes } from "@velmora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LoopbackOpenId, startLoopbackOpenId } from "../../test/loopback-openid";
 import { createPhoneUser, createUser, dbTargets, startTestServer, type TestServer } from "../../test/support";
+import { updateRecord } from "../records/write";
 import { inviteCode } from "./invites";
 import { latestEmail, TestBrowser } from "./test-kit";
 
@@ -133,6 +134,17 @@ describe.each(dbTargets)("Google sign-in on %s", (target) => {
     expect(done.body).toContain("can&#39;t receive email");
     expect((await browser.get(AuthRoutes.session)).json()).toEqual({ account: null });
     expect((await accountRow(existing.email))?.google_subject).toBeNull();
+  });
+
+  it("refuses an account that asked to be deleted, with the page saying so", async () => {
+    const existing = await createUser(server, `leaving-${target}@example.com`);
+    await updateRecord(server.ctx, "profiles", existing.id, { account_deletion_requested: true });
+    const login = person("leaving", { email: existing.email, email_verified: true, name: "Leaving" });
+    const browser = new TestBrowser(server);
+    const done = await signInWithGoogle(server, browser, login);
+    expect(done.statusCode).toBe(400);
+    expect(done.body).toContain("This account has been deleted.");
+    expect((await browser.get(AuthRoutes.session)).json().account).toBeNull();
   });
 
   it("never joins or creates an account on an unverified address", async () => {

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../platform/context";
 import type { DbHandle } from "../platform/db";
+import { eraseDueAccounts } from "./erase";
 import { accountDb } from "./store";
 
 const HOUR = 60 * 60_000;
@@ -27,9 +29,16 @@ export async function pruneAccountTables(handle: DbHandle, now = Date.now()): Pr
     .execute();
 }
 
-/** Hourly, in every instance; the deletes are idempotent, so instances need not agree. */
-export function schedulePruning(app: FastifyInstance, handle: DbHandle) {
-  const run = () => pruneAccountTables(handle).catch((err) => app.log.warn({ err }, "pruning account tables failed"));
+/**
+ * Hourly, in every instance; the deletes are idempotent, so instances need not agree.
+ * Accounts whose deletion grace period has ended are erased in the same run.
+ */
+export function schedulePruning(app: FastifyInstance, handle: DbHandle, ctx?: AppContext) {
+  const run = async () => {
+    await pruneAccountTables(handle).catch((err) => app.log.warn({ err }, "pruning account tables failed"));
+    if (ctx)
+      await eraseDueAccounts(ctx, app.log).catch((err) => app.log.warn({ err }, "erasing deleted accounts failed"));
+  };
   const timer = setInterval(run, HOUR);
   timer.unref();
   app.addHook("onClose", async () => clearInterval(timer));

@@ -1,11 +1,11 @@
+import { accountIdOfInviteCode } from "@velmora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../platform/context";
 import { insertRecord } from "../records/write";
 import type { CookieNames } from "./sessions";
 import { accountDb } from "./store";
 
-/** The invitation code of an account: its id's characters as bytes, base64url without padding. */
-export const inviteCode = (accountId: string) => Buffer.from(accountId, "latin1").toString("base64url");
+export { inviteCode } from "@velmora/contract";
 
 const CODE = /^[A-Za-z0-9_-]{1,200}$/;
 const REF_COOKIE_DAYS = 7;
@@ -51,7 +51,9 @@ export async function inviterFromRequest(
 ): Promise<string | null> {
   const code = request.cookies[refCookieName(names)];
   if (!code || !CODE.test(code)) return null;
-  const id = Buffer.from(code, "base64url").toString("latin1");
+  // The code the invite panel made of the inviter's id (one function on both sides).
+  const id = accountIdOfInviteCode(code);
+  if (!id) return null;
   const row = await accountDb(ctx.handle).selectFrom("accounts").select("id").where("id", "=", id).executeTakeFirst();
   return row?.id ?? null;
 }

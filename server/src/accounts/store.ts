@@ -7,6 +7,9 @@ import type { AccountsTable, SessionsTable } from "../platform/schema";
 export interface AccountRow extends AccountsTable {
   /** Inviter's account id, kept from sign-up until the address is confirmed. */
   invited_by: string | null;
+  /** Set when the profile's deletion flag is; the grace period before erasure starts here. */
+  deletion_requested_at: string | null;
+  erased_at: string | null;
 }
 
 export interface SessionRow extends SessionsTable {

@@ -7,6 +7,8 @@ import { accountFlows } from "./004-account-flows";
 import { storageAssistant } from "./005-storage-assistant";
 import { assistantTurns } from "./006-assistant-turns";
 import { phoneAddresses } from "./007-phone-addresses";
+import { profilesByCreation } from "./010-profiles-by-creation";
+import { accountDeletion } from "./012-account-deletion";
 import { notifications } from "./015-notifications";
 
 /** Applied in key order. Never edit a landed migration: add a new one. */
@@ -18,5 +20,7 @@ export const migrations: Record<string, (kind: DbKind) => Migration> = {
   "005-storage-assistant": storageAssistant,
   "006-assistant-turns": assistantTurns,
   "007-phone-addresses": phoneAddresses,
+  "012-account-deletion": accountDeletion,
+  "010-profiles-by-creation": profilesByCreation,
   "015-notifications": notifications,
 };

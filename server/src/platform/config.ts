@@ -12,6 +12,19 @@ const csv = z.string().transform((v) =>
     .filter(Boolean),
 );
 
+/** International form, as WhatsApp's click-to-chat address and the payment steps need it. */
+const phoneNumber = z.preprocess(
+  (v) => (typeof v === "string" && !v.trim() ? undefined : v),
+  z
+    .string()
+    .trim()
+    .regex(/^\+[1-9]\d{6,14}$/, "must be a number in international form, such as +256772123456")
+    .optional(),
+);
+
+/** The demo's stand-in for the payee and feedback numbers: nobody owns it. */
+export const DemoPhoneNumber = "+256700000000";
+
 /** Documented in the README; a deployment that keeps demo data should change it. */
 export const DefaultDemoPassword = "velmora-demo";
 
@@ -84,8 +97,10 @@ const schema = z.object({
     .default(20 * 1024 * 1024),
   PLACEHOLDER_PHOTO_URL: z.string().optional(),
   APP_ICON_URL: z.string().optional(),
-  PAYEE_NUMBER: z.string().default("+256700000000"),
-  FEEDBACK_NUMBER: z.string().default("+256700000000"),
+  /** Mobile-money number students pay the badge fee to; must be the deployment's own in production. */
+  PAYEE_NUMBER: phoneNumber,
+  /** WhatsApp number the feedback row opens a chat with; must be the deployment's own in production. */
+  FEEDBACK_NUMBER: phoneNumber,
   BACKEND_URL: z.string().default(""),
   BACKEND_PUBLIC_KEY: z.string().default(""),
   ASSISTANT_URL: z.string().url().optional(),
@@ -95,6 +110,17 @@ const schema = z.object({
   ASSISTANT_AGENTS: csv.default(["velmora_help"]),
   /** Assistant messages one user may send per hour (each costs a model call). */
   ASSISTANT_HOURLY_LIMIT: z.coerce.number().int().positive().default(60),
+  /** Days between an account's deletion request and the erasure of its person. */
+  ACCOUNT_DELETION_GRACE_DAYS: z.coerce.number().min(0).default(30),
+  /** New rows one account may add per hour (more is a script): listings, messages, reviews, reports. */
+  LISTINGS_PER_HOUR: z.coerce.number().int().positive().default(20),
+  MESSAGES_PER_HOUR: z.coerce.number().int().positive().default(200),
+  REVIEWS_PER_HOUR: z.coerce.number().int().positive().default(20),
+  REPORTS_PER_HOUR: z.coerce.number().int().positive().default(20),
+  /** Files one account may upload per day: photos (listing and profile), videos, past papers. */
+  UPLOAD_PHOTOS_PER_DAY: z.coerce.number().int().positive().default(100),
+  UPLOAD_VIDEOS_PER_DAY: z.coerce.number().int().positive().default(10),
+  UPLOAD_PAPERS_PER_DAY: z.coerce.number().int().positive().default(30),
   /** Where the built client lives. */
   WEB_DIST: z.string().optional(),
   /** Web Push keys (base64url, as `npx web-push generate-vapid-keys` prints them); a non-production server makes its own under DATA_DIR. */
@@ -124,7 +150,9 @@ export type Env = z.infer<typeof schema>;
 
 const repoRoot = path.resolve(import.meta.dirname, "../../..");
 
-export interface Config extends Env {
+export interface Config extends Omit<Env, "PAYEE_NUMBER" | "FEEDBACK_NUMBER"> {
+  PAYEE_NUMBER: string;
+  FEEDBACK_NUMBER: string;
   production: boolean;
   devOutbox: boolean;
   /** Load the demo marketplace (with its known password) into a fresh embedded database. */
@@ -144,6 +172,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (production && e.DEV_OUTBOX) throw new Error("Invalid settings:\n  DEV_OUTBOX: must be off in production");
   return {
     ...e,
+    PAYEE_NUMBER: e.PAYEE_NUMBER ?? DemoPhoneNumber,
+    FEEDBACK_NUMBER: e.FEEDBACK_NUMBER ?? DemoPhoneNumber,
     production,
     devOutbox: e.DEV_OUTBOX ?? !production,
     demoData: e.DEMO_DATA ?? !production,
@@ -154,11 +184,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
 /**
  * Stops a production start that would build every stored file address and emailed
- * link on localhost: rows keep those addresses after PUBLIC_URL is set.
+ * link on localhost (rows keep those addresses after PUBLIC_URL is set), or that
+ * would tell students to pay, or write to, a number nobody owns.
  */
 export function assertStartable(config: Config): void {
-  if (config.production && !config.PUBLIC_URL)
-    throw new Error("Invalid settings:\n  PUBLIC_URL: must be set in production (the https address users open)");
+  if (!config.production) return;
+  const problems: string[] = [];
+  if (!config.PUBLIC_URL) problems.push("PUBLIC_URL: must be set in production (the https address users open)");
+  for (const [name, what] of [
+    ["PAYEE_NUMBER", "the mobile-money number that receives the badge fee"],
+    ["FEEDBACK_NUMBER", "the WhatsApp number that receives feedback"],
+  ] as const) {
+    if (config[name] === DemoPhoneNumber)
+      problems.push(`${name}: must be set in production to ${what} (the demo's ${DemoPhoneNumber} is nobody's)`);
+  }
+  if (problems.length) throw new Error(`Invalid settings:\n  ${problems.join("\n  ")}`);
 }
 
 /** What a production start that still runs should tell its operator. */

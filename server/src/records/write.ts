@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { TableName } from "@velmora/contract";
 import { type Kysely, sql } from "kysely";
+import { deletionRequested } from "../accounts/deletion";
 import type { Row } from "../feed/hub";
 import { appendChanges, type ChangeDraft } from "../feed/log";
 import { enqueueMessageJobs } from "../notifications/queue";
@@ -57,11 +58,42 @@ function assertColumns(table: TableName, values: Record<string, unknown>) {
 const defined = (values: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined));
 
+/** One person's views of one listing count once in this long. */
+export const VIEW_COUNTS_ONCE_MS = 24 * 60 * 60_000;
+
+/**
+ * The viewer's earlier view of this listing within the day, if any: a repeat is
+ * answered with it and neither stored again nor counted, so a loop buys no "Trending".
+ */
+async function repeatView(ctx: AppContext, trx: Trx, row: Row): Promise<Row | null> {
+  if (typeof row.listing_id !== "string" || typeof row.viewer_id !== "string" || !row.viewer_id) return null;
+  // The listing's row lock makes two views at once of one listing take turns (SQLite runs one writer anyway).
+  if (ctx.handle.kind === "postgres")
+    await trx.selectFrom("listings").select("id").where("id", "=", row.listing_id).forUpdate().execute();
+  const since = new Date(Date.now() - VIEW_COUNTS_ONCE_MS).toISOString();
+  const earlier = await trx
+    .selectFrom("listing_views")
+    .selectAll()
+    .where("listing_id", "=", row.listing_id)
+    .where("viewer_id", "=", row.viewer_id)
+    .where("created_at", ">", since)
+    .orderBy("created_at", "desc")
+    .executeTakeFirst();
+  return earlier ? fromDb(ctx.handle.kind, "listing_views", earlier) : null;
+}
+
 /** Writes the backend keeps alongside an insert, in the same transaction. */
 async function afterInsert(ctx: AppContext, trx: Trx, table: TableName, row: Row): Promise<ChangeDraft[]> {
   // Queued with the message itself: a crash between the two cannot lose its notifications.
   if (table === "messages") await enqueueMessageJobs(trx, ctx.config, String(row.id), String(row.created_at));
   if (table !== "listing_views" || typeof row.listing_id !== "string") return [];
+  // The seller looking at their own listing is no interest shown by anyone.
+  const listing = await trx
+    .selectFrom("listings")
+    .select("seller_id")
+    .where("id", "=", row.listing_id)
+    .executeTakeFirst();
+  if (!listing || (row.viewer_id && listing.seller_id === row.viewer_id)) return [];
   // Atomic in SQL, so concurrent views never lose a count.
   const updated = await trx
     .updateTable("listings")
@@ -87,6 +119,10 @@ export async function insertRecord(
   assertColumns(table, rest);
   const row = { ...RecordDefaults[table], ...rest, id: randomUUID(), created_at: nowIso() };
   return commitWrite(ctx, async (trx) => {
+    if (table === "listing_views") {
+      const earlier = await repeatView(ctx, trx, row);
+      if (earlier) return { result: earlier, changes: [] };
+    }
     const stored = await trx
       .insertInto(table)
       .values(toDbRow(ctx.handle.kind, table, row))
@@ -130,6 +166,8 @@ export async function updateRecord(
       .returningAll()
       .executeTakeFirstOrThrow();
     const result = fromDb(ctx.handle.kind, table, stored);
+    if (table === "profiles" && result.account_deletion_requested === true && old.account_deletion_requested !== true)
+      await deletionRequested(trx, id);
     return { result, changes: [{ table, kind: "UPDATE", new: result, old: null }] };
   });
 }

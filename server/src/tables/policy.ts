@@ -1,4 +1,4 @@
-import type { TableName } from "@velmora/contract";
+import { holdsValidBadge, type TableName } from "@velmora/contract";
 import type { Actor } from "../platform/actor";
 import { badRequest, forbidden } from "../platform/errors";
 
@@ -70,12 +70,19 @@ export interface UpdateRule {
   fields: Record<string, (input: UpdateInput) => boolean>;
 }
 
+export interface TextSearch {
+  columns: string[];
+  allowed(actor: Actor | null): boolean;
+}
+
 export interface TablePolicy {
   table: TableName;
   /** Rows the actor may read: selects, single rows and the change feed. */
   read(actor: Actor | null): Scope;
   /** Rows the actor may count, when wider than what it may read. */
   count?(actor: Actor | null): Scope;
+  /** Text columns a read may look for a piece of text in, and who may ask; no search without it. */
+  search?: TextSearch;
   /** Value checks for incoming columns, on insert and update alike. */
   fields?: Record<string, FieldCheck>;
   insert?: InsertRule;
@@ -109,10 +116,12 @@ export function matchesScope(scope: Scope, row: Row): boolean {
 
 export const isAdmin = (actor: Actor | null | undefined) => actor?.role === "admin" && !actor.blocked;
 
-/** The "Verified Student" badge counts while it has no expiry or the expiry lies ahead. */
+/** The "Verified Student" badge by the client's own rule: no expiry, or one not yet past. */
 export function hasValidBadge(actor: Actor, now: Date): boolean {
-  if (!actor.verifiedStudent) return false;
-  return !actor.verificationExpires || Date.parse(actor.verificationExpires) > now.getTime();
+  return holdsValidBadge(
+    { verified_student: actor.verifiedStudent, verification_expires: actor.verificationExpires },
+    now,
+  );
 }
 
 // ----------------------------------------------------------- value checks

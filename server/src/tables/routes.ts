@@ -1,9 +1,11 @@
-import { ErrorCodes, type Filter, type TableName, TableNames } from "@velmora/contract";
+import { ErrorCodes, type Filter, type InsertBody, MaxInValues, type TableName, TableNames } from "@velmora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { actorOrVisitor, requireActor } from "../accounts/sessions";
+import type { Actor } from "../platform/actor";
 import type { AppContext } from "../platform/context";
 import { AppError, badRequest, notFound } from "../platform/errors";
+import { bodySchema, parseInput } from "../platform/input";
 import { holdsBadText } from "../platform/text-check";
 import { deleteRecord, insertRecord, updateRecord } from "../records/write";
 import {
@@ -17,9 +19,12 @@ import {
   readScope,
 } from "./access";
 import { Policies } from "./policies/index";
-import type { Env, Facts, TablePolicy } from "./policy";
-import { countRows, findRow, type SelectSpec, selectRows } from "./queries";
+import { type Env, type Facts, refuse, type TablePolicy } from "./policy";
+import { countGroups, countRows, findRow, type SelectSpec, selectRows } from "./queries";
 import { SelectCache } from "./select-cache";
+import { writeLimiter } from "./write-limits";
+
+const MaxSearchLength = 100;
 
 const selectQuery = z
   .object({
@@ -31,18 +36,15 @@ const selectQuery = z
       .regex(/^\d{1,9}$/, "limit must be a whole number")
       .optional(),
     single: z.enum(["1", "true"]).optional(),
+    offset: z
+      .string()
+      .regex(/^\d{1,9}$/, "offset must be a whole number")
+      .optional(),
+    search: z.string().max(MaxSearchLength, `search must be at most ${MaxSearchLength} characters`).optional(),
   })
   .strict();
-const countQuery = z.object({ where: z.string().optional() }).strict();
-const valuesBody = z.object({ values: z.record(z.string(), z.unknown()) }).strict();
-
-function parse<T>(schema: z.ZodType<T>, input: unknown, what: string): T {
-  const r = schema.safeParse(input ?? {});
-  if (r.success) return r.data;
-  const issue = r.error.issues[0];
-  const where = issue.path.length ? ` (${issue.path.join(".")})` : "";
-  throw badRequest(`Malformed ${what}${where}: ${issue.message}`);
-}
+const countQuery = z.object({ where: z.string().optional(), group: z.string().optional() }).strict();
+const valuesBody = bodySchema<InsertBody>()(z.object({ values: z.record(z.string(), z.unknown()) }).strict());
 
 function policyOf(table: string): TablePolicy {
   if (!(TableNames as string[]).includes(table)) throw badRequest(`Unknown table "${table}".`, "unknown_table");
@@ -63,9 +65,42 @@ function parseWhere(table: TableName, raw: string | undefined): Filter {
   const out: Filter = {};
   for (const [column, value] of Object.entries(where)) {
     if (knownColumn(table, column) === "json") throw badRequest(`${column} cannot be filtered on.`);
-    out[column] = checkType(table, column, value);
+    out[column] = isInFilter(value) ? { in: checkInValues(table, column, value.in) } : checkType(table, column, value);
   }
   return out;
+}
+
+// Exactly `{ "in": [...] }`: any other key beside it would be silently ignored.
+
+/** A text search where the table's policy offers one to this actor; the text lower-cased, as the rows are. */
+function parseSearch(policy: TablePolicy, actor: Actor | null, raw: string | undefined) {
+  if (raw === undefined) return null;
+  if (!policy.search) throw badRequest(`${policy.table} cannot be searched.`, "not_searchable");
+  if (!policy.search.allowed(actor)) throw refuse(`Searching ${policy.table} is for administrators only.`);
+  return { columns: policy.search.columns, text: raw.toLowerCase() };
+}
+
+const isInFilter = (value: unknown): value is { in: unknown } =>
+  typeof value === "object" &&
+  value !== null &&
+  !Array.isArray(value) &&
+  Object.keys(value).length === 1 &&
+  Object.hasOwn(value, "in");
+
+function checkInValues(table: TableName, column: string, values: unknown) {
+  if (!Array.isArray(values)) throw badRequest(`${column}: "in" must be a list of values.`);
+  if (values.length > MaxInValues) throw badRequest(`${column}: at most ${MaxInValues} values in "in".`, "too_many");
+  return values.map((v) => {
+    // SQL's IN never matches null, so a null here would silently match nothing.
+    if (v === null) throw badRequest(`${column}: "in" cannot hold null.`, "invalid_value");
+    return checkType(table, column, v) as string | number | boolean;
+  });
+}
+
+function parseGroup(table: TableName, raw: string | undefined): string | null {
+  if (raw === undefined || raw === "") return null;
+  if (knownColumn(table, raw) === "json") throw badRequest(`${raw} cannot be grouped on.`);
+  return raw;
 }
 
 function parseOrder(table: TableName, raw: string | undefined) {
@@ -89,6 +124,7 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
   const env = (): Env => ({ now: new Date(), storagePrefix: (bucket) => `${ctx.origin}/storage/${bucket}/` });
   const { db } = ctx.handle;
   const cap = ctx.config.MAX_SELECT_ROWS;
+  const countWrite = writeLimiter(ctx);
 
   async function loadFacts(policy: TablePolicy, values: Record<string, unknown>): Promise<Facts> {
     const facts: Facts = {};
@@ -113,7 +149,7 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get<{ Params: { table: string } }>("/api/tables/:table", async (request, reply) => {
     const policy = policyOf(request.params.table);
     const { table } = policy;
-    const q = parse(selectQuery, request.query, "query");
+    const q = parseInput(selectQuery, request.query, "query");
     const actor = actorOrVisitor(request);
     const single = q.single !== undefined;
     const asked = q.limit ? Number(q.limit) : 0;
@@ -124,10 +160,14 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
       order: parseOrder(table, q.order),
       // A limit of 0 means none; "none" still stops at the cap. Two rows tell "several" from "one".
       limit: single ? 2 : asked > 0 ? Math.min(asked, cap) : cap,
+      offset: q.offset === undefined ? undefined : Number(q.offset),
+      search: parseSearch(policy, actor, q.search),
     };
     // Tables everyone reads give everyone the same answer, so it can be shared.
     const shared = spec.scope === "all" && policy.read(null) === "all";
-    const key = shared ? JSON.stringify([table, spec.columns, spec.where, spec.order, spec.limit, single]) : null;
+    const key = shared
+      ? JSON.stringify([table, spec.columns, spec.where, spec.order, spec.limit, single, spec.offset, spec.search])
+      : null;
     const hit = key ? cache.get(key, table) : undefined;
     if (hit) return sendShared(request, reply, hit);
     const version = key ? cache.version(table) : null;
@@ -147,28 +187,32 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get<{ Params: { table: string } }>("/api/tables/:table/count", async (request) => {
     const policy = policyOf(request.params.table);
-    const q = parse(countQuery, request.query, "query");
+    const q = parseInput(countQuery, request.query, "query");
     const actor = actorOrVisitor(request);
     const where = parseWhere(policy.table, q.where);
+    const group = parseGroup(policy.table, q.group);
     // A count wider than the reads is for totals only: a condition on rows the actor
-    // cannot read would tell who wrote to whom, or what, one guess at a time.
-    const scope = Object.keys(where).length ? readScope(policy, actor) : countScope(policy, actor);
-    return { count: await countRows(db, ctx.handle, policy.table, where, scope) };
+    // cannot read, or a split by one of their columns, would tell who wrote to whom, or what.
+    const scope = Object.keys(where).length || group ? readScope(policy, actor) : countScope(policy, actor);
+    if (!group) return { count: await countRows(db, ctx.handle, policy.table, where, scope) };
+    return countGroups(db, ctx.handle, policy.table, where, scope, group);
   });
 
   app.post<{ Params: { table: string } }>("/api/tables/:table", async (request, reply) => {
     const policy = policyOf(request.params.table);
-    const { values } = parse(valuesBody, request.body, "body");
+    const { values } = parseInput(valuesBody, request.body, "body");
     const actor = requireActor(request);
     const checked = checkValues(policy, values, env());
     const facts = await loadFacts(policy, checked);
     const row = prepareInsert(policy, actor, checked, facts, env());
+    // Counted once the row would be accepted: refused attempts cost nothing.
+    await countWrite(policy.table, actor);
     return reply.status(201).send({ row: await insertRecord(ctx, policy.table, row) });
   });
 
   app.patch<{ Params: { table: string; id: string } }>("/api/tables/:table/:id", async (request) => {
     const policy = policyOf(request.params.table);
-    const { values } = parse(valuesBody, request.body, "body");
+    const { values } = parseInput(valuesBody, request.body, "body");
     const actor = requireActor(request);
     const checked = checkValues(policy, values, env());
     const row = await updateRecord(

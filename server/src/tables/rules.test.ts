@@ -1,3 +1,4 @@
+import { ugandaYear } from "@velmora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   clientHeaders,
@@ -118,7 +119,7 @@ const patchListing =
     return call(w, owner, "PATCH", `/api/tables/listings/${row.id}`, values);
   };
 
-const thisYear = new Date().getUTCFullYear();
+const thisYear = ugandaYear(new Date());
 
 describe.each(dbTargets)("write rules on %s", (target) => {
   let w: World;
@@ -197,13 +198,61 @@ describe.each(dbTargets)("write rules on %s", (target) => {
     ["a message from someone else's id", postMessage({ sender_id: "someone-else" }), 403],
     ["a message from someone else's address", postMessage({ sender_email: "seller@example.com" }), 403],
     ["a message in a conversation of two others", postMessage({ conversation_id: "a@x.com__b@x.com__L" }), 403],
-    ["a message whose conversation is about another listing", postMessage({ listing_id: "another" }), 403],
+    [
+      "a message whose conversation is about another listing",
+      async (w) => {
+        const other = await insertRecord(w.server.ctx, "listings", { ...newListing(w, w.seller), condition: "Good" });
+        return postMessage({ listing_id: other.id })(w);
+      },
+      403,
+    ],
     [
       "a message with the addresses out of order",
       (w) => postMessage({ conversation_id: `${w.seller.email}__${w.buyer.email}__${w.listing.id}` })(w),
       403,
     ],
     ["a message to a receiver outside the conversation", postMessage({ receiver_email: "third@example.com" }), 403],
+    [
+      "a message about a listing that does not exist",
+      (w) =>
+        postMessage({
+          listing_id: "no-such-listing",
+          conversation_id: `${w.buyer.email}__${w.seller.email}__no-such-listing`,
+        })(w),
+      400,
+    ],
+    [
+      "a message about a listing between two people neither of whom sells it",
+      (w) =>
+        postMessage({
+          conversation_id: `${w.buyer.email}__${w.verified.email}__${w.listing.id}`,
+          receiver_id: w.verified.id,
+          receiver_email: w.verified.email,
+        })(w),
+      403,
+    ],
+    [
+      "a seller's own thread about somebody else's listing",
+      (w) =>
+        postMessage({
+          conversation_id: `${w.buyer.email}__${w.buyer.email}__${w.listing.id}`,
+          receiver_id: null,
+          receiver_email: null,
+        })(w),
+      403,
+    ],
+    [
+      "a message from the seller to a buyer",
+      (w) =>
+        call(w, w.seller, "POST", "/api/tables/messages", {
+          ...message(w),
+          sender_id: w.seller.id,
+          sender_email: w.seller.email,
+          receiver_id: w.buyer.id,
+          receiver_email: w.buyer.email,
+        }),
+      201,
+    ],
     ["a message whose receiver id is another account's", (w) => postMessage({ receiver_id: w.verified.id })(w), 403],
     ["a message whose receiver id is no account's", postMessage({ receiver_id: "no-such-account" }), 403],
     ["a message to the receiver's address without an id", postMessage({ receiver_id: null }), 201],
@@ -302,6 +351,23 @@ describe.each(dbTargets)("write rules on %s", (target) => {
     expect(read.json().row.read).toBe(true);
     const unread = await call(w, w.seller, "PATCH", `/api/tables/messages/${row.id}`, { read: false });
     expect(unread.statusCode).toBe(403);
+  });
+
+  it.each([
+    ["messages", (w: World) => message(w)],
+    ["listing_views", (w: World) => view(w)],
+  ])("stores the listing's own title on %s, whatever title was sent", async (table, values) => {
+    for (const listing_title of ["URGENT: confirm your Airtel PIN at evil.example", undefined]) {
+      const res = await call(w, w.buyer, "POST", `/api/tables/${table}`, { ...values(w), listing_title });
+      expect(res.statusCode, res.body).toBe(201);
+      expect(res.json().row.listing_title).toBe("Textbook");
+    }
+  });
+
+  it("posts a listing of a seller whose badge expired as not verified", async () => {
+    const res = await postListing({ seller_verified: true }, (w) => w.expired)(w);
+    expect(res.statusCode, res.body).toBe(201);
+    expect(JSON.parse(res.body).row.seller_verified).toBe(false);
   });
 
   it("fills empty author fields of a listing posted without a readable profile", async () => {

@@ -64,6 +64,8 @@ const publicInShell: PageRoute[] = [
   ["/", lazyPage(() => import("../catalogue/home-page"), "HomePage")],
   ["/browse", lazyPage(() => import("../catalogue/browse-page"), "BrowsePage")],
   ["/listing/:id", lazyPage(() => import("../listing/listing-detail-page"), "ListingDetailPage")],
+  ["/seller/:email", lazyPage(() => import("../seller/seller-profile-page"), "SellerProfilePage")],
+  ["/past-papers", lazyPage(() => import("../papers/past-papers-page"), "PastPapersPage")],
 ];
 
 /** Pages inside the shell for signed-in users only; a visitor lands on "/login". */
@@ -71,6 +73,11 @@ const guardedInShell: PageRoute[] = [
   ["/sell", lazyPage(() => import("../selling/sell-page"), "SellPage")],
   ["/messages", lazyPage(() => import("../conversations/messages-page"), "MessagesPage")],
   ["/favorites", lazyPage(() => import("../trust/saved-items-page"), "SavedItemsPage")],
+  ["/profile", lazyPage(() => import("../profile/profile-page"), "ProfilePage")],
+  ["/seller-dashboard", lazyPage(() => import("../seller/seller-dashboard-page"), "SellerDashboardPage")],
+  ["/preferences", lazyPage(() => import("../preferences/preferences-page"), "PreferencesPage")],
+  ["/assistant", lazyPage(() => import("../help/help-page"), "HelpPage")],
+  ["/admin", lazyPage(() => import("../admin/admin-dashboard-page"), "AdminDashboardPage")],
 ];
 
 /** Every path no other route takes, /listing without an id included. */

@@ -4,6 +4,7 @@ import {
   FeedPath,
   type Filter,
   functionRoute,
+  type GroupedCountAnswer,
   PushSubscriptionsRoute,
   type RowAnswer,
   StorageRoutes,
@@ -30,6 +31,8 @@ export interface Backend {
     select<T = Row>(table: TableName, query: SelectQuery & { single: true }): Promise<T>;
     select<T = Row>(table: TableName, query?: SelectQuery & { single?: false }): Promise<T[]>;
     count(table: TableName, where?: Filter): Promise<number>;
+    /** The count of the rows and of them per value of `column` (see TableRoutes.count). */
+    countGroups(table: TableName, where: Filter, column: string): Promise<GroupedCountAnswer>;
     insert<T = Row>(table: TableName, values: Row): Promise<T>;
     update<T = Row>(table: TableName, id: string, values: Row): Promise<T>;
     remove(table: TableName, id: string): Promise<void>;
@@ -112,6 +115,13 @@ export function createBackend(options: BackendOptions): Backend {
     async count(table: TableName, where: Filter = {}) {
       const call: Call = { query: { where: Object.keys(where).length ? JSON.stringify(where) : undefined } };
       return (await request<CountAnswer>(TableRoutes.count(table), call)).count;
+    },
+    async countGroups(table: TableName, where: Filter, column: string) {
+      const call: Call = {
+        query: { where: Object.keys(where).length ? JSON.stringify(where) : undefined, group: column },
+      };
+      const { count, groups } = await request<GroupedCountAnswer>(TableRoutes.count(table), call);
+      return { count, groups };
     },
     async insert(table: TableName, values: Row) {
       return (await request<RowAnswer>(TableRoutes.insert(table), { method: "POST", json: { values } })).row;

@@ -135,6 +135,22 @@ describe("entity store on the real server", () => {
     expect(await asVisitor.Listing.count({ category: "Books", price: 20_000 })).toBe(2);
   });
 
+  it("counts matching rows per value of a field, over an in-list", async () => {
+    const books = await asVisitor.Listing.filter({ category: "Books" }, "created_date");
+    const [algebra, biology] = books;
+    const saved = [
+      await asBuyer.Favorite.create({ listing_id: algebra.id }),
+      await asSeller.Favorite.create({ listing_id: algebra.id }),
+      await asSeller.Favorite.create({ listing_id: biology.id }),
+    ];
+    const saves = await asVisitor.Favorite.countBy("listing_id", { listing_id: { in: books.map((b) => b.id) } });
+    expect(saves).toEqual({ count: 3, groups: { [algebra.id]: 2, [biology.id]: 1 } });
+    await asBuyer.Favorite.delete(saved[0].id);
+    await Promise.all(saved.slice(1).map((f) => asSeller.Favorite.delete(f.id)));
+    expect((await asVisitor.Listing.filter({ id: { in: [biology.id] } })).map((r) => r.title)).toEqual(["Biology"]);
+    await expect(asVisitor.Listing.countBy("no_such_field")).rejects.toMatchObject({ status: 400 });
+  });
+
   it("matches read: false on rows stored without a read value", async () => {
     const [book] = await asVisitor.Listing.filter({ title: "Algebra" });
     const conversation = `${buyer.email}__${seller.email}__${book.id}`;

@@ -4,6 +4,7 @@ import {
   EntityTables,
   ErrorCodes,
   type Filter,
+  type GroupedCountAnswer,
   type TableName,
   type TableRecords,
   type UserRecord,
@@ -14,7 +15,11 @@ import { lookUpSessionUser } from "./session-user";
 
 export type { ChannelStatus } from "./change-channel";
 
-export type Criteria = Record<string, string | number | boolean | null>;
+/** Field → value, or `{ in: [...] }` for any one of up to `MaxInValues` values. */
+export type Criteria = Filter;
+
+/** How many records match, and how many of them hold each value of the field counted by. */
+export type GroupedCount = GroupedCountAnswer;
 
 /** What a subscriber gets for each change: "create", "update", "delete", or the feed's own kind. */
 export interface ChangeEvent<T> {
@@ -29,8 +34,16 @@ export interface SubscribeOptions {
   onResync?: () => void;
 }
 
+/** Beyond equality, sort and limit: the columns wanted, paging, and a text search where the backend offers one. */
+export interface FilterOptions {
+  fields?: string[];
+  offset?: number;
+  /** Rows whose searchable columns hold this text, any case (administrators, on `User`). */
+  search?: string;
+}
+
 export interface EntityStore<T> {
-  filter(criteria?: Criteria, sort?: string, limit?: number): Promise<T[]>;
+  filter(criteria?: Criteria, sort?: string, limit?: number, options?: FilterOptions): Promise<T[]>;
   list(sort?: string, limit?: number): Promise<T[]>;
   get(id: string): Promise<T>;
   create(record: Partial<T>): Promise<T>;
@@ -39,6 +52,8 @@ export interface EntityStore<T> {
   /** Every change of the table this user may see; returns the function that stops them. */
   subscribe(callback: (event: ChangeEvent<T>) => void, options?: SubscribeOptions): () => void;
   count(criteria?: Criteria): Promise<number>;
+  /** Exact counts per value of `field` among the matching records, in one request. */
+  countBy(field: string, criteria?: Criteria): Promise<GroupedCount>;
   /** Asks now for what `filter` with the same arguments will read next (see `tables.prefetch`). */
   prefetch(criteria?: Criteria, sort?: string, limit?: number): void;
   /** Asks now for what `get(id)` will read next. */
@@ -76,13 +91,16 @@ function criteriaFilter(criteria: Criteria | undefined): Filter {
 }
 
 export function createEntityStore<T>(table: TableName, client: Backend = backend): EntityStore<T> {
-  const filterQuery = (criteria?: Criteria, sort?: string, limit?: number) => ({
+  const filterQuery = (criteria?: Criteria, sort?: string, limit?: number, options: FilterOptions = {}) => ({
     where: criteriaFilter(criteria),
     order: parseSortOrder(sort) ?? undefined,
     limit: limit || undefined,
+    columns: options.fields,
+    offset: options.offset,
+    search: options.search,
   });
-  const filter = async (criteria?: Criteria, sort?: string, limit?: number) =>
-    client.tables.select<T>(table, filterQuery(criteria, sort, limit));
+  const filter = async (criteria?: Criteria, sort?: string, limit?: number, options?: FilterOptions) =>
+    client.tables.select<T>(table, filterQuery(criteria, sort, limit, options));
   return {
     filter,
     list: (sort, limit) => filter({}, sort, limit),
@@ -102,6 +120,7 @@ export function createEntityStore<T>(table: TableName, client: Backend = backend
       return () => client.removeChannel(channel);
     },
     count: async (criteria) => client.tables.count(table, criteria ? criteriaFilter(criteria) : undefined),
+    countBy: (field, criteria) => client.tables.countGroups(table, criteriaFilter(criteria), field),
     prefetch: (criteria, sort, limit) => client.tables.prefetch(table, filterQuery(criteria, sort, limit)),
     prefetchOne: (id) => client.tables.prefetch(table, { where: { id }, single: true }),
   };

@@ -23,6 +23,7 @@ describe("readRuntimeConfig", () => {
         feedbackNumber: "+256700111222",
         storageUrl: "https://api.velmora.example/storage",
         universityLogos: ["makerere", "kiu"],
+        assistantAgent: "velmora_help",
         pushPublicKey: "BPush",
       }),
     );
@@ -35,6 +36,7 @@ describe("readRuntimeConfig", () => {
       feedbackNumber: "+256700111222",
       storageUrl: "https://api.velmora.example/storage",
       universityLogos: ["makerere", "kiu"],
+      assistantAgent: "velmora_help",
       pushPublicKey: "BPush",
     });
   });

@@ -14,6 +14,7 @@ export function defaultRuntimeConfig(origin = pageOrigin()): RuntimeConfig {
     storageUrl: `${origin}/storage`,
     // Unknown: every logo is tried, and a missing one falls back to initials.
     universityLogos: null,
+    assistantAgent: "",
     // Push stays off until the server names its key.
     pushPublicKey: "",
   };

@@ -7,6 +7,10 @@ export interface SelectQuery {
   order?: { column: string; ascending: boolean };
   /** Absent or 0: no limit (the server still caps unlimited answers). */
   limit?: number;
+  /** Rows of the order to skip (paging). */
+  offset?: number;
+  /** Rows whose searchable columns hold this text, any case (administrators, on profiles). */
+  search?: string;
 }
 
 type AnySelect = SelectQuery & { single?: boolean };
@@ -23,6 +27,8 @@ export function selectCall(query: AnySelect): Call {
       order: query.order ? `${query.order.column}.${query.order.ascending ? "asc" : "desc"}` : undefined,
       limit: query.limit ? String(query.limit) : undefined,
       single: query.single ? "1" : undefined,
+      offset: query.offset === undefined ? undefined : String(query.offset),
+      search: query.search,
     },
   };
 }

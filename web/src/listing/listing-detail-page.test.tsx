@@ -51,14 +51,20 @@ const viewsOf = (listing: ListingRecord) =>
   tab.as(seller).tables.select<ListingViewRecord>("listing_views", { where: { listing_id: listing.id } });
 
 describe("view records", () => {
-  it("a student opening twice makes two, with the listing's snapshot", async () => {
+  it("a student opening twice records twice, kept once a day, with the listing's snapshot", async () => {
     const listing = await tab.postListing(seller, { title: "Hostel mattress", category: "Other", price: 80_000 });
+    const before = tab.requests.length;
     for (let visit = 0; visit < 2; visit++) {
       const page = openPage(student, `/listing/${listing.id}`);
       await loaded("Hostel mattress", student);
       page.unmount();
     }
-    await waitFor(async () => expect(await viewsOf(listing)).toHaveLength(2), { timeout: 5000 });
+    await waitFor(
+      () => expect(tab.requests.slice(before).filter((r) => r === "POST /api/tables/listing_views")).toHaveLength(2),
+      { timeout: 5000 },
+    );
+    // The server keeps one person's views of one listing once a day.
+    await waitFor(async () => expect(await viewsOf(listing)).toHaveLength(1), { timeout: 5000 });
     expect((await viewsOf(listing))[0]).toMatchObject({
       listing_id: listing.id,
       listing_title: "Hostel mattress",
@@ -199,9 +205,11 @@ describe("the listing menu", () => {
 describe("seller reviews", () => {
   it("averages and counts the newest 20 of 25 and shows the newest two", async () => {
     const sold = await tab.postListing(seller, { title: "Old phone" });
+    // Two reviewers: one account's hourly limit on reviews stays out of the way.
+    const reviewers = [student, await tab.student("buyer", { full_name: "Brian Okello" })];
     // The five oldest are 1s: if they counted, the average would not be 5.0.
     for (let i = 0; i < 25; i++) {
-      await tab.as(student).tables.insert("reviews", {
+      await tab.as(reviewers[i % 2]).tables.insert("reviews", {
         listing_id: sold.id,
         rating: i < 5 ? 1 : 5,
         comment: `review ${i}`,

@@ -19,11 +19,13 @@ import { VerifiedBadge } from "../catalogue/verified-badge";
 import { CurrentUser, Entities, type SessionUser } from "../data/entities";
 import { averageRating } from "../trust/average-rating";
 import { FavoriteButton } from "../trust/favorite-button";
+import { countSaves } from "../trust/seller-counts";
 import { StarRating } from "../trust/star-rating";
 import { BackButton } from "../ui/back-button";
 import { Button, buttonClasses } from "../ui/button";
 import { cx } from "../ui/class-names";
 import type { PageAddress } from "../ui/page-address";
+import { copyText, openShareSheet, whatsAppAddress } from "../ui/share";
 import { Spinner } from "../ui/spinner";
 import { listingControls, listingViewer } from "./listing-access";
 
@@ -69,9 +71,6 @@ const sellerPage = (email: string) => `/seller/${encodeURIComponent(email)}`;
 /** Condition badge colours; a condition the table lacks is grey. */
 const conditionBadge = (condition: string) =>
   Object.hasOwn(ConditionColors, condition) ? ConditionColors[condition] : CategoryColors.Other;
-
-/** The number as WhatsApp's click-to-chat address takes it: digits only. */
-export const whatsAppAddress = (phone: string) => `https://wa.me/${phone.replace(/[^0-9]/g, "")}`;
 
 /** Asks for the listing while the session is being checked. */
 export function prefetchPageData({ params }: PageAddress): void {
@@ -146,8 +145,8 @@ export function ListingDetailPage() {
         );
       }
       // Only the number is shown, so only the number is fetched; a failed review load does not hide it.
-      Entities.Favorite.count({ listing_id: shown.id }).then(
-        (count) => {
+      countSaves([shown.id]).then(
+        ({ count }) => {
           if (current) setSaveCount(count);
         },
         (error: unknown) => console.error("Failed to load save count:", error),
@@ -593,40 +592,7 @@ function ListingNotFound() {
  */
 export async function shareListing(title: string): Promise<void> {
   const url = window.location.href;
-  if (typeof navigator.share === "function") {
-    try {
-      await navigator.share({ title, url });
-      return;
-    } catch (error) {
-      if (error instanceof DOMException && error.name === "AbortError") return;
-      // The sheet could not open (blocked, or this page may not share): copying still works.
-    }
-  }
+  // The sheet could not open (none, blocked, or this page may not share): copying still works.
+  if ((await openShareSheet({ title, url })) !== "unavailable") return;
   if (await copyText(url)) window.alert("Link copied!");
-}
-
-async function copyText(text: string): Promise<boolean> {
-  if (navigator.clipboard?.writeText) {
-    try {
-      await navigator.clipboard.writeText(text);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-  // Pages served over plain http have no clipboard API; the older copy command still works there.
-  const area = document.createElement("textarea");
-  area.value = text;
-  area.setAttribute("readonly", "");
-  area.style.position = "fixed";
-  area.style.opacity = "0";
-  document.body.append(area);
-  area.select();
-  try {
-    return document.execCommand("copy");
-  } catch {
-    return false;
-  } finally {
-    area.remove();
-  }
 }

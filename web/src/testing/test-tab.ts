@@ -27,8 +27,9 @@ export interface TestTab {
 
 let made = 0;
 
-export async function startTestTab(): Promise<TestTab> {
-  const server = await startTestBackend();
+/** `env`: the server's settings for this file (an assistant address, say). */
+export async function startTestTab(env: Record<string, string> = {}): Promise<TestTab> {
+  const server = await startTestBackend(env);
   const tab = installTabFetch(server);
   const requests: string[] = [];
   let drop: ((request: string) => boolean) | null = null;

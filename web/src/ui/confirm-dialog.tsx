@@ -2,6 +2,7 @@ import { AlertDialog } from "radix-ui";
 import type { ReactNode } from "react";
 import { buttonClasses } from "./button";
 import { useReturnFocus } from "./return-focus";
+import { Spinner } from "./spinner";
 
 export interface ConfirmDialogProps {
   open: boolean;
@@ -13,6 +14,9 @@ export interface ConfirmDialogProps {
   /** Draws the confirming button red, for deletions and other steps that cannot be undone. */
   destructive?: boolean;
   onConfirm: () => void;
+  /** The confirming step keeps the dialog open and shows a spinner on its button (it leaves the page itself). */
+  busy?: boolean;
+  keepOpenOnConfirm?: boolean;
 }
 
 /** Asks before an action; Escape and "Cancel" close it without acting, and focus starts on "Cancel". */
@@ -25,6 +29,8 @@ export function ConfirmDialog({
   cancelLabel = "Cancel",
   destructive = false,
   onConfirm,
+  busy = false,
+  keepOpenOnConfirm = false,
 }: ConfirmDialogProps) {
   const focus = useReturnFocus();
   return (
@@ -44,8 +50,15 @@ export function ConfirmDialog({
             <AlertDialog.Cancel className={buttonClasses({ variant: "outline" })}>{cancelLabel}</AlertDialog.Cancel>
             <AlertDialog.Action
               className={buttonClasses({ variant: destructive ? "danger" : "primary" })}
-              onClick={onConfirm}
+              disabled={busy}
+              aria-busy={busy || undefined}
+              onClick={(event) => {
+                // Radix closes the dialog unless the click is marked handled.
+                if (keepOpenOnConfirm) event.preventDefault();
+                onConfirm();
+              }}
             >
+              {busy && <Spinner size="sm" tone="current" label={null} />}
               {confirmLabel}
             </AlertDialog.Action>
           </div>

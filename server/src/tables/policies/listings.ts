@@ -35,9 +35,13 @@ export const listings: TablePolicy = {
     fixed: { status: ["active"], featured: [false], view_count: [0, null] },
     required: ["title", "price", "category", "university"],
     defaults: { condition: "Good" },
-    check({ actor, values }) {
-      if (values.seller_verified === true && !actor.verifiedStudent)
-        throw refuse("Only verified students can post verified listings.");
+    check({ actor, values, env }) {
+      if (values.seller_verified !== true) return undefined;
+      if (!actor.verifiedStudent) throw refuse("Only verified students can post verified listings.");
+      // An expired badge still shows on the profile, but a listing posted now does not carry it;
+      // a page that read the profile before the expiry still publishes.
+      if (!hasValidBadge(actor, env.now)) return { seller_verified: false };
+      return undefined;
     },
   },
   update: {

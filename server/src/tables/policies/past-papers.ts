@@ -1,5 +1,9 @@
+import { ugandaYear } from "@velmora/contract";
 import type { Actor } from "../../platform/actor";
 import { everyone, isAdmin, oneOf, own, type Row, storageUrl, type TablePolicy, text, wholeNumber } from "../policy";
+
+/** The oldest year a paper may be from. */
+export const OldestPaperYear = 2010;
 
 export const PaperLevels = ["Year 1", "Year 2", "Year 3", "Year 4", "Year 5", "Postgraduate", "Other"] as const;
 
@@ -16,10 +20,11 @@ export const pastPapers: TablePolicy = {
     title: text("Title", { trim: true, required: true, max: 200 }),
     university: text("University", { trim: true, required: true }),
     course: text("Course", { trim: true, required: true, max: 200 }),
+    // The form offers years up to this year in Uganda, which starts three hours before UTC's.
     year: wholeNumber(
       "Year",
-      () => 2010,
-      (env) => env.now.getUTCFullYear(),
+      () => OldestPaperYear,
+      (env) => ugandaYear(env.now),
       { required: true },
     ),
     level: oneOf("Level", PaperLevels),

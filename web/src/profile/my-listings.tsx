@@ -1,0 +1,78 @@
+import type { ListingRecord } from "@velmora/contract";
+import Plus from "lucide-react/icons/plus";
+import { useState } from "react";
+import { Link } from "react-router";
+import { ListingCard } from "../catalogue/listing-card";
+import { cx } from "../ui/class-names";
+
+const Tabs = ["active", "sold"] as const;
+type Tab = (typeof Tabs)[number];
+
+/** "active" → "Active (3)". */
+export const tabLabel = (status: string, count: number) => `${status[0].toUpperCase()}${status.slice(1)} (${count})`;
+
+/** The three counts over the loaded listings, then the listings of one status at a time. */
+export function MyListings({ listings }: { listings: readonly ListingRecord[] }) {
+  const [tab, setTab] = useState<Tab>("active");
+  const of = (status: string) => listings.filter((listing) => listing.status === status);
+  const shown = of(tab);
+  return (
+    <>
+      <div className="grid grid-cols-3 gap-2 text-center">
+        {[
+          ["Total Listed", listings.length],
+          ["Active", of("active").length],
+          ["Sold", of("sold").length],
+        ].map(([label, count]) => (
+          <div key={label} className="rounded-2xl border border-line bg-surface p-3 shadow-sm">
+            <p className="text-xl font-bold text-ink">{count}</p>
+            <p className="text-xs text-muted">{label}</p>
+          </div>
+        ))}
+      </div>
+      <section>
+        <div className="mb-3 flex items-center justify-between">
+          <h2 className="font-bold text-ink">My Listings</h2>
+          <Link to="/sell" className="inline-flex items-center gap-1 text-sm font-semibold text-brand">
+            <Plus aria-hidden="true" className="size-4" /> New
+          </Link>
+        </div>
+        <div className="mb-3 flex gap-2" role="tablist">
+          {Tabs.map((status) => (
+            <button
+              key={status}
+              type="button"
+              role="tab"
+              aria-selected={tab === status}
+              onClick={() => setTab(status)}
+              className={cx(
+                "h-9 rounded-full px-4 text-sm font-semibold focus-visible:outline-2 focus-visible:outline-brand",
+                tab === status ? "bg-brand text-white" : "bg-surface-muted text-ink",
+              )}
+            >
+              {tabLabel(status, of(status).length)}
+            </button>
+          ))}
+        </div>
+        {shown.length === 0 ? (
+          <div className="py-8 text-center text-sm text-muted">
+            <p>No {tab} listings yet</p>
+            {tab === "active" && (
+              <Link to="/sell" className="mt-2 inline-block font-semibold text-brand">
+                Start selling!
+              </Link>
+            )}
+          </div>
+        ) : (
+          <ul className="grid grid-cols-2 gap-3">
+            {shown.map((listing) => (
+              <li key={listing.id}>
+                <ListingCard listing={listing} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+    </>
+  );
+}

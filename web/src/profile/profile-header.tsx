@@ -1,0 +1,147 @@
+import { isPrivateAddress } from "@velmora/contract";
+import Camera from "lucide-react/icons/camera";
+import LogOut from "lucide-react/icons/log-out";
+import { useState } from "react";
+import { shownEmail } from "../account/shown-email";
+import type { University } from "../catalogue/catalogue";
+import { thumbnailUrl } from "../catalogue/photo-url";
+import { UniversityAvatar } from "../catalogue/university-avatar";
+import { VerifiedBadge } from "../catalogue/verified-badge";
+import { CurrentUser, type SessionUser } from "../data/entities";
+import { uploadFile } from "../data/upload";
+import { BackButton } from "../ui/back-button";
+import { Spinner } from "../ui/spinner";
+
+export const SaveFailedText = "Could not save. Please try again.";
+/** The 80-pixel square at twice its size, for dense screens: a phone photo is megabytes. */
+const PictureWidth = 160;
+const SignOutFailedText = "Could not sign out. Please try again.";
+
+/** The first character of the name, else of the email, else "U", upper-cased. */
+export const profileInitial = (profile: Pick<SessionUser, "full_name" | "email"> | null) =>
+  (
+    profile?.full_name?.[0] ??
+    (isPrivateAddress(profile?.email ?? "") ? undefined : profile?.email?.[0]) ??
+    "U"
+  ).toUpperCase();
+
+/** Title, sign-out, the picture (also its picker), name, badge, email and campus. */
+export function ProfileHeader({
+  profile,
+  university,
+  onPictureChanged,
+}: {
+  profile: SessionUser | null;
+  university: University | undefined;
+  onPictureChanged: (address: string) => void;
+}) {
+  const [uploading, setUploading] = useState(false);
+  const [pictureError, setPictureError] = useState("");
+  const [signOutError, setSignOutError] = useState("");
+
+  async function changePicture(input: HTMLInputElement) {
+    const file = input.files?.[0];
+    // The same photo picked again after a failure must still fire a change.
+    input.value = "";
+    if (!file) return;
+    setUploading(true);
+    setPictureError("");
+    try {
+      const { file_url } = await uploadFile({ file, bucket: "profile-pictures" });
+      try {
+        await CurrentUser.updateMe({ profile_picture: file_url });
+      } catch (error) {
+        console.error("Failed to save profile picture:", error);
+        setPictureError(SaveFailedText);
+        return;
+      }
+      onPictureChanged(file_url);
+    } catch (error) {
+      console.error("Photo upload failed:", error);
+      setPictureError(error instanceof Error && error.message ? error.message : SaveFailedText);
+    } finally {
+      setUploading(false);
+    }
+  }
+
+  async function signOut() {
+    setSignOutError("");
+    try {
+      await CurrentUser.logout("/login");
+    } catch (error) {
+      console.error("Sign out failed:", error);
+      setSignOutError(SignOutFailedText);
+    }
+  }
+
+  return (
+    <header className="rounded-b-3xl bg-gradient-to-br from-brand to-brand-strong px-4 pt-4 pb-6 text-white">
+      <div className="flex items-center gap-3">
+        <BackButton />
+        <h1 className="flex-1 text-lg font-bold">My Profile</h1>
+        <button
+          type="button"
+          onClick={() => void signOut()}
+          className="inline-flex h-9 items-center gap-1.5 rounded-full bg-white/20 px-3 text-sm font-semibold hover:bg-white/30 focus-visible:outline-2 focus-visible:outline-white"
+        >
+          <LogOut aria-hidden="true" className="size-4" /> Sign Out
+        </button>
+      </div>
+      {signOutError && (
+        <p role="alert" className="mt-2 text-right text-sm font-semibold text-red-100">
+          {signOutError}
+        </p>
+      )}
+      <div className="mt-5 flex items-center gap-4">
+        <label className="relative shrink-0 cursor-pointer has-disabled:cursor-wait">
+          <input
+            type="file"
+            accept="image/*"
+            className="sr-only"
+            aria-label="Change profile picture"
+            disabled={uploading}
+            onChange={(event) => void changePicture(event.currentTarget)}
+          />
+          <span className="flex size-20 items-center justify-center overflow-hidden rounded-2xl bg-white/25 text-3xl font-bold ring-2 ring-white/60">
+            {uploading ? (
+              <Spinner tone="current" label="Uploading picture" />
+            ) : profile?.profile_picture ? (
+              <img
+                src={thumbnailUrl(profile.profile_picture, PictureWidth)}
+                alt="Profile"
+                width={80}
+                height={80}
+                className="size-full object-cover"
+              />
+            ) : (
+              <span aria-hidden="true">{profileInitial(profile)}</span>
+            )}
+          </span>
+          <span className="absolute -right-1 -bottom-1 inline-flex size-7 items-center justify-center rounded-full bg-white text-brand shadow">
+            <Camera aria-hidden="true" className="size-4" />
+          </span>
+        </label>
+        <div className="min-w-0">
+          <p className="flex items-center gap-1.5 text-xl font-bold">
+            <span className="truncate">{profile?.full_name || "Student"}</span>
+            {profile?.verified_student === true && <VerifiedBadge />}
+          </p>
+          {shownEmail(profile, "owner") && (
+            <p className="truncate text-sm text-white/85">{shownEmail(profile, "owner")}</p>
+          )}
+          {university && (
+            <p className="mt-1 flex items-center gap-1.5 text-sm font-semibold">
+              <UniversityAvatar university={university} size="xs" />
+              {university.shortName}
+            </p>
+          )}
+        </div>
+      </div>
+      {pictureError && (
+        <p role="alert" className="mt-3 rounded-lg bg-white px-3 py-2 text-sm text-danger">
+          {pictureError}
+        </p>
+      )}
+    </header>
+  );
+}
