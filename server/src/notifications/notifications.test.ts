@@ -11,6 +11,7 @@ import {
   type TestServer,
   type TestUser,
 } from "../../test/support";
+import { eraseAccount } from "../accounts/erase";
 import { readOutbox } from "../accounts/test-kit";
 import { runtimeConfig } from "../client/serve";
 import { createMailer } from "../platform/mail";
@@ -293,6 +294,26 @@ describe.each(dbTargets)("message notifications on %s", (target) => {
     const later = await send(buyer, seller, listing, "Are you there?");
     await runDueNotifications(notifier, at(later, 2 * 60 * MINUTE));
     expect(await emailsTo(seller.email)).toHaveLength(1);
+  });
+
+  it("a receiver who asks for deletion gets nothing more, and erasure forgets their browsers", async () => {
+    const sender = await createUser(server, `sender${++seq}@example.com`);
+    const seller = await createUser(server, `seller${++seq}@example.com`);
+    await subscribe(seller);
+    const listing = await listingOf(seller);
+    const asked = await apiRequest(server, "PATCH", `/api/tables/profiles/${seller.id}`, seller, {
+      account_deletion_requested: true,
+    });
+    expect(asked.statusCode, asked.body).toBe(200);
+    const message = await send(sender, seller, listing, "Still for sale?");
+    expect(await runDueNotifications(notifier, at(message, 20 * MINUTE))).toMatchObject({ pushes: 0, emails: 0 });
+    expect(await eraseAccount(server.ctx, seller.id)).toBe("erased");
+    const left = await notificationDb(server.handle.db)
+      .selectFrom("push_subscriptions")
+      .select("id")
+      .where("account_id", "=", seller.id)
+      .execute();
+    expect(left).toEqual([]);
   });
 
   it("refuses subscriptions to push services it does not know, and from visitors", async () => {
