@@ -142,16 +142,9 @@ export interface PushPermissionState {
 }
 
 /**
- * For the preferences screen's "Push Notifications" row:
- *
- *   const push = usePushPermission();
- *   <ToggleRow on={prefs.notifications && !push.blockedReason} onToggle={async () => {
- *     if (prefs.notifications) { await push.turnOff(); updatePrefs({ notifications: false }); }
- *     else if (await push.turnOn()) updatePrefs({ notifications: true });
- *   }} />
- *   {push.blockedReason && <p>{push.blockedReason}</p>}
- *
- * With `notifications` already on and permission granted, it also re-registers this device (quietly).
+ * For a "Push Notifications" switch (`push-toggle.tsx` is the preferences screen's): the browser's
+ * availability, the reason the switch cannot be on, and the tap handlers. With `notificationsWanted`
+ * and permission granted, it also re-registers this device quietly (a new browser key, a new account).
  */
 export function usePushPermission(notificationsWanted = true): PushPermissionState {
   const [availability, setAvailability] = useState(currentPushAvailability);
