@@ -327,6 +327,14 @@ describe.each(dbTargets)("message notifications on %s", (target) => {
       payload: elsewhere,
     });
     expect(res.statusCode).toBe(400);
+    const badKey = { ...device.subscription, keys: { ...device.subscription.keys, p256dh: "AAAA" } };
+    const refused = await server.app.inject({
+      method: "POST",
+      url: PushSubscriptionsRoute,
+      headers: clientHeaders(user),
+      payload: badKey,
+    });
+    expect(refused.json()).toMatchObject({ code: "bad_request", message: expect.stringMatching(/keys\.p256dh/) });
     const visitor = await server.app.inject({
       method: "POST",
       url: PushSubscriptionsRoute,

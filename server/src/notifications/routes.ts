@@ -4,6 +4,7 @@ import { z } from "zod";
 import { requireActor } from "../accounts/sessions";
 import type { AppContext } from "../platform/context";
 import { escapeHtml } from "../platform/html";
+import { parseInput } from "../platform/input";
 import { createMailer } from "../platform/mail";
 import { createOutbox } from "../platform/outbox";
 import { updateRecord } from "../records/write";
@@ -39,9 +40,7 @@ export async function notificationsRoutes(app: FastifyInstance, ctx: AppContext)
 
   app.post(PushSubscriptionsRoute, async (request, reply) => {
     const actor = requireActor(request);
-    const parsed = subscriptionBody.safeParse(request.body);
-    if (!parsed.success) return reply.status(400).send({ message: "Not a push subscription.", code: "bad_request" });
-    const { endpoint, keys: subKeys } = parsed.data;
+    const { endpoint, keys: subKeys } = parseInput(subscriptionBody, request.body, "push subscription");
     if (!keys) return reply.status(409).send({ message: "Push notifications are off here.", code: "push_off" });
     if (!endpointAllowed(endpoint, ctx.config.PUSH_SERVICE_HOSTS))
       return reply.status(400).send({ message: "This push service is not supported.", code: "push_service" });
@@ -56,9 +55,8 @@ export async function notificationsRoutes(app: FastifyInstance, ctx: AppContext)
 
   app.delete(PushSubscriptionsRoute, async (request, reply) => {
     const actor = requireActor(request);
-    const parsed = endpointBody.safeParse(request.body);
-    if (!parsed.success) return reply.status(400).send({ message: "Name the endpoint.", code: "bad_request" });
-    await removeSubscription(ctx.handle, actor.id, parsed.data.endpoint);
+    const { endpoint } = parseInput(endpointBody, request.body, "body");
+    await removeSubscription(ctx.handle, actor.id, endpoint);
     return reply.status(204).send();
   });
 
