@@ -11,6 +11,7 @@ import { Spinner } from "../ui/spinner";
 import { BuyerMessagesList, type BuyerPick } from "./buyer-messages-list";
 import { conversationId as buildConversationId } from "./conversation-id";
 import { type ChatListing, type ChatUser, isSeller, outgoingMessage } from "./outgoing-message";
+import { PushOffer } from "./push-offer";
 import { useThread } from "./use-thread";
 
 export interface ChatThreadProps {
@@ -259,6 +260,7 @@ function Thread({
               Reconnecting… New messages will show when the connection is back.
             </p>
           )}
+          <PushOffer active={!loading && messages.length > 0} />
           {error && (
             <p role="alert" className="mb-2 text-sm text-danger">
               {error}

@@ -5,6 +5,7 @@ import {
   type Filter,
   functionRoute,
   type GroupedCountAnswer,
+  PushSubscriptionsRoute,
   type RowAnswer,
   StorageRoutes,
   type TableName,
@@ -55,6 +56,12 @@ export interface Backend {
       name: "submitVerification" | "agentChat",
       body: unknown,
     ): Promise<{ data: T; error: null } | { data: null; error: BackendError }>;
+  };
+  /** This browser's Web Push subscription, stored for the signed-in user. */
+  push: {
+    /** Takes what `PushSubscription.toJSON()` gives. */
+    register(subscription: PushSubscriptionJSON): Promise<void>;
+    unregister(endpoint: string): Promise<void>;
   };
   /** A change channel on one table; nothing flows until its `subscribe()`. */
   channel(name: string, table: TableName): ChangeChannel;
@@ -157,11 +164,21 @@ export function createBackend(options: BackendOptions): Backend {
     refresh: () => signedIn.renew(false),
   });
 
+  const push: Backend["push"] = {
+    async register(subscription) {
+      await request(PushSubscriptionsRoute, { method: "POST", json: subscription });
+    },
+    async unregister(endpoint) {
+      await request(PushSubscriptionsRoute, { method: "DELETE", json: { endpoint } });
+    },
+  };
+
   return {
     auth: signedIn.auth,
     tables,
     storage,
     functions,
+    push,
     channel: feed.channel,
     removeChannel: feed.removeChannel,
     getChannels: feed.getChannels,
