@@ -11,6 +11,7 @@ import { createAppContext } from "./app-context";
 import { serveClient } from "./client/serve";
 import { feedRoutes } from "./feed/routes";
 import { functionsRoutes } from "./functions/routes";
+import { notificationsRoutes } from "./notifications/routes";
 import type { Config } from "./platform/config";
 import { type AppContext, clientOrigins } from "./platform/context";
 import { installCsrfCheck } from "./platform/csrf";
@@ -121,6 +122,7 @@ export async function buildApp({ handle, config }: BuildOptions): Promise<{ app:
   await app.register(async (scope) => storageRoutes(scope, ctx));
   await app.register(async (scope) => functionsRoutes(scope, ctx));
   await app.register(async (scope) => safetyRoutes(scope, ctx));
+  await app.register(async (scope) => notificationsRoutes(scope, ctx));
   await serveClient(app, ctx);
   return { app, ctx };
 }

@@ -134,6 +134,19 @@ export async function eraseAccount(ctx: AppContext, accountId: string): Promise<
       );
     }
 
+    // Their browsers, and the hourly email slots of their conversations (keyed by address and by the old ids).
+    await trx.deleteFrom("push_subscriptions").where("account_id", "=", accountId).execute();
+    const oldThreads = threads.map((t) => String(t.conversation_id));
+    await trx
+      .deleteFrom("notification_emails")
+      .where((eb) =>
+        eb.or([
+          ...(emails.length ? [eb("receiver_email", "in", emails)] : []),
+          ...(oldThreads.length ? [eb("conversation_id", "in", oldThreads)] : []),
+        ]),
+      )
+      .execute();
+
     for (const [table, idColumn, emailColumn, name] of Copies) {
       const set: Record<string, unknown> = { [emailColumn]: tombstone };
       if (name) set[name[0]] = name[1];

@@ -15,6 +15,7 @@ import { ChatSafetyMenu } from "./chat-safety-menu";
 import { conversationId as buildConversationId } from "./conversation-id";
 import { Bubble } from "./message-bubble";
 import { type ChatListing, type ChatUser, isSeller, otherPartyMessage, outgoingMessage } from "./outgoing-message";
+import { PushOffer } from "./push-offer";
 import { useThread } from "./use-thread";
 
 export interface ChatThreadProps {
@@ -306,6 +307,7 @@ function Thread({
               Reconnecting… New messages will show when the connection is back.
             </p>
           )}
+          <PushOffer active={!loading && messages.length > 0} />
           {error && (
             <p role="alert" className="mb-2 text-sm text-danger">
               {error}

@@ -5,6 +5,7 @@ import {
   type Filter,
   functionRoute,
   type GroupedCountAnswer,
+  PushSubscriptionsRoute,
   type RowAnswer,
   StorageRoutes,
   type TableName,
@@ -59,6 +60,12 @@ export interface Backend {
   };
   /** Blocks, reports of people, meeting places, a seller's standing. */
   safety: SafetyApi;
+  /** This browser's Web Push subscription, stored for the signed-in user. */
+  push: {
+    /** Takes what `PushSubscription.toJSON()` gives. */
+    register(subscription: PushSubscriptionJSON): Promise<void>;
+    unregister(endpoint: string): Promise<void>;
+  };
   /** A change channel on one table; nothing flows until its `subscribe()`. */
   channel(name: string, table: TableName): ChangeChannel;
   removeChannel(channel: ChangeChannel): void;
@@ -160,12 +167,22 @@ export function createBackend(options: BackendOptions): Backend {
     refresh: () => signedIn.renew(false),
   });
 
+  const push: Backend["push"] = {
+    async register(subscription) {
+      await request(PushSubscriptionsRoute, { method: "POST", json: subscription });
+    },
+    async unregister(endpoint) {
+      await request(PushSubscriptionsRoute, { method: "DELETE", json: { endpoint } });
+    },
+  };
+
   return {
     auth: signedIn.auth,
     tables,
     storage,
     functions,
     safety: createSafetyApi(http),
+    push,
     channel: feed.channel,
     removeChannel: feed.removeChannel,
     getChannels: feed.getChannels,
