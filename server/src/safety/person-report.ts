@@ -13,7 +13,13 @@ const MaxDetails = 1000;
  * it carries are copied here from the stored conversation, never taken from the client, so a
  * report can only quote what that person really wrote to the reporter.
  */
-export async function reportPerson(ctx: AppContext, actor: Actor, body: PersonReportBody) {
+export async function reportPerson(
+  ctx: AppContext,
+  actor: Actor,
+  body: PersonReportBody,
+  /** Counts the report against the account's hourly limit, once it would be accepted. */
+  count: () => Promise<void>,
+) {
   if (!(ReportReasons as readonly string[]).includes(body.reason))
     throw badRequest(`Reason must be one of: ${ReportReasons.join(", ")}.`, "invalid_value");
   const details = (body.details ?? "").trim();
@@ -51,6 +57,7 @@ export async function reportPerson(ctx: AppContext, actor: Actor, body: PersonRe
     })),
   };
   const type = body.message_id ? "message" : "person";
+  await count();
   const row = await insertRecord(ctx, "reports", {
     reported_listing_id: person.listing_id ?? null,
     reported_user_email: person.sender_email ?? null,

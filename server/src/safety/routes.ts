@@ -11,6 +11,7 @@ import { requireActor } from "../accounts/sessions";
 import type { Actor } from "../platform/actor";
 import type { AppContext } from "../platform/context";
 import { badRequest, forbidden, notFound } from "../platform/errors";
+import { writeLimiter } from "../tables/write-limits";
 import { addBlock, blocksOf, findPerson, removeBlock } from "./blocks";
 import { meetingPlacesSource } from "./meeting-places";
 import { reportPerson } from "./person-report";
@@ -45,6 +46,8 @@ function activeActor(actor: Actor): Actor {
 
 export async function safetyRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db } = ctx.handle;
+  // Reports of people share the hourly limit of listing reports.
+  const countWrite = writeLimiter(ctx);
   const placesFor = meetingPlacesSource(ctx.config.dataDir, (message) => app.log.warn(message));
 
   app.get(SafetyRoutes.blocks, async (request, reply): Promise<BlocksAnswer> => {
@@ -73,7 +76,7 @@ export async function safetyRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post(SafetyRoutes.reportPerson, async (request, reply) => {
     const actor = activeActor(requireActor(request));
     const body = parse(reportBody, request.body);
-    return reply.status(201).send(await reportPerson(ctx, actor, body));
+    return reply.status(201).send(await reportPerson(ctx, actor, body, () => countWrite("reports", actor)));
   });
 
   app.get(SafetyRoutes.meetingPlaces, async (request, reply): Promise<MeetingPlacesAnswer> => {

@@ -233,6 +233,41 @@ describe.each(dbTargets)("safety between students on %s", (target) => {
     fs.rmSync(file);
   });
 
+  it("counts reports of people against the hourly limit of reports", async () => {
+    const limited = await startTestServer(target, { REPORTS_PER_HOUR: "1" });
+    try {
+      const [a, b] = [await createUser(limited, "a@example.com"), await createUser(limited, "b@example.com")];
+      const listing = await insertRecord(limited.ctx, "listings", {
+        title: "Kettle",
+        price: 20000,
+        category: "Other",
+        seller_id: b.id,
+        seller_email: b.email,
+      });
+      const conversation = conversationId(a.email, b.email, listing.id as string);
+      await insertRecord(limited.ctx, "messages", {
+        conversation_id: conversation,
+        listing_id: listing.id,
+        sender_id: b.id,
+        sender_email: b.email,
+        receiver_id: a.id,
+        receiver_email: a.email,
+        text: "Pay first",
+      });
+      const report = () =>
+        limited.app.inject({
+          method: "POST",
+          url: SafetyRoutes.reportPerson,
+          headers: { "x-velmora-client": "1", cookie: a.cookie },
+          payload: { conversation_id: conversation, reason: "Scam" },
+        });
+      expect((await report()).statusCode).toBe(201);
+      expect((await report()).statusCode).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it("answers a seller's month of joining and sold count to anyone", async () => {
     for (const status of ["sold", "sold", "active"])
       await insertRecord(server.ctx, "listings", {
