@@ -37,7 +37,7 @@ export function ChatHeader({
           <p className="truncate text-xs text-muted">
             {seller ? "Buyer inquiry" : `Seller: ${listing.seller_name || "Seller"}`}
           </p>
-          {!seller && <SellerStanding sellerId={listing.seller_id} className="truncate text-[11px] text-muted" />}
+          {!seller && <SellerStanding sellerId={listing.seller_id} className="text-[11px] leading-tight text-muted" />}
         </div>
         <p className="shrink-0 text-sm font-bold text-brand">UGX {Number(listing.price ?? 0).toLocaleString()}</p>
         {menu}
