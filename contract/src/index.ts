@@ -7,5 +7,6 @@ export * from "./invite-code";
 export * from "./marketplace";
 export * from "./notifications";
 export * from "./private-address";
+export * from "./safety";
 export * from "./storage";
 export * from "./wire";

@@ -19,6 +19,7 @@ import type { DbHandle } from "./platform/db";
 import { UnavailableMessage } from "./platform/db-failure";
 import { forbidden, installErrorHandler } from "./platform/errors";
 import { installTextCheck } from "./platform/text-check";
+import { safetyRoutes } from "./safety/routes";
 import { storageRoutes } from "./storage/routes";
 import { tablesRoutes } from "./tables/routes";
 
@@ -120,6 +121,7 @@ export async function buildApp({ handle, config }: BuildOptions): Promise<{ app:
   await app.register(async (scope) => feedRoutes(scope, ctx));
   await app.register(async (scope) => storageRoutes(scope, ctx));
   await app.register(async (scope) => functionsRoutes(scope, ctx));
+  await app.register(async (scope) => safetyRoutes(scope, ctx));
   await app.register(async (scope) => notificationsRoutes(scope, ctx));
   await serveClient(app, ctx);
   return { app, ctx };

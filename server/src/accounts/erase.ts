@@ -188,6 +188,11 @@ export async function eraseAccount(ctx: AppContext, accountId: string): Promise<
     }
 
     await forgetAccountSide(trx, accountId, emails, known.phones);
+    // Whom the person blocked, and who blocked them, name the account: both go with it.
+    await trx
+      .deleteFrom("person_blocks")
+      .where((eb) => eb.or([eb("blocker_id", "=", accountId), eb("blocked_id", "=", accountId)]))
+      .execute();
     const rowIds = [...touched.values()].flatMap((ids) => [...ids]);
     await scrubChangeLog(ctx, trx, accountId, emails, tombstone, known, rowIds);
 

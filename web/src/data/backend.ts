@@ -16,6 +16,7 @@ import type { ChangeChannel } from "./change-channel";
 import { createFeedLoader } from "./feed-loader";
 import { BackendError, type Call, createHttp } from "./http";
 import { runtimeConfig } from "./runtime-config";
+import { createSafetyApi, type SafetyApi } from "./safety-api";
 import { createSelects, type SelectQuery } from "./select-prefetch";
 import { type AuthApi, createSession, type Session } from "./session";
 
@@ -57,6 +58,8 @@ export interface Backend {
       body: unknown,
     ): Promise<{ data: T; error: null } | { data: null; error: BackendError }>;
   };
+  /** Blocks, reports of people, meeting places, a seller's standing. */
+  safety: SafetyApi;
   /** This browser's Web Push subscription, stored for the signed-in user. */
   push: {
     /** Takes what `PushSubscription.toJSON()` gives. */
@@ -178,6 +181,7 @@ export function createBackend(options: BackendOptions): Backend {
     tables,
     storage,
     functions,
+    safety: createSafetyApi(http),
     push,
     channel: feed.channel,
     removeChannel: feed.removeChannel,
