@@ -102,6 +102,7 @@ export const RecordColumns = {
     details: "text",
     type: "text",
     status: "text",
+    reported_messages: "json",
   },
   verification_requests: {
     ...common,

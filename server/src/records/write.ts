@@ -4,6 +4,7 @@ import { type Kysely, sql } from "kysely";
 import { deletionRequested } from "../accounts/deletion";
 import type { Row } from "../feed/hub";
 import { appendChanges, type ChangeDraft } from "../feed/log";
+import { enqueueMessageJobs } from "../notifications/queue";
 import { columnsOf, RecordDefaults } from "../platform/columns";
 import type { AppContext } from "../platform/context";
 import { nowIso } from "../platform/db";
@@ -86,6 +87,8 @@ async function repeatView(ctx: AppContext, trx: Trx, row: Row): Promise<Row | nu
 
 /** Writes the backend keeps alongside an insert, in the same transaction. */
 async function afterInsert(ctx: AppContext, trx: Trx, table: TableName, row: Row): Promise<ChangeDraft[]> {
+  // Queued with the message itself: a crash between the two cannot lose its notifications.
+  if (table === "messages") await enqueueMessageJobs(trx, ctx.config, String(row.id), String(row.created_at));
   if (table !== "listing_views" || typeof row.listing_id !== "string") return [];
   // The seller looking at their own listing is no interest shown by anyone.
   const listing = await trx

@@ -8,6 +8,7 @@ import { AppError, badRequest, notFound } from "../platform/errors";
 import { bodySchema, parseInput } from "../platform/input";
 import { holdsBadText } from "../platform/text-check";
 import { deleteRecord, insertRecord, updateRecord } from "../records/write";
+import { blockBetween } from "../safety/blocks";
 import {
   checkType,
   checkValues,
@@ -126,7 +127,7 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
   const cap = ctx.config.MAX_SELECT_ROWS;
   const countWrite = writeLimiter(ctx);
 
-  async function loadFacts(policy: TablePolicy, values: Record<string, unknown>): Promise<Facts> {
+  async function loadFacts(policy: TablePolicy, values: Record<string, unknown>, actor: Actor): Promise<Facts> {
     const facts: Facts = {};
     const column = policy.insert?.listingColumn;
     if (column && typeof values[column] === "string")
@@ -134,6 +135,8 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     const account = policy.insert?.profileColumn;
     if (account && typeof values[account] === "string" && values[account])
       facts.profile = await findRow(db, ctx.handle, "profiles", values[account] as string);
+    const to = policy.insert?.addressee;
+    if (to) facts.block = await blockBetween(db, actor.id, { id: values[to.id], email: values[to.email] });
     return facts;
   }
 
@@ -203,7 +206,7 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     const { values } = parseInput(valuesBody, request.body, "body");
     const actor = requireActor(request);
     const checked = checkValues(policy, values, env());
-    const facts = await loadFacts(policy, checked);
+    const facts = await loadFacts(policy, checked, actor);
     const row = prepareInsert(policy, actor, checked, facts, env());
     // Counted once the row would be accepted: refused attempts cost nothing.
     await countWrite(policy.table, actor);

@@ -3,12 +3,18 @@ import MessageCircle from "lucide-react/icons/message-circle";
 import { useEffect, useState } from "react";
 import { Link } from "react-router";
 import { findRemovedListings, RemovedListingTitle } from "../catalogue/removed-listings";
-import { CurrentUser, Entities } from "../data/entities";
+import { CurrentUser, Entities, Safety } from "../data/entities";
 import { BackButton } from "../ui/back-button";
 import { buttonClasses } from "../ui/button";
 import { cx } from "../ui/class-names";
 import { Spinner } from "../ui/spinner";
-import { type ConversationRow, conversationHref, groupConversations, nameInitial } from "./inbox-grouping";
+import {
+  type ConversationRow,
+  conversationHref,
+  groupConversations,
+  nameInitial,
+  withoutBlocked,
+} from "./inbox-grouping";
 
 type Inbox = { state: "loading" } | { state: "ready"; rows: ConversationRow[]; failed: boolean; email?: string };
 
@@ -27,16 +33,17 @@ async function loadInbox(): Promise<Inbox & { state: "ready" }> {
   }
   try {
     // Independent reads: both go out at once to spare a round trip.
-    const [sent, received] = await Promise.all([
+    const [sent, received, blocks] = await Promise.all([
       Entities.Message.filter({ sender_email: email }, "-created_date", 200),
       Entities.Message.filter({ receiver_email: email }, "-created_date", 200),
+      // Conversations with people the user blocked leave the inbox; without the list, none do.
+      Safety.blocks().catch((err: unknown) => {
+        console.error("Failed to load blocks:", err);
+        return [];
+      }),
     ]);
-    return {
-      state: "ready",
-      rows: groupConversations(sent as MessageRecord[], received as MessageRecord[], { id, email }),
-      failed: false,
-      email,
-    };
+    const rows = groupConversations(sent as MessageRecord[], received as MessageRecord[], { id, email });
+    return { state: "ready", rows: withoutBlocked(rows, blocks), failed: false, email };
   } catch (err) {
     console.error("Failed to load messages:", err);
     return { state: "ready", rows: [], failed: true };

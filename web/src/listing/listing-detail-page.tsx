@@ -21,7 +21,9 @@ import { CurrentUser, Entities, type SessionUser } from "../data/entities";
 import { DeleteListingButton, EditListingLink } from "../selling/manage-listing";
 import { averageRating } from "../trust/average-rating";
 import { FavoriteButton } from "../trust/favorite-button";
+import { MeetSafely } from "../trust/meet-safely";
 import { countSaves } from "../trust/seller-counts";
+import { SellerStanding } from "../trust/seller-standing";
 import { StarRating } from "../trust/star-rating";
 import { BackButton } from "../ui/back-button";
 import { Button, buttonClasses } from "../ui/button";
@@ -388,6 +390,7 @@ export function ListingDetailPage() {
                 {listing.seller_verified && <VerifiedBadge size="sm" />}
               </div>
               {campus && <p className="text-xs text-muted">{campus.shortName}</p>}
+              <SellerStanding sellerId={listing.seller_id} />
             </div>
           </div>
           {(listing.seller_phone || sellerEmailText) && (
@@ -413,6 +416,8 @@ export function ListingDetailPage() {
             </Button>
           )}
         </section>
+
+        {!sold && <MeetSafely university={listing.university} />}
 
         {reviews.length > 0 && (
           <section>
