@@ -67,6 +67,8 @@ export interface ListingRecord extends Row {
   status: string;
   featured: boolean;
   view_count: number | null;
+  /** When the seller last edited it; none while it is as posted. Set by the server. */
+  updated_at: string | null;
 }
 
 export interface ListingViewRecord extends Row {

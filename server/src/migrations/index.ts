@@ -10,6 +10,7 @@ import { phoneAddresses } from "./007-phone-addresses";
 import { profilesByCreation } from "./010-profiles-by-creation";
 import { accountDeletion } from "./012-account-deletion";
 import { notifications } from "./015-notifications";
+import { listingEdits } from "./016-listing-edits";
 import { personSafety } from "./018-person-safety";
 
 /** Applied in key order. Never edit a landed migration: add a new one. */
@@ -24,5 +25,6 @@ export const migrations: Record<string, (kind: DbKind) => Migration> = {
   "012-account-deletion": accountDeletion,
   "010-profiles-by-creation": profilesByCreation,
   "015-notifications": notifications,
+  "016-listing-edits": listingEdits,
   "018-person-safety": personSafety,
 };

@@ -44,6 +44,7 @@ export const RecordColumns = {
     status: "text",
     featured: "boolean",
     view_count: "integer",
+    updated_at: "text",
   },
   listing_views: {
     ...common,

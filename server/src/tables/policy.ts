@@ -72,6 +72,8 @@ export interface UpdateRule {
   rows(actor: Actor): Scope;
   /** Each changeable field and whether this actor may give it this value on this row. */
   fields: Record<string, (input: UpdateInput) => boolean>;
+  /** When any of `when` really changes, the server writes the time of the change into `column`. */
+  stamp?: { column: string; when: readonly string[] };
 }
 
 export interface TextSearch {

@@ -13,6 +13,7 @@ export function ChatHeader({
   onClose,
   menu,
   error,
+  removedText,
 }: {
   listing: ChatListing;
   /** The user is the listing's seller. */
@@ -20,6 +21,8 @@ export function ChatHeader({
   onClose: () => void;
   menu?: ReactNode;
   error?: string | null;
+  /** The listing was deleted: said in place of the seller line, and no price. */
+  removedText?: string;
 }) {
   return (
     <header className="border-b border-line bg-surface">
@@ -35,11 +38,15 @@ export function ChatHeader({
         <div className="min-w-0 flex-1">
           <p className="truncate font-semibold text-ink">{listing.title}</p>
           <p className="truncate text-xs text-muted">
-            {seller ? "Buyer inquiry" : `Seller: ${listing.seller_name || "Seller"}`}
+            {removedText ?? (seller ? "Buyer inquiry" : `Seller: ${listing.seller_name || "Seller"}`)}
           </p>
-          {!seller && <SellerStanding sellerId={listing.seller_id} className="text-[11px] leading-tight text-muted" />}
+          {!seller && !removedText && (
+            <SellerStanding sellerId={listing.seller_id} className="text-[11px] leading-tight text-muted" />
+          )}
         </div>
-        <p className="shrink-0 text-sm font-bold text-brand">UGX {Number(listing.price ?? 0).toLocaleString()}</p>
+        {!removedText && (
+          <p className="shrink-0 text-sm font-bold text-brand">UGX {Number(listing.price ?? 0).toLocaleString()}</p>
+        )}
         {menu}
       </div>
       {error && (

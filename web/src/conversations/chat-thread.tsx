@@ -29,6 +29,8 @@ export interface ChatThreadProps {
   conversationIdOverride?: string | null;
   /** The other participant's email (the `other` query parameter), or none. */
   otherPartyEmail?: string | null;
+  /** The listing was deleted: the conversation stays readable, and closed to new messages. */
+  removed?: boolean;
 }
 
 // The backend refuses longer messages.
@@ -47,6 +49,7 @@ export function sendFailureText(err: unknown): string {
   return SendFailedText;
 }
 
+const RemovedText = "The seller removed this listing.";
 const NoReceiverText = "There is no one to send this to yet. Open the conversation from Messages.";
 
 /**
@@ -64,6 +67,7 @@ export function ChatThread({
   onClose,
   conversationIdOverride,
   otherPartyEmail,
+  removed = false,
 }: ChatThreadProps) {
   const seller = isSeller(currentUser, listing);
   const [picked, setPicked] = useState<BuyerPick | null>(null);
@@ -128,6 +132,7 @@ export function ChatThread({
         seller={seller}
         onClose={onClose}
         error={block.error}
+        removedText={removed ? RemovedText : undefined}
         menu={
           conversation &&
           (person.id || person.email) && (
@@ -166,6 +171,7 @@ export function ChatThread({
             otherPartyEmail={other}
             blockedName={block.blocked ? person.name : null}
             onPeer={setPeer}
+            removed={removed}
           />
         </>
       ) : (
@@ -200,6 +206,7 @@ function Thread({
   otherPartyEmail,
   blockedName,
   onPeer,
+  removed,
 }: {
   listing: ChatListing;
   user: ChatUser;
@@ -208,6 +215,7 @@ function Thread({
   /** The other person's name while the user blocks them: nothing can be sent. */
   blockedName: string | null;
   onPeer: (peer: Peer | null) => void;
+  removed: boolean;
 }) {
   const { messages, loading, offline, addOwn } = useThread(conversationId, user);
   // The received message being reported from its warning, if any.
@@ -313,7 +321,9 @@ function Thread({
               {error}
             </p>
           )}
-          {blockedName ? (
+          {removed ? (
+            <p className="py-2 text-center text-sm text-muted">{RemovedText}</p>
+          ) : blockedName ? (
             <p role="status" className="py-2 text-center text-sm text-muted">
               You blocked {blockedName}. Unblock them from the menu to send a message.
             </p>

@@ -6,6 +6,7 @@ import { Link } from "react-router";
 import { ListingPhoto } from "../catalogue/card-media";
 import { placeholderPhotoUrl } from "../catalogue/photo-url";
 import { formatUgx } from "../catalogue/price";
+import { RemovedListingTitle, useRemovedListings } from "../catalogue/removed-listings";
 import { averageRating } from "../trust/average-rating";
 import { LoadFailed } from "../trust/load-failed";
 import { StarRating } from "../trust/star-rating";
@@ -25,6 +26,12 @@ const PlaceholderWidth = 100;
 /** The signed-in seller's figures, rating and active listings. */
 export function SellerDashboardPage() {
   const { state, reload } = useSellerDashboard();
+  const ready = state.phase === "ready" ? state : null;
+  const removed = useRemovedListings(
+    ready?.user?.email ?? "",
+    ready?.reviews.slice(0, DashboardRecentReviews).map((r) => r.listing_id) ?? [],
+    ready?.listings.map((l) => l.id),
+  );
 
   if (state.phase === "loading") {
     return (
@@ -90,7 +97,11 @@ export function SellerDashboardPage() {
             </h2>
             <ul className="flex flex-col gap-2">
               {reviews.slice(0, DashboardRecentReviews).map((review) => (
-                <ReviewItem key={review.id} review={review} footnote={review.listing_title} />
+                <ReviewItem
+                  key={review.id}
+                  review={review}
+                  footnote={removed.has(review.listing_id ?? "") ? RemovedListingTitle : review.listing_title}
+                />
               ))}
             </ul>
           </section>

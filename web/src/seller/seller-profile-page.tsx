@@ -1,6 +1,7 @@
 import Star from "lucide-react/icons/star";
 import { useParams } from "react-router";
 import { ListingCard } from "../catalogue/listing-card";
+import { RemovedListingTitle, useRemovedListings } from "../catalogue/removed-listings";
 import { VerifiedBadge } from "../catalogue/verified-badge";
 import { averageRating } from "../trust/average-rating";
 import { LoadFailed } from "../trust/load-failed";
@@ -28,6 +29,13 @@ export function SellerProfilePage() {
   // The router hands the parameter over decoded.
   const { email = "" } = useParams();
   const { state, reload } = useSellerProfile(email);
+  // Only active listings are loaded: a review's listing outside them may be sold, or gone.
+  const ready = state.phase === "ready" ? state : null;
+  const removed = useRemovedListings(
+    email,
+    ready?.reviews.map((r) => r.listing_id) ?? [],
+    ready?.listings.map((l) => l.id),
+  );
 
   if (state.phase === "loading") {
     return (
@@ -95,7 +103,7 @@ export function SellerProfilePage() {
               <ReviewItem
                 key={review.id}
                 review={review}
-                footnote={`${review.listing_title ?? ""} · ${reviewDate(review.created_at)}`}
+                footnote={`${removed.has(review.listing_id ?? "") ? RemovedListingTitle : (review.listing_title ?? "")} · ${reviewDate(review.created_at)}`}
               />
             ))}
           </ul>
