@@ -7,6 +7,7 @@ import { cx } from "../ui/class-names";
 import { findUserByEmail, resolveReport, setBlocked } from "./dashboard-actions";
 import { reportSections } from "./dashboard-rules";
 import { Chip, RecordCard } from "./record-card";
+import { ReportedMessages, reportKind } from "./reported-messages";
 import type { Dashboard } from "./use-admin-dashboard";
 
 const reasonTone = "bg-amber-100 text-amber-800 dark:bg-amber-950/50 dark:text-amber-300";
@@ -103,6 +104,11 @@ function PendingReport({
       <div className="flex items-start justify-between gap-2">
         <div className="min-w-0">
           <Chip tone={reasonTone}>{report.reason}</Chip>
+          {reportKind(report) && (
+            <span className="ml-1.5 text-xs font-medium text-muted">
+              {t(report.type === "person" ? "safety_person_report" : "safety_message_report")}
+            </span>
+          )}
           <p className="mt-1 truncate text-sm text-muted">{t("admin_by", { email: report.reporter_email ?? "" })}</p>
           {report.reported_user_email && (
             <p className="truncate text-sm text-muted">{t("admin_against", { email: report.reported_user_email })}</p>
@@ -119,10 +125,15 @@ function PendingReport({
           <ChevronDown className={cx("size-5 transition-transform", open && "rotate-180")} aria-hidden="true" />
         </button>
       </div>
-      {open && report.details && (
-        <p id={detailsId} className="mt-2 rounded-xl bg-surface-muted p-2.5 text-sm whitespace-pre-wrap text-ink">
-          {report.details}
-        </p>
+      {open && (
+        <div id={detailsId}>
+          {report.details && (
+            <p className="mt-2 rounded-xl bg-surface-muted p-2.5 text-sm whitespace-pre-wrap text-ink">
+              {report.details}
+            </p>
+          )}
+          <ReportedMessages report={report} />
+        </div>
       )}
       <div className="mt-3 flex flex-wrap gap-2">
         <Button size="sm" loading={busy === "resolve"} disabled={!!busy} onClick={markResolved}>

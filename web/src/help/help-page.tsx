@@ -1,6 +1,7 @@
 import Bot from "lucide-react/icons/bot";
 import CircleHelp from "lucide-react/icons/circle-help";
 import { useEffect, useState } from "react";
+import { useSearchParams } from "react-router";
 import { CurrentUser, type SessionUser } from "../data/entities";
 import { useTranslate } from "../preferences/preferences-provider";
 import { BackButton } from "../ui/back-button";
@@ -23,6 +24,8 @@ export function HelpPage({ sections = HelpSections }: HelpPageProps) {
   const [profile, setProfile] = useState<SessionUser | null>(null);
   const [active, setActive] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
+  const [params] = useSearchParams();
+  const question = params.get("question");
 
   useEffect(() => {
     let current = true;
@@ -86,7 +89,7 @@ export function HelpPage({ sections = HelpSections }: HelpPageProps) {
       )}
       {shown &&
         (shown.isStatic ? (
-          <HelpContent />
+          <HelpContent openQuestion={question} />
         ) : (
           // A fresh chat for each assistant section opened.
           <AssistantChat key={shown.name} agentName={shown.name} greeting={shown.greeting} />

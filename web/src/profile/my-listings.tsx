@@ -4,6 +4,7 @@ import { useState } from "react";
 import { Link } from "react-router";
 import { ListingCard } from "../catalogue/listing-card";
 import { useTranslate } from "../preferences/preferences-provider";
+import { DeleteListingButton, EditListingLink } from "../selling/manage-listing";
 import { cx } from "../ui/class-names";
 
 const Tabs = ["active", "sold"] as const;
@@ -19,13 +20,16 @@ const EmptyKeys: Record<Tab, string> = { active: "profile_no_active", sold: "pro
 export function MyListings({ listings }: { listings: readonly ListingRecord[] }) {
   const { t } = useTranslate();
   const [tab, setTab] = useState<Tab>("active");
-  const of = (status: string) => listings.filter((listing) => listing.status === status);
+  // Deleted from here: gone from the counts and tabs at once.
+  const [deleted, setDeleted] = useState<ReadonlySet<string>>(new Set());
+  const kept = listings.filter((listing) => !deleted.has(listing.id));
+  const of = (status: string) => kept.filter((listing) => listing.status === status);
   const shown = of(tab);
   return (
     <>
       <div className="grid grid-cols-3 gap-2 text-center">
         {[
-          [t("profile_total_listed"), listings.length],
+          [t("profile_total_listed"), kept.length],
           [t("profile_active"), of("active").length],
           [t("profile_sold"), of("sold").length],
         ].map(([label, count]) => (
@@ -71,8 +75,14 @@ export function MyListings({ listings }: { listings: readonly ListingRecord[] })
         ) : (
           <ul className="grid grid-cols-2 gap-3">
             {shown.map((listing) => (
-              <li key={listing.id}>
+              <li key={listing.id} className="flex flex-col gap-1">
                 <ListingCard listing={listing} />
+                <EditListingLink id={listing.id} size="sm" />
+                <DeleteListingButton
+                  listing={listing}
+                  size="sm"
+                  onDeleted={() => setDeleted((gone) => new Set(gone).add(listing.id))}
+                />
               </li>
             ))}
           </ul>
