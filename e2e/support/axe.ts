@@ -33,8 +33,10 @@ async function crampedTargets(page: Page): Promise<string[]> {
         r.width > 0 && r.height > 0 && style.visibility !== "hidden" && !el.closest("[inert], [aria-hidden='true']")
       );
     };
+    // Behind an open modal dialog nothing can be tapped: only the dialog's targets count.
+    const scope = document.querySelector('[aria-modal="true"]') ?? document;
     // A target inside another target (an icon inside a link) counts as the outer one.
-    const all = [...document.querySelectorAll(selector)].filter(visible);
+    const all = [...scope.querySelectorAll(selector)].filter(visible);
     const targets = all.filter((el) => !all.some((other) => other !== el && other.contains(el)));
     const boxes = targets.map((el) => ({ el, r: el.getBoundingClientRect() }));
     const name = (el: Element) =>
@@ -81,7 +83,8 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
     const violations: Finding[] = await page.evaluate(async (skipped) => {
       // biome-ignore lint/suspicious/noExplicitAny: axe is injected as a global script.
       const axe = (window as any).axe;
-      const result = await axe.run(document, {
+      // An open modal dialog is all a screen reader offers (aria-modal), so it is what is checked.
+      const result = await axe.run(document.querySelector('[aria-modal="true"]') ?? document, {
         runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"] },
         rules: Object.fromEntries(skipped.map((id: string) => [id, { enabled: false }])),
         resultTypes: ["violations"],

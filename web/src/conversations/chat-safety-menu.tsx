@@ -57,7 +57,7 @@ export function ChatSafetyMenu({ name, blocked, busy, onToggleBlock, onReport }:
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
-        className="grid size-10 place-items-center rounded-full text-ink hover:bg-surface-muted"
+        className="grid size-11 place-items-center rounded-full text-ink hover:bg-surface-muted"
       >
         <EllipsisVertical className="size-5" aria-hidden="true" />
       </button>

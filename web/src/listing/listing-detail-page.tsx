@@ -551,7 +551,7 @@ export function ListingDetailPage() {
 }
 
 const overPhotoButton =
-  "inline-flex size-10 items-center justify-center rounded-full border border-line bg-surface-muted text-ink shadow backdrop-blur-sm transition-colors hover:bg-line focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand";
+  "inline-flex size-11 items-center justify-center rounded-full border border-line bg-surface-muted text-ink shadow backdrop-blur-sm transition-colors hover:bg-line focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand";
 
 /** "Report Listing" and "View Seller", behind the ⋮ control over the photo. */
 function ListingMenu({

@@ -471,6 +471,8 @@ export const ScreenTexts = {
     safety_sold_one: "{count} item sold",
     safety_sold_many: "{count} items sold",
     safety_report_message_title: "Report message",
+    safety_check_works: "Check the item works before you pay",
+    safety_pay_on_spot: "Pay on the spot, not before",
   },
   sw: {
     // shell
@@ -939,6 +941,8 @@ export const ScreenTexts = {
     safety_sold_one: "Bidhaa {count} imeuzwa",
     safety_sold_many: "Bidhaa {count} zimeuzwa",
     safety_report_message_title: "Ripoti ujumbe",
+    safety_check_works: "Hakikisha bidhaa inafanya kazi kabla ya kulipa",
+    safety_pay_on_spot: "Lipa papo hapo, si kabla",
   },
   lg: {
     // shell
@@ -1408,5 +1412,7 @@ export const ScreenTexts = {
     safety_sold_one: "Ekintu {count} kyatundiddwa",
     safety_sold_many: "Ebintu {count} byatundiddwa",
     safety_report_message_title: "Loopa obubaka",
+    safety_check_works: "Kebera nti ekintu kikola nga tonnasasula",
+    safety_pay_on_spot: "Sasula we musisinkanira, so si nga tannaba",
   },
 } satisfies Record<"en" | "sw" | "lg", Record<string, string>>;

@@ -7,6 +7,9 @@ import { Safety } from "../data/entities";
 import { useTranslate } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
 
+/** The checklist's lines (written once, for the server too), as keys in order. */
+const ChecklistKeys = ["safety_check_works", "safety_pay_on_spot"];
+
 /**
  * Where to hand over on the listing's campus (the deployment's list) and the checklist.
  * The checklist shows at once; the places follow when they arrive, and stay out after a failure.
@@ -46,10 +49,10 @@ export function MeetSafely({ university, className }: { university: string | nul
         </ul>
       )}
       <ul className="mt-3 space-y-1">
-        {HandoverChecklist.map((line) => (
+        {HandoverChecklist.map((line, index) => (
           <li key={line} className="flex items-center gap-2 text-ink">
             <CircleCheck className="size-4 shrink-0 text-brand" aria-hidden="true" />
-            {line}
+            {ChecklistKeys[index] ? t(ChecklistKeys[index]) : line}
           </li>
         ))}
       </ul>
