@@ -105,7 +105,25 @@ test("a student's pages and dialogs pass", async ({ browser }) => {
   await chat.getByRole("button", { name: /Send/ }).click();
   await expect(chat.getByText("Is it still available?")).toBeVisible();
   await expectAccessible(page, "chat dialog (one message)");
+  await chat.getByRole("button", { name: "Conversation options" }).click();
+  await expectAccessible(page, "chat safety menu");
+  await page.keyboard.press("Escape");
   await chat.getByRole("button", { name: "Close chat" }).click();
+
+  // The seller, with the buyer's message in: the buyers' list, the thread and reporting the buyer.
+  const sellerPage = await seller.context.newPage();
+  await sellerPage.goto(`/listing/${listingId}`);
+  await sellerPage.getByRole("button", { name: "View Buyer Messages" }).click();
+  const sellerChat = sellerPage.getByRole("dialog", { name: /^Chat about/ });
+  await expect(sellerChat.getByRole("list", { name: "Buyers" })).toBeVisible();
+  await expectAccessible(sellerPage, "buyer messages list");
+  await sellerChat.getByRole("list", { name: "Buyers" }).getByRole("button").first().click();
+  await expect(sellerChat.getByText("Is it still available?")).toBeVisible();
+  await sellerChat.getByRole("button", { name: "Conversation options" }).click();
+  await sellerPage.getByRole("menuitem", { name: "Report" }).click();
+  await expect(sellerPage.getByRole("dialog", { name: /^Report / })).toBeVisible();
+  await expectAccessible(sellerPage, "person report dialog");
+  await sellerPage.close();
 
   await page.goto(`/listing/${soldId}`);
   await expect(page.getByTestId("sold-overlay")).toBeVisible();
@@ -196,6 +214,21 @@ test("the sell wizard's steps pass", async ({ browser }) => {
   await expect(page.getByText("Listed! 🎉")).toBeVisible();
   await expectAccessible(page, "sell: listed");
   await context.close();
+});
+
+test("a seller's own listing, its delete question and the edit wizard pass", async () => {
+  const page = await seller.context.newPage();
+  await page.goto(`/listing/${listingId}`);
+  await expect(title(page, "Graphing calculator")).toBeVisible();
+  await expectAccessible(page, "listing (its seller)");
+  await page.getByRole("button", { name: "Delete listing" }).click();
+  await expect(page.getByRole("alertdialog")).toBeVisible();
+  await expectAccessible(page, "delete listing question");
+  await page.getByRole("alertdialog").getByRole("button", { name: "Cancel" }).click();
+  await page.getByRole("link", { name: "Edit listing" }).click();
+  await expect(page.getByRole("heading", { name: "Edit Listing" })).toBeVisible();
+  await expectAccessible(page, "edit listing: university");
+  await page.close();
 });
 
 test("the administrators' dashboard passes, tab by tab", async ({ browser }) => {
