@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { useTranslate } from "../preferences/preferences-provider";
 import { buttonClasses } from "../ui/button";
 import { Spinner } from "../ui/spinner";
 import { GoogleFailedMessage, startGoogleSignIn } from "./google-sign-in";
@@ -57,6 +58,7 @@ export function useGoogleSignIn(setError: (text: string) => void, load?: LoadPag
 }
 
 export function GoogleButton({ busy, onClick }: { busy: boolean; onClick(): void }) {
+  const { t } = useTranslate();
   return (
     <button
       type="button"
@@ -66,7 +68,7 @@ export function GoogleButton({ busy, onClick }: { busy: boolean; onClick(): void
       className={buttonClasses({ variant: "outline", size: "lg", className: "w-full" })}
     >
       {busy ? <Spinner size="sm" label={null} /> : <GoogleMark className="size-5" />}
-      Continue with Google
+      {t("account_continue_google")}
     </button>
   );
 }

@@ -1,6 +1,7 @@
 import MailIcon from "lucide-react/icons/mail";
 import { type FormEvent, useState } from "react";
 import { backend } from "../data/backend";
+import { useTranslate } from "../preferences/preferences-provider";
 import { Button } from "../ui/button";
 import { EmailField, PasswordField } from "./account-fields";
 import { AccountNotice, AccountScreen, CardHeading, ErrorBox, InlineLink, OrDivider } from "./account-screen";
@@ -18,6 +19,7 @@ import {
 import { type SignInMode, SignInModeSwitch } from "./sign-in-modes";
 
 export function RegisterPage({ load }: AccountPageProps) {
+  const { t } = useTranslate();
   const loadPage = load ?? replacePage;
   const [mode, setMode] = useState<SignInMode>("email");
   const [email, setEmail] = useState("");
@@ -56,44 +58,45 @@ export function RegisterPage({ load }: AccountPageProps) {
   };
 
   return (
-    <AccountScreen back lines={["Join Uganda's Student Marketplace"]}>
+    <AccountScreen back lines={[t("account_join")]}>
       {linkSent ? (
-        <AccountNotice icon={MailIcon} heading="Check your inbox">
-          We've sent a confirmation link to <strong className="break-all text-ink">{email}</strong>. Click it to
-          activate your account.
+        <AccountNotice icon={MailIcon} heading={t("account_check_inbox")}>
+          {t("account_confirm_sent_before")}
+          <strong className="break-all text-ink">{email}</strong>
+          {t("account_confirm_sent_after")}
         </AccountNotice>
       ) : (
         <>
-          <CardHeading>Create account</CardHeading>
+          <CardHeading>{t("account_create")}</CardHeading>
           <div className="mt-5">
             <SignInModeSwitch mode={mode} onChange={switchTo} />
           </div>
           <div className="mt-5">
             {mode === "email" ? (
               <form onSubmit={signUp} className="space-y-4">
-                <EmailField label="Email" value={email} onChange={setEmail} />
+                <EmailField label={t("account_mode_email")} value={email} onChange={setEmail} />
                 <PasswordField
-                  label="Password"
+                  label={t("account_password")}
                   value={password}
                   onChange={setPassword}
-                  placeholder="At least 6 characters"
+                  placeholder={t("account_at_least_6")}
                   autoComplete="new-password"
                   shown={showPassword}
                   onToggle={() => setShowPassword((shown) => !shown)}
                 />
                 <ErrorBox text={error} />
                 <Button type="submit" size="lg" loading={form.busy} className="w-full">
-                  {form.busy ? " Creating account..." : "Sign Up"}
+                  {form.busy ? t("account_creating") : t("account_sign_up")}
                 </Button>
               </form>
             ) : (
-              <PhoneCodeForm flow={phone} busy={form.busy} error={error} verifyLabel="Verify & Continue" />
+              <PhoneCodeForm flow={phone} busy={form.busy} error={error} verifyLabel={t("account_verify_continue")} />
             )}
           </div>
           <OrDivider />
           <GoogleButton busy={google.busy} onClick={() => void google.start()} />
           <p className="mt-6 text-center text-sm text-muted">
-            Already have an account? <InlineLink to="/login">Log in</InlineLink>
+            {t("account_have_account")} <InlineLink to="/login">{t("account_log_in_link")}</InlineLink>
           </p>
         </>
       )}

@@ -26,25 +26,23 @@ const ShownAttributes = new Set([
   "cancelLabel",
 ]);
 
-/** Texts that read the same in every language: names and codes. */
-const SameInEveryLanguage = new Set(["WhatsApp", "UGX", "Velmora Uganda", "Google", "Airtel Money", "MTN MoMo"]);
+/** Texts that read the same in every language: names, codes and the form of a Ugandan number. */
+const SameInEveryLanguage = new Set([
+  "WhatsApp",
+  "UGX",
+  "Velmora",
+  "Velmora Uganda",
+  "Google",
+  "Airtel Money",
+  "MTN MoMo",
+  "07XX XXX XXX",
+]);
 
 /**
  * Views whose texts are still English only: each leaves this list as it is translated. Nothing else may show
- * English of its own. The account screens stand here because they show before any session, when no stored
- * language is known yet; they follow once the language can be chosen before signing in.
+ * English of its own.
  */
-const NotYetTranslated = new Set<string>([
-  "account/account-fields.tsx",
-  "account/account-screen.tsx",
-  "account/forgot-password-page.tsx",
-  "account/google-button.tsx",
-  "account/login-page.tsx",
-  "account/phone-code-form.tsx",
-  "account/register-page.tsx",
-  "account/reset-password-page.tsx",
-  "account/sign-in-modes.tsx",
-]);
+const NotYetTranslated = new Set<string>([]);
 
 const hasWords = (text: string) => /[A-Za-z]{2,}/.test(text);
 
