@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { useTranslate } from "../preferences/preferences-provider";
 import { buttonClasses } from "../ui/button";
 import { Spinner } from "../ui/spinner";
-import { GoogleFailedMessage, startGoogleSignIn } from "./google-sign-in";
+import { startGoogleSignIn } from "./google-sign-in";
 import { failureMessage, type LoadPage } from "./screen-state";
 
 /** Google's four-colour "G". */
@@ -34,6 +34,7 @@ export function GoogleMark({ className }: { className?: string }) {
  * through `setError`; one that succeeds stays busy until the page is left.
  */
 export function useGoogleSignIn(setError: (text: string) => void, load?: LoadPage) {
+  const { t } = useTranslate();
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
@@ -51,7 +52,7 @@ export function useGoogleSignIn(setError: (text: string) => void, load?: LoadPag
       await startGoogleSignIn(load);
     } catch (error) {
       setBusy(false);
-      setError(failureMessage(error, GoogleFailedMessage));
+      setError(failureMessage(error, t("account_google_failed")));
     }
   };
   return { busy, start };

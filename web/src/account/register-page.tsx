@@ -13,7 +13,6 @@ import {
   failureMessage,
   MinPasswordLength,
   replacePage,
-  ShortPasswordMessage,
   useBusyFlag,
 } from "./screen-state";
 import { type SignInMode, SignInModeSwitch } from "./sign-in-modes";
@@ -37,7 +36,7 @@ export function RegisterPage({ load }: AccountPageProps) {
     if (form.isBusy()) return;
     setError("");
     if (characterCount(password) < MinPasswordLength) {
-      setError(ShortPasswordMessage);
+      setError(t("account_short_password"));
       return;
     }
     form.setBusy(true);

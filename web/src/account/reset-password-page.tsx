@@ -5,7 +5,7 @@ import { useTranslate } from "../preferences/preferences-provider";
 import { Button } from "../ui/button";
 import { PasswordField } from "./account-fields";
 import { AccountNotice, AccountScreen, CardHeading, ErrorBox } from "./account-screen";
-import { characterCount, failureMessage, MinPasswordLength, ShortPasswordMessage, useBusyFlag } from "./screen-state";
+import { characterCount, failureMessage, MinPasswordLength, useBusyFlag } from "./screen-state";
 
 /**
  * The emailed reset link has already left a recovery session in the browser
@@ -29,7 +29,7 @@ export function ResetPasswordPage() {
       return;
     }
     if (characterCount(password) < MinPasswordLength) {
-      setError(ShortPasswordMessage);
+      setError(t("account_short_password"));
       return;
     }
     form.setBusy(true);

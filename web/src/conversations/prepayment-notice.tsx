@@ -1,7 +1,7 @@
 import ShieldAlert from "lucide-react/icons/shield-alert";
 import { Link } from "react-router";
 import { useTranslate } from "../preferences/preferences-provider";
-import { PrepaymentWarningText, ScamHelpHref } from "./prepayment-warning";
+import { ScamHelpHref } from "./prepayment-warning";
 
 /** Under a received message that asks for money before meeting; `onReport` reports that message. */
 export function PrepaymentNotice({ onReport }: { onReport?: () => void }) {
@@ -13,7 +13,7 @@ export function PrepaymentNotice({ onReport }: { onReport?: () => void }) {
     >
       <ShieldAlert className="mt-px size-4 shrink-0" aria-hidden="true" />
       <p>
-        {PrepaymentWarningText}{" "}
+        {t("safety_prepayment_warning")}{" "}
         <Link to={ScamHelpHref} className="font-semibold underline">
           {t("safety_spot_scam")}
         </Link>

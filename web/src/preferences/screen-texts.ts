@@ -165,6 +165,12 @@ export const ScreenTexts = {
     sell_error_save: "Failed to save. Please try again.",
     sell_error_not_yours: "You can only edit your own listings.",
     sell_error_not_found: "Listing not found",
+    sell_error_not_signed_in: "You must be logged in to upload files.",
+    sell_error_no_file: "No file was selected.",
+    sell_error_zero_bytes:
+      "That file appears empty (0 bytes) — this can happen on iOS with iCloud photos that haven't fully downloaded yet. Try again, or pick a different photo.",
+    sell_error_no_content:
+      "That file has no content — this can happen on iOS with iCloud photos that haven't fully downloaded yet. Try again in a moment, or pick a different photo.",
     // inbox
     inbox_title: "Messages",
     inbox_loading: "Loading messages",
@@ -473,6 +479,7 @@ export const ScreenTexts = {
     safety_report_message_title: "Report message",
     safety_check_works: "Check the item works before you pay",
     safety_pay_on_spot: "Pay on the spot, not before",
+    safety_prepayment_warning: "Never pay before you have seen the item. Meet on campus in a public place.",
     // account
     account_email_placeholder: "you@example.com",
     account_hide_password: "Hide password",
@@ -532,6 +539,8 @@ export const ScreenTexts = {
     account_sign_in_with: "Sign in with",
     account_mode_email: "Email",
     account_mode_phone: "Phone",
+    account_short_password: "Password must be at least 6 characters.",
+    account_google_failed: "Google sign-in failed.",
   },
   sw: {
     // shell
@@ -694,6 +703,12 @@ export const ScreenTexts = {
     sell_error_save: "Imeshindwa kuhifadhi. Tafadhali jaribu tena.",
     sell_error_not_yours: "Unaweza kuhariri matangazo yako tu.",
     sell_error_not_found: "Tangazo halipatikani",
+    sell_error_not_signed_in: "Lazima uingie ili kupakia faili.",
+    sell_error_no_file: "Hakuna faili lililochaguliwa.",
+    sell_error_zero_bytes:
+      "Faili hilo linaonekana tupu (baiti 0) — hili hutokea kwenye iOS kwa picha za iCloud ambazo hazijapakuliwa kikamilifu. Jaribu tena, au chagua picha nyingine.",
+    sell_error_no_content:
+      "Faili hilo halina maudhui — hili hutokea kwenye iOS kwa picha za iCloud ambazo hazijapakuliwa kikamilifu. Jaribu tena baada ya muda mfupi, au chagua picha nyingine.",
     // inbox
     inbox_title: "Ujumbe",
     inbox_loading: "Inapakia ujumbe",
@@ -1002,6 +1017,7 @@ export const ScreenTexts = {
     safety_report_message_title: "Ripoti ujumbe",
     safety_check_works: "Hakikisha bidhaa inafanya kazi kabla ya kulipa",
     safety_pay_on_spot: "Lipa papo hapo, si kabla",
+    safety_prepayment_warning: "Usilipe kamwe kabla ya kuona bidhaa. Kutaneni chuoni mahali pa wazi.",
     // account
     account_email_placeholder: "wewe@mfano.com",
     account_hide_password: "Ficha nenosiri",
@@ -1061,6 +1077,8 @@ export const ScreenTexts = {
     account_sign_in_with: "Ingia kwa",
     account_mode_email: "Barua pepe",
     account_mode_phone: "Simu",
+    account_short_password: "Nenosiri lazima liwe na angalau herufi 6.",
+    account_google_failed: "Kuingia kwa Google kumeshindwa.",
   },
   lg: {
     // shell
@@ -1223,6 +1241,12 @@ export const ScreenTexts = {
     sell_error_save: "Tekisobodde kuterekebwa. Gezaako nate.",
     sell_error_not_yours: "Osobola kukyusa bintu byo byokka.",
     sell_error_not_found: "Ekintu tekirabiddwa",
+    sell_error_not_signed_in: "Olina okuyingira okusobola okuteekako fayiro.",
+    sell_error_no_file: "Tewali fayiro erondeddwa.",
+    sell_error_zero_bytes:
+      "Fayiro eyo erabika nga njereere (bayiti 0) — kino kibaawo ku iOS n'ebifaananyi bya iCloud ebitannaba kuwanulibwa byonna. Ddamu ogezeeko, oba londa ekifaananyi ekirala.",
+    sell_error_no_content:
+      "Fayiro eyo temuli kintu — kino kibaawo ku iOS n'ebifaananyi bya iCloud ebitannaba kuwanulibwa byonna. Gezaako nate mu kaseera, oba londa ekifaananyi ekirala.",
     // inbox
     inbox_title: "Obubaka",
     inbox_loading: "Obubaka butikkibwa",
@@ -1532,6 +1556,7 @@ export const ScreenTexts = {
     safety_report_message_title: "Loopa obubaka",
     safety_check_works: "Kebera nti ekintu kikola nga tonnasasula",
     safety_pay_on_spot: "Sasula we musisinkanira, so si nga tannaba",
+    safety_prepayment_warning: "Tosasula nga tonnalaba kintu. Musisinkane ku yunivasite mu kifo eky'olukale.",
     // account
     account_email_placeholder: "ggwe@ekyokulabirako.com",
     account_hide_password: "Kweka ekigambo ky'okuyingira",
@@ -1591,5 +1616,7 @@ export const ScreenTexts = {
     account_sign_in_with: "Yingira ng'okozesa",
     account_mode_email: "Email",
     account_mode_phone: "Essimu",
+    account_short_password: "Ekigambo ky'okuyingira kirina okuba n'ennukuta waakiri 6.",
+    account_google_failed: "Okuyingira nga okozesa Google kulemye.",
   },
 } satisfies Record<"en" | "sw" | "lg", Record<string, string>>;

@@ -15,7 +15,8 @@ export function shownMessage(message: string, t: Translator["t"]): string {
   if (key) return t(key);
   if (message.startsWith(UploadFailed)) {
     const reason = message.slice(UploadFailed.length);
-    return t("sell_error_upload", { reason: reason === "Try again." ? t("shell_try_again") : reason });
+    const shownReason = reason === "Try again." ? t("shell_try_again") : shownMessage(reason, t);
+    return t("sell_error_upload", { reason: shownReason });
   }
   return message;
 }
