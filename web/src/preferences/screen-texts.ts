@@ -480,6 +480,11 @@ export const ScreenTexts = {
     safety_check_works: "Check the item works before you pay",
     safety_pay_on_spot: "Pay on the spot, not before",
     safety_prepayment_warning: "Never pay before you have seen the item. Meet on campus in a public place.",
+    push_unsupported:
+      "This browser can't show notifications. On an iPhone, add Velmora to your Home Screen and open it from there.",
+    push_unavailable: "Notifications are not set up on this Velmora server yet.",
+    push_denied:
+      "Notifications are blocked for Velmora in this browser. Allow them in the browser's site settings, then turn this on.",
     // account
     account_email_placeholder: "you@example.com",
     account_hide_password: "Hide password",
@@ -1018,6 +1023,11 @@ export const ScreenTexts = {
     safety_check_works: "Hakikisha bidhaa inafanya kazi kabla ya kulipa",
     safety_pay_on_spot: "Lipa papo hapo, si kabla",
     safety_prepayment_warning: "Usilipe kamwe kabla ya kuona bidhaa. Kutaneni chuoni mahali pa wazi.",
+    push_unsupported:
+      "Kivinjari hiki hakiwezi kuonyesha arifa. Kwenye iPhone, ongeza Velmora kwenye Skrini ya Nyumbani na uifungue kutoka hapo.",
+    push_unavailable: "Arifa bado hazijawekwa kwenye seva hii ya Velmora.",
+    push_denied:
+      "Arifa za Velmora zimezuiwa katika kivinjari hiki. Ziruhusu katika mipangilio ya tovuti ya kivinjari, kisha uwashe hapa.",
     // account
     account_email_placeholder: "wewe@mfano.com",
     account_hide_password: "Ficha nenosiri",
@@ -1557,6 +1567,10 @@ export const ScreenTexts = {
     safety_check_works: "Kebera nti ekintu kikola nga tonnasasula",
     safety_pay_on_spot: "Sasula we musisinkanira, so si nga tannaba",
     safety_prepayment_warning: "Tosasula nga tonnalaba kintu. Musisinkane ku yunivasite mu kifo eky'olukale.",
+    push_unsupported: "Browser eno tesobola kulaga bubaka. Ku iPhone, teeka Velmora ku Home Screen ogiggulire awo.",
+    push_unavailable: "Obubaka tebunnateekebwateekebwa ku server eno eya Velmora.",
+    push_denied:
+      "Obubaka bwa Velmora buziyiziddwa mu browser eno. Bukkirize mu nteekateeka za browser, oluvannyuma osseeko wano.",
     // account
     account_email_placeholder: "ggwe@ekyokulabirako.com",
     account_hide_password: "Kweka ekigambo ky'okuyingira",
