@@ -17,6 +17,7 @@ import {
 } from "./flows";
 import { clearRefCookie, inviterFromRequest } from "./invites";
 import { consumeLinkToken, createLinkToken, invalidateLinkTokens, tokenAccount } from "./link-tokens";
+import { newAccountName } from "./name-field";
 import { passwordProblem } from "./password-policy";
 import { hashPassword, verifyPassword } from "./passwords";
 import { countAttempt, Limits, withinLimit } from "./rate-limit";
@@ -39,7 +40,7 @@ const newPassword = z
     if (problem) check.addIssue({ code: "custom", message: problem });
   });
 
-const SignUp = z.object({ email: emailField, password: newPassword });
+const SignUp = z.object({ email: emailField, password: newPassword, full_name: newAccountName });
 // Sign-in takes any text: whatever it is, a miss answers like every other miss.
 const SignIn = z.object({
   email: z.string({ error: "Enter your email address." }).max(1024).transform(normalizeEmail),
@@ -83,7 +84,12 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
     let account = await findByEmail(body.email);
     if (!account) {
       try {
-        const id = await createAccount(ctx.handle, { email: body.email, passwordHash, invitedBy: inviter });
+        const id = await createAccount(ctx.handle, {
+          email: body.email,
+          passwordHash,
+          invitedBy: inviter,
+          fullName: body.full_name ?? null,
+        });
         account = await db.selectFrom("accounts").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
       } catch (err) {
         // Two sign-ups of one address at once: the loser joins the winner's account below.
@@ -156,7 +162,7 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
         ? await db.selectFrom("accounts").select("email_confirmed_at").where("id", "=", accountId).executeTakeFirst()
         : undefined;
       // A second click on the link of a confirmed account is no error.
-      if (account?.email_confirmed_at) return reply.redirect("/login", 303);
+      if (account?.email_confirmed_at) return reply.redirect("/login?confirmed=1", 303);
       return messagePage(
         reply,
         400,
@@ -165,7 +171,8 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
       );
     }
     await confirmAddress(svc, request, reply, row.account_id, row.password_hash);
-    return reply.redirect("/login", 303);
+    // The login screen says so: "Email confirmed — you can log in now."
+    return reply.redirect("/login?confirmed=1", 303);
   });
 
   // Always the same answer, so it tells nobody whether an account exists.

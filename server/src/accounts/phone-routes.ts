@@ -4,6 +4,7 @@ import { z } from "zod";
 import { AppError } from "../platform/errors";
 import { type AccountServices, accountCameToExist, parseBody, signInAs } from "./flows";
 import { inviterFromRequest } from "./invites";
+import { newAccountName } from "./name-field";
 import { checkCode, issueCode, phoneProblem, withdrawCode } from "./otp";
 import { countAttempt, Limits } from "./rate-limit";
 import { createAccount } from "./sessions";
@@ -15,6 +16,8 @@ const OtpVerify = z.object({
   phone: phoneField,
   token: z.string({ error: "Enter the code." }).max(32).trim(),
   type: z.literal("sms", { error: "Unsupported code type." }),
+  // Used only when this check creates the account.
+  full_name: newAccountName,
 });
 
 const invalidCode = () => new AppError(400, "otp_invalid", "Invalid or expired code.");
@@ -68,7 +71,7 @@ export function phoneRoutes(app: FastifyInstance, svc: AccountServices) {
     const existing = await db.selectFrom("accounts").select("id").where("phone", "=", body.phone).executeTakeFirst();
     let accountId = existing?.id;
     if (!accountId) {
-      accountId = await createAccount(ctx.handle, { phone: body.phone });
+      accountId = await createAccount(ctx.handle, { phone: body.phone, fullName: body.full_name ?? null });
       await accountCameToExist(svc, request, reply, accountId, await inviterFromRequest(ctx, request, svc.names));
     }
     return signInAs(svc, request, reply, accountId);

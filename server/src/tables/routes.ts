@@ -18,7 +18,7 @@ import {
   readScope,
 } from "./access";
 import { Policies } from "./policies/index";
-import { type Env, type Facts, refuse, type TablePolicy } from "./policy";
+import { concealed, type Env, type Facts, refuse, type TablePolicy } from "./policy";
 import { countGroups, countRows, findRow, type SelectSpec, selectRows } from "./queries";
 import { SelectCache } from "./select-cache";
 import { writeLimiter } from "./write-limits";
@@ -133,15 +133,43 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
   const cap = ctx.config.MAX_SELECT_ROWS;
   const countWrite = writeLimiter(ctx);
 
-  async function loadFacts(policy: TablePolicy, values: Record<string, unknown>): Promise<Facts> {
+  async function loadFacts(policy: TablePolicy, actor: Actor, values: Record<string, unknown>): Promise<Facts> {
     const facts: Facts = {};
     const column = policy.insert?.listingColumn;
     if (column && typeof values[column] === "string")
       facts.listing = await findRow(db, ctx.handle, "listings", values[column] as string);
+    if (policy.table === "reviews" && facts.listing) facts.reviewer = await reviewerFacts(actor, facts.listing);
     const account = policy.insert?.profileColumn;
     if (account && typeof values[account] === "string" && values[account])
       facts.profile = await findRow(db, ctx.handle, "profiles", values[account] as string);
     return facts;
+  }
+
+  /** Whether this account already reviewed the listing, and wrote to its seller about it. */
+  async function reviewerFacts(actor: Actor, listing: Record<string, unknown>) {
+    const listingId = String(listing.id);
+    const reviewed = await db
+      .selectFrom("reviews")
+      .select("id")
+      .where("listing_id", "=", listingId)
+      .where("reviewer_id", "=", actor.id)
+      .executeTakeFirst();
+    let wrote = db
+      .selectFrom("messages")
+      .select("id")
+      .where("listing_id", "=", listingId)
+      .where("sender_id", "=", actor.id);
+    // To the seller: by account, or by the address the listing names.
+    const sellerId = typeof listing.seller_id === "string" ? listing.seller_id : null;
+    const sellerEmail = typeof listing.seller_email === "string" && listing.seller_email ? listing.seller_email : null;
+    wrote = wrote.where((eb) =>
+      eb.or([
+        ...(sellerId ? [eb("receiver_id", "=", sellerId)] : []),
+        ...(sellerEmail ? [eb("receiver_email", "=", sellerEmail)] : []),
+        eb.lit(false),
+      ]),
+    );
+    return { reviewed: !!reviewed, wroteToSeller: !!(await wrote.executeTakeFirst()) };
   }
 
   const cache = new SelectCache(ctx.feed, ctx.config.SELECT_CACHE_ENTRIES);
@@ -172,14 +200,26 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     };
     // Tables everyone reads give everyone the same answer, so it can be shared.
     const shared = spec.scope === "all" && policy.read(null) === "all";
+    // Visitors and students may see different columns of the same rows: each kind shares its own answer.
+    const hidden = policy.conceal?.(actor) ?? [];
     const key = shared
-      ? JSON.stringify([table, spec.columns, spec.where, spec.order, spec.limit, single, spec.offset, spec.search])
+      ? JSON.stringify([
+          table,
+          spec.columns,
+          spec.where,
+          spec.order,
+          spec.limit,
+          single,
+          spec.offset,
+          spec.search,
+          hidden,
+        ])
       : null;
     const hit = key ? cache.get(key, table) : undefined;
     if (hit) return sendShared(request, reply, hit);
     const version = key ? cache.version(table) : null;
 
-    const rows = await selectRows(db, ctx.handle, table, spec);
+    const rows = (await selectRows(db, ctx.handle, table, spec)).map((row) => concealed(policy, actor, row));
     if (single && rows.length !== 1)
       throw new AppError(
         406,
@@ -210,7 +250,7 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     const { values } = parse(valuesBody, request.body, "body");
     const actor = requireActor(request);
     const checked = checkValues(policy, values, env());
-    const facts = await loadFacts(policy, checked);
+    const facts = await loadFacts(policy, actor, checked);
     const row = prepareInsert(policy, actor, checked, facts, env());
     // Counted once the row would be accepted: refused attempts cost nothing.
     await countWrite(policy.table, actor);

@@ -2,8 +2,9 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ListingRecord } from "@velmora/contract";
 import { MemoryRouter } from "react-router";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { jpegBytes, mp4Bytes, type SellingBackend, startSellingBackend } from "../testing/selling-tab";
+import { dropDraft } from "./sell-draft";
 
 let kit: SellingBackend;
 let SellPage: typeof import("./sell-page").SellPage;
@@ -15,6 +16,8 @@ beforeAll(async () => {
   jpeg = await jpegBytes();
 });
 afterAll(() => kit?.close());
+// A wizard left by the test before is kept for the visit: each test starts with none.
+beforeEach(() => dropDraft());
 afterEach(() => vi.restoreAllMocks());
 
 type User = ReturnType<typeof userEvent.setup>;
@@ -152,7 +155,7 @@ describe("the sell wizard", () => {
       seller_name: "Amina Nakato",
       seller_email: kit.user.email,
       seller_verified: true,
-      seller_phone: "+254700 123 456",
+      seller_phone: "+254700123456",
       status: "active",
       featured: false,
     });
@@ -349,7 +352,7 @@ describe("a student whose profile can't be read", () => {
       seller_name: "Anonymous",
       seller_email: "",
       seller_verified: false,
-      seller_phone: "+254700 123 456",
+      seller_phone: "+254700123456",
     });
   });
 });
