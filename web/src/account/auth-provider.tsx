@@ -82,7 +82,11 @@ export function AuthProvider({ children, client = backend, load = loadPage }: Au
     const settled = { isLoadingAuth: false, isLoadingPublicSettings: false, authChecked: true };
     try {
       const user = await fetchSessionUser(client);
-      if (user?.blocked) await client.auth.signOut();
+      if (user?.blocked) {
+        await client.auth.signOut();
+        // Landing on Home as a guest without a word left people thinking sign-in was broken.
+        if (!(typeof location !== "undefined" && location.pathname === "/login")) load("/login?blocked=1");
+      }
       const signedIn = user && !user.blocked ? user : null;
       setState((s) => ({ ...s, ...settled, user: signedIn, isAuthenticated: signedIn !== null }));
     } catch (error) {
@@ -98,7 +102,7 @@ export function AuthProvider({ children, client = backend, load = loadPage }: Au
         },
       }));
     }
-  }, [client]);
+  }, [client, load]);
 
   useEffect(() => {
     void checkUserAuth();
