@@ -31,6 +31,9 @@ const feedOrigin = (origin: string) => origin.replace(/^http/, "ws");
  */
 function pageCsp(origin: string, backendUrl: string): string {
   let backend = ` ${feedOrigin(origin)}`;
+  // Stored photo and video addresses are built on PUBLIC_URL: they load whichever name the browser used
+  // (localhost, or the computer's address on the Wi-Fi), also when that origin is plain http.
+  const files = ` ${new URL(origin).origin}`;
   try {
     if (backendUrl) {
       const other = new URL(backendUrl).origin;
@@ -43,8 +46,8 @@ function pageCsp(origin: string, backendUrl: string): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
-    "media-src 'self' blob: https:",
+    `img-src 'self' data: blob: https:${files}`,
+    `media-src 'self' blob: https:${files}`,
     `connect-src 'self'${backend}`,
     "font-src 'self'",
     "object-src 'none'",

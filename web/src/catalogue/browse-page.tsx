@@ -98,14 +98,15 @@ export function BrowsePage() {
       <header className="sticky top-(--guest-banner-offset,0px) z-30 space-y-3 border-b border-line bg-page/95 px-4 pt-4 pb-3 backdrop-blur-md">
         <div className="flex items-center gap-2">
           <BackButton variant="dark" />
-          <h1 className="flex-1 text-xl font-extrabold text-ink">Browse</h1>
+          <h1 className="min-w-0 flex-1 truncate text-xl font-extrabold text-ink">Browse</h1>
           <button
             type="button"
             onClick={() => setPanelOpen((open) => !open)}
             aria-expanded={panelOpen}
             aria-controls="browse-filters"
             className={cx(
-              "inline-flex h-9 items-center gap-1.5 rounded-full border px-3 text-sm font-semibold transition-colors",
+              // Kept on one line beside "Clear" on a 360 px phone.
+              "inline-flex h-9 shrink-0 items-center gap-1.5 rounded-full border px-3 text-sm font-semibold whitespace-nowrap transition-colors",
               panelOpen || active ? "border-brand bg-brand text-white" : "border-line bg-surface text-ink",
             )}
           >
@@ -117,7 +118,7 @@ export function BrowsePage() {
             <button
               type="button"
               onClick={() => set({ ...NoFilters })}
-              className="inline-flex h-9 items-center gap-1 rounded-full px-2 text-sm font-semibold text-danger hover:bg-red-50 dark:hover:bg-red-950/40"
+              className="inline-flex h-9 shrink-0 items-center gap-1 rounded-full px-2 text-sm font-semibold whitespace-nowrap text-danger hover:bg-red-50 dark:hover:bg-red-950/40"
             >
               <X className="size-4" aria-hidden />
               Clear
@@ -219,6 +220,14 @@ export function BrowsePage() {
               />
             </div>
           </FilterGroup>
+          <button
+            type="button"
+            onClick={() => setPanelOpen(false)}
+            disabled={loading}
+            className="h-11 w-full rounded-xl bg-brand text-sm font-semibold text-white disabled:opacity-60"
+          >
+            {`Show ${shown.length} results`}
+          </button>
         </div>
       )}
 
