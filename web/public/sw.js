@@ -6,16 +6,37 @@ const Shell = "velmora-shell-v1";
 const Seen = "velmora-seen-v1";
 const StartPage = "/";
 
-// A new version takes over at once instead of after every open tab has closed. The start page is kept
+// Every script and style sheet of the current build (written by the build: web/vite.config.ts).
+const FileList = "/offline-files.json";
+
+// Keeps the start page and every page's code, so any page opens offline, and drops the code of
+// builds gone by. On a phone that asks to save data only what is loaded anyway is kept.
+let refreshed = null;
+function keepTheApp({ startPage = false } = {}) {
+  refreshed ??= (async () => {
+    const cache = await caches.open(Shell);
+    if (startPage) await cache.add(new Request(StartPage, { cache: "no-cache" }));
+    if (self.navigator.connection?.saveData) return;
+    const files = await (await fetch(FileList, { cache: "no-cache" })).json();
+    const wanted = new Set(files.map((file) => new URL(file, self.location.origin).href));
+    for (const request of await cache.keys()) {
+      if (new URL(request.url).pathname.startsWith("/assets/") && !wanted.has(request.url)) await cache.delete(request);
+    }
+    for (const file of wanted) {
+      if (!(await cache.match(file))) await cache.add(file).catch(() => undefined);
+    }
+  })().catch(() => {
+    // Tried again with the next page load.
+    refreshed = null;
+  });
+  return refreshed;
+}
+
+// A new version takes over at once instead of after every open tab has closed. The app is kept
 // now, so even a visit that never reloads can come back offline.
 self.addEventListener("install", (event) => {
   self.skipWaiting();
-  event.waitUntil(
-    caches
-      .open(Shell)
-      .then((cache) => cache.add(new Request(StartPage, { cache: "no-cache" })))
-      .catch(() => undefined),
-  );
+  event.waitUntil(keepTheApp({ startPage: true }));
 });
 
 // Control every open page of the site at once. Page loads are sent by the browser while the worker
@@ -52,8 +73,9 @@ async function keep(cacheName, key, response) {
 async function page(event) {
   try {
     const response = (await event.preloadResponse) ?? (await fetch(event.request));
+    // A new build may have come with this page: its code is kept too, once per run of the worker.
     if (response.ok && (response.headers.get("content-type") ?? "").startsWith("text/html"))
-      event.waitUntil(keep(Shell, StartPage, response.clone()));
+      event.waitUntil(keep(Shell, StartPage, response.clone()).then(() => keepTheApp()));
     return response;
   } catch {
     return (await caches.match(StartPage, { cacheName: Shell })) ?? offline();

@@ -45,6 +45,9 @@ const startState: AuthState = {
 
 const loadPage = (address: string) => window.location.assign(address);
 
+/** Where a blocked account ends: the login screen, which reads `blocked` and says why. */
+export const BlockedAddress = "/login?blocked=1";
+
 /**
  * The signed-in user, or null: the account's `id` and `email` with every column of
  * its profile row over them. A profile that cannot be read still counts as signed in.
@@ -84,8 +87,9 @@ export function AuthProvider({ children, client = backend, load = loadPage }: Au
       const user = await fetchSessionUser(client);
       if (user?.blocked) {
         await client.auth.signOut();
-        // Landing on Home as a guest without a word left people thinking sign-in was broken.
-        if (!(typeof location !== "undefined" && location.pathname === "/login")) load("/login?blocked=1");
+        // Landing on Home as a guest without a word left people thinking sign-in was broken:
+        // the login screen says why (a sign-in remounts every page, so it is told by the address).
+        load(BlockedAddress);
       }
       const signedIn = user && !user.blocked ? user : null;
       setState((s) => ({ ...s, ...settled, user: signedIn, isAuthenticated: signedIn !== null }));

@@ -4,6 +4,7 @@ import { backend } from "../data/backend";
 import { Button } from "../ui/button";
 import { EmailField, PasswordField } from "./account-fields";
 import { AccountScreen, CardHeading, ErrorBox, InlineLink, OrDivider } from "./account-screen";
+import { BlockedAddress, fetchSessionUser } from "./auth-provider";
 import { GoogleButton, useGoogleSignIn } from "./google-button";
 import { PhoneCodeForm, usePhoneCode } from "./phone-code-form";
 import { safeNextPath } from "./safe-next";
@@ -35,7 +36,17 @@ export function LoginPage({ load }: AccountPageProps) {
   const form = useBusyFlag();
   // The provider's page is a step forward in history: Back from it returns here.
   const google = useGoogleSignIn(setError, load);
-  const phone = usePhoneCode({ busy: form, setError, onSignedIn: () => loadPage(target) });
+  // Signed in: on to the target, unless the account is blocked: then back here, signed out, told why.
+  const signedIn = async () => {
+    const me = await fetchSessionUser(backend).catch(() => null);
+    if (me?.blocked) {
+      await backend.auth.signOut().catch(() => undefined);
+      loadPage(BlockedAddress);
+      return;
+    }
+    loadPage(target);
+  };
+  const phone = usePhoneCode({ busy: form, setError, onSignedIn: () => void signedIn() });
 
   const signIn = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -49,8 +60,8 @@ export function LoginPage({ load }: AccountPageProps) {
       setError(failureMessage(failure, "Login failed. Check your email and password."));
       return;
     }
+    await signedIn();
     form.setBusy(false);
-    loadPage(target);
   };
 
   const switchTo = (next: SignInMode) => {

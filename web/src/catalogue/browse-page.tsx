@@ -9,6 +9,7 @@ import { CurrentUser, Entities } from "../data/entities";
 import { BackButton } from "../ui/back-button";
 import { cx } from "../ui/class-names";
 import { createLoadOrder } from "../ui/load-order";
+import { useOnline } from "../ui/online";
 import type { PageAddress } from "../ui/page-address";
 import {
   anyFilterActive,
@@ -47,6 +48,9 @@ export function BrowsePage() {
   const [myCampus, setMyCampus] = useState("");
   const [results, setResults] = useState<ListingRecord[]>([]);
   const [loading, setLoading] = useState(true);
+  // The last load failed: said so in place of placeholders that would never fill.
+  const [failed, setFailed] = useState(false);
+  const online = useOnline();
 
   const set = (changes: Partial<BrowseFilters>) => setFilters((f) => ({ ...f, ...changes }));
 
@@ -67,7 +71,14 @@ export function BrowsePage() {
     const read = listingRead({ university, category, condition });
     const fresh = order.begin(JSON.stringify(read[0]));
     setLoading(true);
-    const rows = await Entities.Listing.filter(...read);
+    setFailed(false);
+    let rows: ListingRecord[];
+    try {
+      rows = await Entities.Listing.filter(...read);
+    } catch (error) {
+      if (fresh()) setFailed(true);
+      throw error;
+    }
     if (!fresh()) return;
     setResults(rows);
     setLoading(false);
@@ -251,7 +262,13 @@ export function BrowsePage() {
         {countLine(loading, shown.length)}
       </p>
 
-      {loading ? (
+      {loading && failed ? (
+        <p role="alert" className="mx-4 rounded-2xl border border-line bg-surface p-5 text-center text-sm text-muted">
+          {online
+            ? "Could not load listings. Pull down to try again."
+            : "You're offline. Listings will show when you're back online — pull down to try again."}
+        </p>
+      ) : loading ? (
         <div className="grid grid-cols-2 gap-3 px-4" data-testid="card-placeholders">
           {[0, 1, 2, 3, 4, 5].map((i) => (
             <div key={i} className="overflow-hidden rounded-2xl border border-line bg-surface">
