@@ -76,7 +76,8 @@ export function BrowsePage() {
     try {
       rows = await Entities.Listing.filter(...read);
     } catch (error) {
-      if (fresh()) setFailed(true);
+      // Its own part: a failed pull must not stop an older load of the same filters from showing.
+      if (fresh("failure")) setFailed(true);
       throw error;
     }
     if (!fresh()) return;
