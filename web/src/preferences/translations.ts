@@ -42,7 +42,7 @@ export const Translations = {
     nav_saved: "Ebiterekeddwa",
     nav_profile: "Bwange",
     welcome_back: "Tukwaniriza",
-    welcome: "Mwanirizibwa",
+    welcome: "Tukwaniriza",
     app_title: "Velmora Uganda",
     search_placeholder: "Noonya ebintu...",
     add_to_home_screen: "📲 Teeka ku Home Screen",
