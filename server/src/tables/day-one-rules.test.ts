@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { apiRequest, createUser, dbTargets, startTestServer, type TestServer, type TestUser } from "../../test/support";
 import { insertRecord } from "../records/write";
 
@@ -9,6 +10,7 @@ describe.each(dbTargets)("what a new student meets, on %s", (target) => {
   beforeAll(async () => {
     server = await startTestServer(target);
     seller = await createUser(server, "seller@example.com");
+    await server.app.listen({ port: 0, host: "127.0.0.1" });
   });
   afterAll(() => server.close());
 
@@ -78,6 +80,30 @@ describe.each(dbTargets)("what a new student meets, on %s", (target) => {
         expect(signedIn.seller_phone).toBe("+256772123456");
       }
     });
+  });
+
+  it("the feed sends a visitor a new listing without the phone, and a student with it", async () => {
+    const student = await createUser(server, `feed${++n}@example.com`);
+    const port = (server.app.server.address() as { port: number }).port;
+    const open = async (user?: TestUser) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/api/feed`, { headers: user ? { cookie: user.cookie } : {} });
+      const got: Record<string, unknown>[] = [];
+      ws.on("message", (data) => got.push(JSON.parse(String(data))));
+      await new Promise((resolve) => ws.on("open", resolve));
+      ws.send(JSON.stringify({ op: "subscribe", table: "listings" }));
+      await expect.poll(() => got.some((m) => m.type === "subscribed")).toBe(true);
+      return { ws, got };
+    };
+    const [visitor, signedIn] = [await open(), await open(student)];
+    const item = await listing({ title: "Fan" });
+    const row = (s: { got: Record<string, unknown>[] }) =>
+      s.got.map((m) => m.new as Record<string, unknown> | null).find((r) => r?.id === item.id);
+    await expect.poll(() => !!row(visitor) && !!row(signedIn)).toBe(true);
+    expect(row(visitor)).not.toHaveProperty("seller_phone");
+    expect(row(visitor)).toMatchObject({ title: "Fan" });
+    expect(row(signedIn)?.seller_phone).toBe("+256772123456");
+    visitor.ws.close();
+    signedIn.ws.close();
   });
 
   describe("renaming", () => {
