@@ -113,7 +113,9 @@ self.addEventListener("fetch", (event) => {
   const { request } = event;
   const url = new URL(request.url);
   const own = url.origin === self.location.origin;
-  if (own && request.method !== "GET" && url.pathname.startsWith("/api/auth/")) event.waitUntil(forgetSeen());
+  // A token refresh keeps the same person: only sign-ins, sign-ups and sign-outs change who it is.
+  if (own && request.method !== "GET" && url.pathname.startsWith("/api/auth/") && url.pathname !== "/api/auth/refresh")
+    event.waitUntil(forgetSeen());
   if (request.method !== "GET" || !own) {
     event.respondWith(fetch(request).catch(offline));
     return;
