@@ -6,6 +6,8 @@ export * from "./full-name";
 export * from "./help";
 export * from "./invite-code";
 export * from "./marketplace";
+export * from "./notifications";
 export * from "./private-address";
+export * from "./safety";
 export * from "./storage";
 export * from "./wire";

@@ -231,6 +231,8 @@ export interface RuntimeConfig {
   universityLogos: string[] | null;
   /** Agent name of the help centre's assistant section; "" when the deployment has no assistant. */
   assistantAgent: string;
+  /** VAPID public key for Web Push subscriptions; "" when push is off. */
+  pushPublicKey: string;
 }
 export const RuntimeConfigElementId = "velmora-config";
 

@@ -11,6 +11,7 @@ import { createAppContext } from "./app-context";
 import { serveClient } from "./client/serve";
 import { feedRoutes } from "./feed/routes";
 import { functionsRoutes } from "./functions/routes";
+import { notificationsRoutes } from "./notifications/routes";
 import type { Config } from "./platform/config";
 import { type AppContext, clientOrigins } from "./platform/context";
 import { installCsrfCheck } from "./platform/csrf";
@@ -18,6 +19,7 @@ import type { DbHandle } from "./platform/db";
 import { UnavailableMessage } from "./platform/db-failure";
 import { forbidden, installErrorHandler } from "./platform/errors";
 import { installTextCheck } from "./platform/text-check";
+import { safetyRoutes } from "./safety/routes";
 import { storageRoutes } from "./storage/routes";
 import { tablesRoutes } from "./tables/routes";
 
@@ -119,6 +121,8 @@ export async function buildApp({ handle, config }: BuildOptions): Promise<{ app:
   await app.register(async (scope) => feedRoutes(scope, ctx));
   await app.register(async (scope) => storageRoutes(scope, ctx));
   await app.register(async (scope) => functionsRoutes(scope, ctx));
+  await app.register(async (scope) => safetyRoutes(scope, ctx));
+  await app.register(async (scope) => notificationsRoutes(scope, ctx));
   await serveClient(app, ctx);
   return { app, ctx };
 }

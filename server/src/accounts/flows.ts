@@ -1,10 +1,9 @@
 import type { SessionAnswer } from "@velmora/contract";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { z } from "zod";
 import { announceSessionsEnded } from "../feed/hub";
 import type { AppContext } from "../platform/context";
 import { nowIso } from "../platform/db";
-import { AppError, badRequest } from "../platform/errors";
+import { AppError } from "../platform/errors";
 import { escapeHtml } from "../platform/html";
 import type { Mailer, MailMessage } from "../platform/mail";
 import type { SmsSender } from "../platform/sms";
@@ -24,13 +23,6 @@ export interface AccountServices {
   google: GoogleSignIn | null;
   /** Checked in place of a missing password, so every refused sign-in costs the same time. */
   dummyHash: Promise<string>;
-}
-
-/** The first problem of a request body, in words the screen can show. */
-export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
-  const parsed = schema.safeParse(body ?? {});
-  if (!parsed.success) throw badRequest(parsed.error.issues[0]?.message ?? "Invalid request.");
-  return parsed.data;
 }
 
 export async function sessionAnswer(ctx: AppContext, accountId: string): Promise<SessionAnswer> {

@@ -3,6 +3,7 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import { type RuntimeConfig, RuntimeConfigElementId } from "@velmora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { pushKeysFor } from "../notifications/keys";
 import type { AppContext } from "../platform/context";
 import { storedUniversityLogos } from "../storage/logos";
 
@@ -19,6 +20,7 @@ export function runtimeConfig(ctx: AppContext, universityLogos: string[] | null 
     storageUrl: `${origin}/storage`,
     universityLogos,
     assistantAgent: config.ASSISTANT_URL ? (config.ASSISTANT_AGENTS[0] ?? "") : "",
+    pushPublicKey: pushKeysFor(config)?.publicKey ?? "",
   };
 }
 

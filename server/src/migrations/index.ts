@@ -9,6 +9,9 @@ import { assistantTurns } from "./006-assistant-turns";
 import { phoneAddresses } from "./007-phone-addresses";
 import { profilesByCreation } from "./010-profiles-by-creation";
 import { accountDeletion } from "./012-account-deletion";
+import { notifications } from "./015-notifications";
+import { listingEdits } from "./016-listing-edits";
+import { personSafety } from "./018-person-safety";
 
 /** Applied in key order. Never edit a landed migration: add a new one. */
 export const migrations: Record<string, (kind: DbKind) => Migration> = {
@@ -21,4 +24,7 @@ export const migrations: Record<string, (kind: DbKind) => Migration> = {
   "007-phone-addresses": phoneAddresses,
   "012-account-deletion": accountDeletion,
   "010-profiles-by-creation": profilesByCreation,
+  "015-notifications": notifications,
+  "016-listing-edits": listingEdits,
+  "018-person-safety": personSafety,
 };

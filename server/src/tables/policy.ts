@@ -21,6 +21,8 @@ export interface Facts {
   profile?: Row | null;
   /** For a review: whether this reviewer already reviewed the listing, and wrote to its seller about it. */
   reviewer?: { reviewed: boolean; wroteToSeller: boolean };
+  /** Whether the row's receiver blocked its writer ("receiver") or the writer blocked them ("sender"). */
+  block?: "receiver" | "sender" | null;
 }
 
 export interface Env {
@@ -61,6 +63,8 @@ export interface InsertRule {
   listingColumn?: string;
   /** Which column names an account whose profile the facts hold (when the column is not empty). */
   profileColumn?: string;
+  /** Columns naming the account the row is addressed to, so the facts say whether a block stands between. */
+  addressee?: { id: string; email: string };
   /** Further checks over the whole row; throw to refuse, or give values the backend fills in. */
   check?(input: InsertInput): Row | undefined;
 }
@@ -70,6 +74,8 @@ export interface UpdateRule {
   rows(actor: Actor): Scope;
   /** Each changeable field and whether this actor may give it this value on this row. */
   fields: Record<string, (input: UpdateInput) => boolean>;
+  /** When any of `when` really changes, the server writes the time of the change into `column`. */
+  stamp?: { column: string; when: readonly string[] };
 }
 
 export interface TextSearch {

@@ -1,12 +1,14 @@
-import { ErrorCodes, type Filter, MaxInValues, type TableName, TableNames } from "@velmora/contract";
+import { ErrorCodes, type Filter, type InsertBody, MaxInValues, type TableName, TableNames } from "@velmora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { actorOrVisitor, requireActor } from "../accounts/sessions";
 import type { Actor } from "../platform/actor";
 import type { AppContext } from "../platform/context";
 import { AppError, badRequest, notFound } from "../platform/errors";
+import { bodySchema, parseInput } from "../platform/input";
 import { holdsBadText } from "../platform/text-check";
 import { deleteRecord, insertRecord, updateRecord } from "../records/write";
+import { blockBetween } from "../safety/blocks";
 import {
   checkType,
   checkValues,
@@ -43,15 +45,7 @@ const selectQuery = z
   })
   .strict();
 const countQuery = z.object({ where: z.string().optional(), group: z.string().optional() }).strict();
-const valuesBody = z.object({ values: z.record(z.string(), z.unknown()) }).strict();
-
-function parse<T>(schema: z.ZodType<T>, input: unknown, what: string): T {
-  const r = schema.safeParse(input ?? {});
-  if (r.success) return r.data;
-  const issue = r.error.issues[0];
-  const where = issue.path.length ? ` (${issue.path.join(".")})` : "";
-  throw badRequest(`Malformed ${what}${where}: ${issue.message}`);
-}
+const valuesBody = bodySchema<InsertBody>()(z.object({ values: z.record(z.string(), z.unknown()) }).strict());
 
 function policyOf(table: string): TablePolicy {
   if (!(TableNames as string[]).includes(table)) throw badRequest(`Unknown table "${table}".`, "unknown_table");
@@ -133,7 +127,7 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
   const cap = ctx.config.MAX_SELECT_ROWS;
   const countWrite = writeLimiter(ctx);
 
-  async function loadFacts(policy: TablePolicy, actor: Actor, values: Record<string, unknown>): Promise<Facts> {
+  async function loadFacts(policy: TablePolicy, values: Record<string, unknown>, actor: Actor): Promise<Facts> {
     const facts: Facts = {};
     const column = policy.insert?.listingColumn;
     if (column && typeof values[column] === "string")
@@ -142,6 +136,8 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     const account = policy.insert?.profileColumn;
     if (account && typeof values[account] === "string" && values[account])
       facts.profile = await findRow(db, ctx.handle, "profiles", values[account] as string);
+    const to = policy.insert?.addressee;
+    if (to) facts.block = await blockBetween(db, actor.id, { id: values[to.id], email: values[to.email] });
     return facts;
   }
 
@@ -184,7 +180,7 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get<{ Params: { table: string } }>("/api/tables/:table", async (request, reply) => {
     const policy = policyOf(request.params.table);
     const { table } = policy;
-    const q = parse(selectQuery, request.query, "query");
+    const q = parseInput(selectQuery, request.query, "query");
     const actor = actorOrVisitor(request);
     const single = q.single !== undefined;
     const asked = q.limit ? Number(q.limit) : 0;
@@ -234,7 +230,7 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get<{ Params: { table: string } }>("/api/tables/:table/count", async (request) => {
     const policy = policyOf(request.params.table);
-    const q = parse(countQuery, request.query, "query");
+    const q = parseInput(countQuery, request.query, "query");
     const actor = actorOrVisitor(request);
     const where = parseWhere(policy.table, q.where);
     const group = parseGroup(policy.table, q.group);
@@ -247,10 +243,10 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post<{ Params: { table: string } }>("/api/tables/:table", async (request, reply) => {
     const policy = policyOf(request.params.table);
-    const { values } = parse(valuesBody, request.body, "body");
+    const { values } = parseInput(valuesBody, request.body, "body");
     const actor = requireActor(request);
     const checked = checkValues(policy, values, env());
-    const facts = await loadFacts(policy, actor, checked);
+    const facts = await loadFacts(policy, checked, actor);
     const row = prepareInsert(policy, actor, checked, facts, env());
     // Counted once the row would be accepted: refused attempts cost nothing.
     await countWrite(policy.table, actor);
@@ -259,7 +255,7 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.patch<{ Params: { table: string; id: string } }>("/api/tables/:table/:id", async (request) => {
     const policy = policyOf(request.params.table);
-    const { values } = parse(valuesBody, request.body, "body");
+    const { values } = parseInput(valuesBody, request.body, "body");
     const actor = requireActor(request);
     const checked = checkValues(policy, values, env());
     const row = await updateRecord(

@@ -183,11 +183,20 @@ describe.each(dbTargets)("write rules on %s", (target) => {
     ["featuring with a valid badge", patchListing((w) => w.verified, { featured: true }), 200],
     ["featuring with an expired badge", patchListing((w) => w.expired, { featured: true }), 403],
     ["un-featuring without a badge", patchListing((w) => w.seller, { featured: false }, { featured: true }), 200],
+    ["relisting a sold listing", patchListing((w) => w.seller, { status: "active" }, { status: "sold" }), 200],
+    ["a status other than active or sold", patchListing((w) => w.seller, { status: "reserved" }), 403],
+    ["an edit to a blank title", patchListing((w) => w.seller, { title: "  " }), 400],
+    ["an edit to a price of 0", patchListing((w) => w.seller, { price: 0 }), 400],
+    ["an edit without a price", patchListing((w) => w.seller, { price: null }), 400],
+    ["an edit to an unknown category", patchListing((w) => w.seller, { category: "Cars" }), 400],
+    ["an edit without a condition", patchListing((w) => w.seller, { condition: null }), 400],
+    ["an edit to a 301-character description", patchListing((w) => w.seller, { description: "x".repeat(301) }), 400],
     [
-      "putting a sold listing back on sale",
-      patchListing((w) => w.seller, { status: "active" }, { status: "sold" }),
-      403,
+      "an edit to a photo on another site",
+      patchListing((w) => w.seller, { image_url: "https://evil.example/storage/listing-images/a.jpg" }),
+      400,
     ],
+    ["an edit to a video in the photo bucket", patchListing((w) => w.seller, { video_url: "x" }), 400],
     ["a sold listing marked sold again", patchListing((w) => w.seller, { status: "sold" }, { status: "sold" }), 200],
   ])("%s → %i", async (_name, send, expected) => {
     const res = await send(w);

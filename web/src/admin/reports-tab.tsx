@@ -6,6 +6,7 @@ import { cx } from "../ui/class-names";
 import { findUserByEmail, resolveReport, setBlocked } from "./dashboard-actions";
 import { reportSections } from "./dashboard-rules";
 import { Chip, RecordCard } from "./record-card";
+import { ReportedMessages, reportKind } from "./reported-messages";
 import type { Dashboard } from "./use-admin-dashboard";
 
 const reasonTone = "bg-amber-100 text-amber-800 dark:bg-amber-950/50 dark:text-amber-300";
@@ -98,6 +99,7 @@ function PendingReport({
       <div className="flex items-start justify-between gap-2">
         <div className="min-w-0">
           <Chip tone={reasonTone}>{report.reason}</Chip>
+          {reportKind(report) && <span className="ml-1.5 text-xs font-medium text-muted">{reportKind(report)}</span>}
           <p className="mt-1 truncate text-sm text-muted">By: {report.reporter_email}</p>
           {report.reported_user_email && (
             <p className="truncate text-sm text-muted">Against: {report.reported_user_email}</p>
@@ -114,10 +116,15 @@ function PendingReport({
           <ChevronDown className={cx("size-5 transition-transform", open && "rotate-180")} aria-hidden="true" />
         </button>
       </div>
-      {open && report.details && (
-        <p id={detailsId} className="mt-2 rounded-xl bg-surface-muted p-2.5 text-sm whitespace-pre-wrap text-ink">
-          {report.details}
-        </p>
+      {open && (
+        <div id={detailsId}>
+          {report.details && (
+            <p className="mt-2 rounded-xl bg-surface-muted p-2.5 text-sm whitespace-pre-wrap text-ink">
+              {report.details}
+            </p>
+          )}
+          <ReportedMessages report={report} />
+        </div>
       )}
       <div className="mt-3 flex flex-wrap gap-2">
         <Button size="sm" loading={busy === "resolve"} disabled={!!busy} onClick={markResolved}>

@@ -23,6 +23,7 @@ import {
 } from "./browse-filter";
 import { BrowseCategories, BrowseConditions, Universities, universityByName } from "./catalogue";
 import { ListingCard } from "./listing-card";
+import { applyListingChange } from "./live-listings";
 import { PullIndicator, usePullToRefresh } from "./pull-to-refresh";
 import { useStagedList } from "./staged-list";
 import { UniversityAvatar } from "./university-avatar";
@@ -89,6 +90,16 @@ export function BrowsePage() {
     // A failed load leaves the placeholders until a pull or a filter change succeeds.
     load().catch(() => {});
   }, [load]);
+
+  // What sellers change while the page is open (a new price, a sale, a relist, a removal) shows here.
+  useEffect(() => {
+    const criteria = browseCriteria({ university, category, condition });
+    return Entities.Listing.subscribe(
+      (event) => setResults((rows) => applyListingChange(rows, event, criteria, BrowseLimit)),
+      // Away longer than the server remembers: read the list again.
+      { onResync: () => void load().catch(() => {}) },
+    );
+  }, [load, university, category, condition]);
 
   const { pull, refreshing, handlers } = usePullToRefresh(load);
 

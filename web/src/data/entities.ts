@@ -11,6 +11,7 @@ import {
 } from "@velmora/contract";
 import { type Backend, BackendError, backend } from "./backend";
 import type { ChannelStatus, FeedChange } from "./change-channel";
+import type { SafetyApi } from "./safety-api";
 import { lookUpSessionUser } from "./session-user";
 
 export type { ChannelStatus } from "./change-channel";
@@ -176,3 +177,6 @@ export function createCurrentUser(
 }
 
 export const CurrentUser: CurrentUserApi = createCurrentUser();
+
+/** Blocks, reports of a person, meeting places and a seller's standing: pages reach them here. */
+export const Safety: SafetyApi = backend.safety;

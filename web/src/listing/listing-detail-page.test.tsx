@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ListingRecord, ListingViewRecord } from "@velmora/contract";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
@@ -113,6 +113,8 @@ describe("what each viewer sees", () => {
         "Leave a Review",
         "View Buyer Messages",
         "More options",
+        "Edit listing",
+        "Delete listing",
       ],
     },
     {
@@ -121,7 +123,7 @@ describe("what each viewer sees", () => {
       fields: { seller_phone: "+256 700 123 456" },
       sold: true,
       shown: ["SOLD", "Leave a Review", "More options", "+256 700 123 456"],
-      hidden: [...bar, "Mark as Sold", "View Seller Dashboard"],
+      hidden: [...bar, "Mark as Sold", "Mark as Available", "View Seller Dashboard", "Edit listing", "Delete listing"],
     },
     {
       name: "a student on an active listing without a phone, off the campus table",
@@ -134,15 +136,15 @@ describe("what each viewer sees", () => {
       name: "the seller on an active listing",
       viewer: () => seller,
       fields: {},
-      shown: ["Mark as Sold", "View Seller Dashboard", "View Buyer Messages"],
-      hidden: ["WhatsApp", "Chat in App", "Leave a Review", "More options"],
+      shown: ["Mark as Sold", "View Seller Dashboard", "View Buyer Messages", "Edit listing", "Delete listing"],
+      hidden: ["WhatsApp", "Chat in App", "Leave a Review", "More options", "Mark as Available"],
     },
     {
       name: "the seller on a sold listing",
       viewer: () => seller,
       fields: {},
       sold: true,
-      shown: ["SOLD", "View Seller Dashboard"],
+      shown: ["SOLD", "View Seller Dashboard", "Mark as Available", "Edit listing", "Delete listing"],
       hidden: [...bar, "Mark as Sold", "Leave a Review"],
     },
   ])("$name", async ({ viewer, fields, sold, shown, hidden }) => {
@@ -293,6 +295,50 @@ describe("Mark as Sold", () => {
     expect(screen.queryByTestId("sold-overlay")).toBeNull();
     expect(screen.getByRole("button", { name: "View Buyer Messages" })).toBeInTheDocument();
     expect(await stored(listing.id)).toBe("active");
+  });
+});
+
+describe("the seller managing the listing", () => {
+  const stored = async (id: string) =>
+    (await tab.as(seller).tables.select<ListingRecord>("listings", { where: { id } }))[0];
+
+  it("Edit listing opens the wizard on it; Edited shows once an edit came after posting", async () => {
+    const listing = await tab.postListing(seller, { title: "Kettle" });
+    await tab.as(seller).tables.update("listings", listing.id, { price: 9000 });
+    openPage(student, `/listing/${listing.id}`);
+    await loaded("Kettle", student);
+    expect(screen.getByTestId("edited").parentElement).toHaveTextContent(/^Listed .+ · Edited$/);
+    expect(screen.queryByRole("link", { name: "Edit listing" })).toBeNull();
+    cleanup();
+    openPage(seller, `/listing/${listing.id}`);
+    await loaded("Kettle", seller);
+    expect(screen.getByRole("link", { name: "Edit listing" })).toHaveAttribute("href", `/sell?edit=${listing.id}`);
+  });
+
+  it("Mark as Available puts a sold listing back on sale", async () => {
+    const listing = await tab.postListing(seller, { title: "Bookshelf" });
+    await tab.as(seller).tables.update("listings", listing.id, { status: "sold" });
+    openPage(seller, `/listing/${listing.id}`);
+    await loaded("Bookshelf", seller);
+    expect(screen.queryByTestId("edited")).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Mark as Available" }));
+    expect(screen.queryByTestId("sold-overlay")).toBeNull();
+    expect(screen.getByRole("button", { name: "Mark as Sold" })).toBeInTheDocument();
+    await waitFor(async () => expect((await stored(listing.id)).status).toBe("active"));
+  });
+
+  it("Delete listing asks first, then takes it down and goes to the profile", async () => {
+    const listing = await tab.postListing(seller, { title: "Floor mat" });
+    openPage(seller, `/listing/${listing.id}`);
+    await loaded("Floor mat", seller);
+    await userEvent.click(screen.getByRole("button", { name: "Delete listing" }));
+    const ask = screen.getByRole("alertdialog", { name: "Delete this listing? Buyers will no longer see it." });
+    await userEvent.click(within(ask).getByRole("button", { name: "Cancel" }));
+    expect(await tab.as(seller).tables.select("listings", { where: { id: listing.id } })).toHaveLength(1);
+    await userEvent.click(screen.getByRole("button", { name: "Delete listing" }));
+    await userEvent.click(screen.getByRole("button", { name: "Delete" }));
+    expect(await screen.findByText("at /profile")).toBeInTheDocument();
+    expect(await tab.as(seller).tables.select("listings", { where: { id: listing.id } })).toEqual([]);
   });
 });
 

@@ -12,7 +12,7 @@ import { type Backend, createBackend } from "../data/backend";
 const here = import.meta.url;
 const serverFile = (path: string) => new URL(`../../../server/${path}`, here).href;
 const serverSupport = serverFile("test/support.ts");
-const serverAccounts = serverFile("src/accounts/sessions.ts");
+const serverAccounts = serverFile("src/accounts/create-account.ts");
 const serverPasswords = serverFile("src/accounts/passwords.ts");
 const serverModelStandIn = serverFile("test/model-stand-in.ts");
 const serverRecords = serverFile("src/records/write.ts");
@@ -37,7 +37,7 @@ interface Support {
   startTestServer(target?: "sqlite", env?: Record<string, string>): Promise<StartedServer>;
   createUser(server: StartedServer, email: string, profile?: Record<string, unknown>): Promise<TestUser>;
 }
-interface Sessions {
+interface AccountCreation {
   createAccount(handle: ServerHandle, input: Record<string, unknown>): Promise<string>;
 }
 interface Records {
@@ -188,7 +188,7 @@ export async function startTestBackend(env: Record<string, string> = {}): Promis
     createUser: (email, profile) => support.createUser(server, email, profile),
     async createPasswordUser(email, password) {
       const [{ createAccount }, { hashPassword }] = await Promise.all([
-        load<Sessions>(serverAccounts),
+        load<AccountCreation>(serverAccounts),
         load<Passwords>(serverPasswords),
       ]);
       const passwordHash = await hashPassword(password);

@@ -3,17 +3,33 @@ import {
   everyone,
   hasValidBadge,
   isAdmin,
-  nobody,
   oneOf,
   positiveNumber,
   refuse,
   storageUrl,
   type TablePolicy,
   text,
+  type UpdateInput,
 } from "../policy";
 
 export const Categories = ListingCategories;
 export const Conditions = ListingConditions;
+
+/** What the seller may change after posting, under the same value checks as a new listing. */
+export const EditableFields = [
+  "title",
+  "description",
+  "price",
+  "category",
+  "condition",
+  "university",
+  "image_url",
+  "video_url",
+  "seller_phone",
+];
+
+// Not administrators: an edit speaks in the seller's name.
+const isSeller = ({ actor, old }: UpdateInput) => old.seller_id === actor.id;
 
 export const listings: TablePolicy = {
   table: "listings",
@@ -34,7 +50,7 @@ export const listings: TablePolicy = {
   },
   insert: {
     author: { seller_id: "id", seller_email: "email", seller_name: { name: "Anonymous" } },
-    fixed: { status: ["active"], featured: [false], view_count: [0, null] },
+    fixed: { status: ["active"], featured: [false], view_count: [0, null], updated_at: [null] },
     required: ["title", "price", "category", "university"],
     defaults: { condition: "Good" },
     check({ actor, values, env }) {
@@ -49,12 +65,17 @@ export const listings: TablePolicy = {
   update: {
     rows: (actor) => (isAdmin(actor) ? "all" : [{ seller_id: actor.id }]),
     fields: {
-      // Sold is final: a listing never goes back on sale.
-      status: ({ actor, old, value }) => old.seller_id === actor.id && old.status === "active" && value === "sold",
+      ...Object.fromEntries(EditableFields.map((column) => [column, isSeller])),
+      // Sold → active is a relist (the sale fell through); nothing else moves the status.
+      status: ({ actor, old, value }) =>
+        old.seller_id === actor.id &&
+        ((old.status === "active" && value === "sold") || (old.status === "sold" && value === "active")),
       featured: ({ actor, old, value, env }) =>
         old.seller_id === actor.id && (value === false || hasValidBadge(actor, env.now)),
       seller_verified: ({ actor, value }) => isAdmin(actor) && typeof value === "boolean",
     },
+    stamp: { column: "updated_at", when: EditableFields },
   },
-  remove: (actor) => (isAdmin(actor) ? "all" : nobody()),
+  // The seller takes a listing down; what only it needed goes with it (records/write.ts).
+  remove: (actor) => (isAdmin(actor) ? "all" : [{ seller_id: actor.id }]),
 };

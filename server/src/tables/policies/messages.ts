@@ -1,4 +1,5 @@
-import { isConversationBetween } from "@velmora/contract";
+import { isConversationBetween, NotAcceptingMessagesText, UnblockToWriteText } from "@velmora/contract";
+import { forbidden } from "../../platform/errors";
 import { isAdmin, own, refuse, type TablePolicy, text } from "../policy";
 
 /**
@@ -29,8 +30,11 @@ export const messages: TablePolicy = {
     required: ["conversation_id", "listing_id", "text"],
     listingColumn: "listing_id",
     profileColumn: "receiver_id",
+    addressee: { id: "receiver_id", email: "receiver_email" },
     check({ actor, values, facts }) {
       if (!actor.email) throw refuse("Add an email address to your account to chat.");
+      if (facts.block === "receiver") throw forbidden(NotAcceptingMessagesText, "blocked_by_receiver");
+      if (facts.block === "sender") throw forbidden(UnblockToWriteText, "you_blocked_receiver");
       const receiver = typeof values.receiver_email === "string" ? values.receiver_email : "";
       if (!conversationAllows(String(values.conversation_id), String(values.listing_id), actor.email, receiver))
         throw refuse("This conversation is not yours.");
