@@ -31,8 +31,11 @@ const feedOrigin = (origin: string) => origin.replace(/^http/, "ws");
  * The start page's policy; a backend of its own origin (BACKEND_URL) must stay callable
  * from the page. The feed's origin is named: older browsers' 'self' leaves out ws: and wss:.
  */
-function pageCsp(origin: string, backendUrl: string): string {
+export function pageCsp(origin: string, backendUrl: string): string {
   let backend = ` ${feedOrigin(origin)}`;
+  // Stored photo and video addresses are built on PUBLIC_URL: they load whichever name the browser used
+  // (localhost, or the computer's address on the Wi-Fi), also when that origin is plain http.
+  const files = ` ${new URL(origin).origin}`;
   try {
     if (backendUrl) {
       const other = new URL(backendUrl).origin;
@@ -45,8 +48,8 @@ function pageCsp(origin: string, backendUrl: string): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
-    "media-src 'self' blob: https:",
+    `img-src 'self' data: blob: https:${files}`,
+    `media-src 'self' blob: https:${files}`,
     `connect-src 'self'${backend}`,
     "font-src 'self'",
     "object-src 'none'",

@@ -4,6 +4,7 @@ import type { WebSocket } from "ws";
 import type { Actor } from "../platform/actor";
 import { canRead } from "../tables/access";
 import { Policies } from "../tables/policies/index";
+import { concealed } from "../tables/policy";
 import type { Change } from "./hub";
 
 // A client that reads this slowly is dropped; it reconnects and resumes from its last number.
@@ -54,12 +55,24 @@ export class FeedConnection {
     return !!row && canRead(Policies[change.table], this.actor, row);
   }
 
+  private hides(table: TableName): boolean {
+    return (Policies[table].conceal?.(this.actor) ?? []).length > 0;
+  }
+
+  /** The change as this socket's actor may see it: without the columns its table conceals from it. */
+  private shaped(change: Change): Change {
+    if (!this.hides(change.table)) return change;
+    const policy = Policies[change.table];
+    const shape = (row: Change["new"]) => (row ? concealed(policy, this.actor, row) : row);
+    return { ...change, new: shape(change.new), old: shape(change.old) };
+  }
+
   /** A committed change; `encoded` is the message already serialised once for all sockets. */
   offer(change: Change, encoded: string) {
     const sub = this.subs.get(change.table);
     if (!sub || change.seq <= sub.floor) return;
     if (sub.pending) sub.pending.push(change);
-    else if (this.visible(change)) this.send(encoded);
+    else if (this.visible(change)) this.send(this.hides(change.table) ? changeMessage(this.shaped(change)) : encoded);
   }
 
   async handle(raw: string): Promise<void> {
@@ -114,14 +127,14 @@ export class FeedConnection {
       this.send({ type: "resync", table, seq: head });
     } else {
       for (const change of missed) {
-        if (this.visible(change)) this.send(changeMessage(change));
+        if (this.visible(change)) this.send(changeMessage(this.shaped(change)));
         sub.floor = change.seq;
       }
     }
     const pending = sub.pending ?? [];
     sub.pending = null;
     for (const change of pending) {
-      if (change.seq > sub.floor && this.visible(change)) this.send(changeMessage(change));
+      if (change.seq > sub.floor && this.visible(change)) this.send(changeMessage(this.shaped(change)));
     }
     if (failure) throw failure;
   }

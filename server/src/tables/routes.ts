@@ -20,7 +20,7 @@ import {
   readScope,
 } from "./access";
 import { Policies } from "./policies/index";
-import { type Env, type Facts, refuse, type TablePolicy } from "./policy";
+import { concealed, type Env, type Facts, refuse, type TablePolicy } from "./policy";
 import { countGroups, countRows, findRow, type SelectSpec, selectRows } from "./queries";
 import { SelectCache } from "./select-cache";
 import { writeLimiter } from "./write-limits";
@@ -132,12 +132,40 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     const column = policy.insert?.listingColumn;
     if (column && typeof values[column] === "string")
       facts.listing = await findRow(db, ctx.handle, "listings", values[column] as string);
+    if (policy.table === "reviews" && facts.listing) facts.reviewer = await reviewerFacts(actor, facts.listing);
     const account = policy.insert?.profileColumn;
     if (account && typeof values[account] === "string" && values[account])
       facts.profile = await findRow(db, ctx.handle, "profiles", values[account] as string);
     const to = policy.insert?.addressee;
     if (to) facts.block = await blockBetween(db, actor.id, { id: values[to.id], email: values[to.email] });
     return facts;
+  }
+
+  /** Whether this account already reviewed the listing, and wrote to its seller about it. */
+  async function reviewerFacts(actor: Actor, listing: Record<string, unknown>) {
+    const listingId = String(listing.id);
+    const reviewed = await db
+      .selectFrom("reviews")
+      .select("id")
+      .where("listing_id", "=", listingId)
+      .where("reviewer_id", "=", actor.id)
+      .executeTakeFirst();
+    let wrote = db
+      .selectFrom("messages")
+      .select("id")
+      .where("listing_id", "=", listingId)
+      .where("sender_id", "=", actor.id);
+    // To the seller: by account, or by the address the listing names.
+    const sellerId = typeof listing.seller_id === "string" ? listing.seller_id : null;
+    const sellerEmail = typeof listing.seller_email === "string" && listing.seller_email ? listing.seller_email : null;
+    wrote = wrote.where((eb) =>
+      eb.or([
+        ...(sellerId ? [eb("receiver_id", "=", sellerId)] : []),
+        ...(sellerEmail ? [eb("receiver_email", "=", sellerEmail)] : []),
+        eb.lit(false),
+      ]),
+    );
+    return { reviewed: !!reviewed, wroteToSeller: !!(await wrote.executeTakeFirst()) };
   }
 
   const cache = new SelectCache(ctx.feed, ctx.config.SELECT_CACHE_ENTRIES);
@@ -168,14 +196,26 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     };
     // Tables everyone reads give everyone the same answer, so it can be shared.
     const shared = spec.scope === "all" && policy.read(null) === "all";
+    // Visitors and students may see different columns of the same rows: each kind shares its own answer.
+    const hidden = policy.conceal?.(actor) ?? [];
     const key = shared
-      ? JSON.stringify([table, spec.columns, spec.where, spec.order, spec.limit, single, spec.offset, spec.search])
+      ? JSON.stringify([
+          table,
+          spec.columns,
+          spec.where,
+          spec.order,
+          spec.limit,
+          single,
+          spec.offset,
+          spec.search,
+          hidden,
+        ])
       : null;
     const hit = key ? cache.get(key, table) : undefined;
     if (hit) return sendShared(request, reply, hit);
     const version = key ? cache.version(table) : null;
 
-    const rows = await selectRows(db, ctx.handle, table, spec);
+    const rows = (await selectRows(db, ctx.handle, table, spec)).map((row) => concealed(policy, actor, row));
     if (single && rows.length !== 1)
       throw new AppError(
         406,

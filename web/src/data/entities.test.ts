@@ -85,7 +85,10 @@ describe("entity store on the real server", () => {
     });
     expect(row.id).toEqual(expect.any(String));
     expect(Date.parse(row.created_at)).not.toBeNaN();
-    expect(await asVisitor.Listing.get(row.id)).toEqual(row);
+    // A visitor reads the same row, but for the seller's phone, which goes to signed-in students only.
+    const { seller_phone: _phone, ...public_row } = row;
+    expect(await asVisitor.Listing.get(row.id)).toEqual(public_row);
+    expect(await asBuyer.Listing.get(row.id)).toEqual(row);
   });
 
   it.each([

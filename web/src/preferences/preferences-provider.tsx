@@ -95,7 +95,11 @@ export function PreferencesProvider({ children, client = backend }: PreferencesP
     let live = true;
     (async () => {
       const found = await lookUpSessionUser(client).catch(() => null);
-      if (!found) return;
+      // A visitor has nothing stored: the phone's own dark mode decides.
+      if (!found) {
+        if (live) commit({ ...current.current, darkMode: darkSchemeQuery()?.matches === true });
+        return;
+      }
       const stored: unknown = await found.profile.then((row) => row.preferences).catch(() => null);
       if (!live) return;
       if (isRecord(stored)) {

@@ -108,6 +108,8 @@ export const ScreenTexts = {
     listing_remove_from_favorites: "Remove from favorites",
     listing_edited: " · Edited",
     listing_removed: "This listing was removed",
+    listing_show_photo: "Show photo",
+    listing_show_video: "Show video",
     // sell
     sell_back: "Back",
     sell_title: "Sell an Item",
@@ -265,6 +267,7 @@ export const ScreenTexts = {
     profile_saved: "✓ Saved!",
     profile_save_university: "Save University",
     profile_no_university: "No university selected. Tap Change to add yours.",
+    profile_change_name: "Change your name",
     // seller
     seller_loading: "Loading seller",
     seller_load_failed: "Could not load this seller.",
@@ -504,7 +507,8 @@ export const ScreenTexts = {
     account_send_reset: "Send Reset Link",
     account_continue_google: "Continue with Google",
     account_marketplace: "Uganda's Student Marketplace",
-    account_campuses_line: "Buy & sell across Kyambogo, Makerere, KIU, MUST & Ndejje University",
+    account_campuses_line:
+      "Buy & sell across Kyambogo, Makerere, KIU, MUST, Ndejje, Bishop Stuart, MIU, Uganda Martyrs, Kabale & Nkumba",
     account_welcome_back: "Welcome back!",
     account_your_password: "Your password",
     account_forgot: "Forgot?",
@@ -546,6 +550,8 @@ export const ScreenTexts = {
     account_mode_phone: "Phone",
     account_short_password: "Password must be at least 6 characters.",
     account_google_failed: "Google sign-in failed.",
+    account_your_name: "Your name",
+    account_confirmed: "Email confirmed — you can log in now.",
   },
   sw: {
     // shell
@@ -651,6 +657,8 @@ export const ScreenTexts = {
     listing_remove_from_favorites: "Ondoa kwenye vipendwa",
     listing_edited: " · Limehaririwa",
     listing_removed: "Tangazo hili liliondolewa",
+    listing_show_photo: "Onyesha picha",
+    listing_show_video: "Onyesha video",
     // sell
     sell_back: "Rudi",
     sell_title: "Uza Bidhaa",
@@ -808,6 +816,7 @@ export const ScreenTexts = {
     profile_saved: "✓ Imehifadhiwa!",
     profile_save_university: "Hifadhi Chuo",
     profile_no_university: "Hakuna chuo kilichochaguliwa. Gusa Badilisha kuongeza chako.",
+    profile_change_name: "Badilisha jina lako",
     // seller
     seller_loading: "Inapakia muuzaji",
     seller_load_failed: "Haikuweza kupakia muuzaji huyu.",
@@ -1047,7 +1056,8 @@ export const ScreenTexts = {
     account_send_reset: "Tuma Kiungo cha Kubadilisha",
     account_continue_google: "Endelea na Google",
     account_marketplace: "Soko la Wanafunzi wa Uganda",
-    account_campuses_line: "Nunua na uza Kyambogo, Makerere, KIU, MUST na Ndejje University",
+    account_campuses_line:
+      "Nunua na uza Kyambogo, Makerere, KIU, MUST, Ndejje, Bishop Stuart, MIU, Uganda Martyrs, Kabale na Nkumba",
     account_welcome_back: "Karibu tena!",
     account_your_password: "Nenosiri lako",
     account_forgot: "Umesahau?",
@@ -1089,6 +1099,8 @@ export const ScreenTexts = {
     account_mode_phone: "Simu",
     account_short_password: "Nenosiri lazima liwe na angalau herufi 6.",
     account_google_failed: "Kuingia kwa Google kumeshindwa.",
+    account_your_name: "Jina lako",
+    account_confirmed: "Barua pepe imethibitishwa — sasa unaweza kuingia.",
   },
   lg: {
     // shell
@@ -1194,6 +1206,8 @@ export const ScreenTexts = {
     listing_remove_from_favorites: "Ggya mu by'oyagala",
     listing_edited: " · Kyakyusiddwa",
     listing_removed: "Ekintu kino kyaggyibwawo",
+    listing_show_photo: "Laga ekifaananyi",
+    listing_show_video: "Laga vidiyo",
     // sell
     sell_back: "Emabega",
     sell_title: "Tunda Ekintu",
@@ -1351,6 +1365,7 @@ export const ScreenTexts = {
     profile_saved: "✓ Kiterekeddwa!",
     profile_save_university: "Tereka Yunivasite",
     profile_no_university: "Tewali yunivasite erondeddwa. Kwata Kyusa oyongereko eyiyo.",
+    profile_change_name: "Kyusa erinnya lyo",
     // seller
     seller_loading: "Omutunzi atikkibwa",
     seller_load_failed: "Omutunzi ono tasobodde kutikkibwa.",
@@ -1590,7 +1605,8 @@ export const ScreenTexts = {
     account_send_reset: "Weereza Linki ey'Okukyusa",
     account_continue_google: "Genda mu maaso ne Google",
     account_marketplace: "Akatale k'Abayizi mu Uganda",
-    account_campuses_line: "Gula era otunde e Kyambogo, Makerere, KIU, MUST ne Ndejje University",
+    account_campuses_line:
+      "Gula era otunde e Kyambogo, Makerere, KIU, MUST, Ndejje, Bishop Stuart, MIU, Uganda Martyrs, Kabale ne Nkumba",
     account_welcome_back: "Tukwaniriza nate!",
     account_your_password: "Ekigambo kyo eky'okuyingira",
     account_forgot: "Weerabidde?",
@@ -1632,5 +1648,7 @@ export const ScreenTexts = {
     account_mode_phone: "Essimu",
     account_short_password: "Ekigambo ky'okuyingira kirina okuba n'ennukuta waakiri 6.",
     account_google_failed: "Okuyingira nga okozesa Google kulemye.",
+    account_your_name: "Erinnya lyo",
+    account_confirmed: "Email ekakasiddwa — kati osobola okuyingira.",
   },
 } satisfies Record<"en" | "sw" | "lg", Record<string, string>>;

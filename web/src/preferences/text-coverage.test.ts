@@ -40,9 +40,19 @@ const SameInEveryLanguage = new Set([
 
 /**
  * Views whose texts are still English only: each leaves this list as it is translated. Nothing else may show
- * English of its own.
+ * English of its own. These hold texts that arrived with the day-one fixes (offline notes, the kept draft, the
+ * name fields, the sold question) after their screens were translated.
  */
-const NotYetTranslated = new Set<string>([]);
+const NotYetTranslated = new Set<string>([
+  "account/account-fields.tsx",
+  "app/shell-layout.tsx",
+  "catalogue/browse-page.tsx",
+  "catalogue/home-page.tsx",
+  "listing/listing-detail-page.tsx",
+  "profile/profile-header.tsx",
+  "selling/details-step.tsx",
+  "selling/sell-wizard.tsx",
+]);
 
 const hasWords = (text: string) => /[A-Za-z]{2,}/.test(text);
 

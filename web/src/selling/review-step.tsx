@@ -1,13 +1,15 @@
+import { readablePhone } from "../account/phone";
 import { categoryColor, conditionColor } from "../catalogue/catalogue";
 import { formatUgx } from "../catalogue/price";
 import { useTranslate } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
 import { FieldError } from "./field-error";
-import type { SellForm } from "./sell-steps";
+import { type SellForm, sellerPhone } from "./sell-steps";
 
 export function ReviewStep({ form, error, prompt }: { form: SellForm; error?: string; prompt?: string }) {
   const { t, locale } = useTranslate();
   const picture = form.imagePreview || form.image_url;
+  const phone = sellerPhone(form.countryCode, form.seller_phone);
   return (
     <section>
       <h2 className="mb-3 font-semibold">{prompt ?? t("sell_review_heading")}</h2>
@@ -25,12 +27,7 @@ export function ReviewStep({ form, error, prompt }: { form: SellForm; error?: st
               {form.condition}
             </span>
           </div>
-          {form.seller_phone.trim() && (
-            <p className="text-sm text-ink">
-              📞 {form.countryCode}
-              {form.seller_phone}
-            </p>
-          )}
+          {phone && <p className="text-sm text-ink">📞 {readablePhone(phone)}</p>}
         </div>
       </article>
       <FieldError message={error} />

@@ -35,6 +35,8 @@ export const listings: TablePolicy = {
   table: "listings",
   // The catalogue is public: visitors browse it too.
   read: everyone,
+  // The seller's number is for signed-in students only: visitors (and scrapers) never get it.
+  conceal: (actor) => (actor ? [] : ["seller_phone"]),
   fields: {
     title: text("Title", { trim: true, required: true, max: 80 }),
     description: text("Description", { trim: true, max: 300 }),
