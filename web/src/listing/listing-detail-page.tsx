@@ -387,7 +387,7 @@ export function ListingDetailPage() {
             <button
               type="button"
               onClick={() => toLogin()}
-              className="mt-3 inline-flex items-center gap-2 text-sm font-medium text-brand hover:underline"
+              className="mt-3 inline-flex min-h-11 items-center gap-2 text-sm font-medium text-brand hover:underline"
             >
               <Phone className="size-4" aria-hidden="true" />
               Log in to contact the seller
