@@ -43,13 +43,14 @@ function GuestBanner() {
 
 /** Said while there is no network: the page shows what was kept from earlier, and nothing new arrives. */
 function OfflineNotice() {
+  const { t } = useTranslate();
   return (
     <p
       role="status"
       className="fixed bottom-[calc(4.75rem+env(safe-area-inset-bottom))] left-1/2 z-40 -translate-x-1/2 rounded-full bg-gray-900/90 px-4 py-2 text-center text-xs font-semibold whitespace-nowrap text-white shadow-lg"
     >
-      You're offline
-      <span className="font-normal text-white/80"> · showing what you've already seen</span>
+      {t("offline_title")}
+      <span className="font-normal text-white/80">{t("offline_seen")}</span>
     </p>
   );
 }

@@ -260,7 +260,7 @@ export function BrowsePage() {
             disabled={loading}
             className="h-11 w-full rounded-xl bg-brand text-sm font-semibold text-white disabled:opacity-60"
           >
-            {`Show ${shown.length} results`}
+            {t("browse_show_results", { count: shown.length })}
           </button>
         </div>
       )}
@@ -287,9 +287,7 @@ export function BrowsePage() {
 
       {loading && failed ? (
         <p role="alert" className="mx-4 rounded-2xl border border-line bg-surface p-5 text-center text-sm text-muted">
-          {online
-            ? "Could not load listings. Pull down to try again."
-            : "You're offline. Listings will show when you're back online — pull down to try again."}
+          {online ? t("listings_load_failed") : t("listings_offline")}
         </p>
       ) : loading ? (
         <div className="grid grid-cols-2 gap-3 px-4" data-testid="card-placeholders">

@@ -261,9 +261,7 @@ export function HomePage() {
 
         {failed && loading ? (
           <p role="alert" className="rounded-2xl border border-line bg-surface p-5 text-center text-sm text-muted">
-            {online
-              ? "Could not load listings. Pull down to try again."
-              : "You're offline. Listings will show when you're back online — pull down to try again."}
+            {online ? t("listings_load_failed") : t("listings_offline")}
           </p>
         ) : (
           <>

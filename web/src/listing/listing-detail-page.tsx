@@ -390,7 +390,7 @@ export function ListingDetailPage() {
               className="mt-3 inline-flex min-h-11 items-center gap-2 text-sm font-medium text-brand hover:underline"
             >
               <Phone className="size-4" aria-hidden="true" />
-              Log in to contact the seller
+              {t("listing_login_to_contact")}
             </button>
           )}
           {viewer !== "visitor" && (sellerPhone || sellerEmailText) && (
@@ -521,9 +521,9 @@ export function ListingDetailPage() {
       <ConfirmDialog
         open={confirmSold}
         onOpenChange={setConfirmSold}
-        title="Mark as sold?"
-        description="Buyers will no longer see it in Browse."
-        confirmLabel="Mark as Sold"
+        title={t("listing_sold_question")}
+        description={t("listing_sold_question_text")}
+        confirmLabel={t("listing_mark_sold")}
         onConfirm={() => void setStatus("sold")}
       />
 

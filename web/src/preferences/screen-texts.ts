@@ -552,6 +552,15 @@ export const ScreenTexts = {
     account_google_failed: "Google sign-in failed.",
     account_your_name: "Your name",
     account_confirmed: "Email confirmed — you can log in now.",
+    // dayone
+    offline_title: "You're offline",
+    offline_seen: " · showing what you've already seen",
+    browse_show_results: "Show {count} results",
+    listings_load_failed: "Could not load listings. Pull down to try again.",
+    listings_offline: "You're offline. Listings will show when you're back online — pull down to try again.",
+    listing_login_to_contact: "Log in to contact the seller",
+    listing_sold_question: "Mark as sold?",
+    listing_sold_question_text: "Buyers will no longer see it in Browse.",
   },
   sw: {
     // shell
@@ -1101,6 +1110,15 @@ export const ScreenTexts = {
     account_google_failed: "Kuingia kwa Google kumeshindwa.",
     account_your_name: "Jina lako",
     account_confirmed: "Barua pepe imethibitishwa — sasa unaweza kuingia.",
+    // dayone
+    offline_title: "Uko nje ya mtandao",
+    offline_seen: " · inaonyesha ulichokwisha kuona",
+    browse_show_results: "Onyesha matokeo {count}",
+    listings_load_failed: "Haikuweza kupakia matangazo. Vuta chini ili kujaribu tena.",
+    listings_offline: "Uko nje ya mtandao. Matangazo yataonekana ukirudi mtandaoni — vuta chini ili kujaribu tena.",
+    listing_login_to_contact: "Ingia ili uwasiliane na muuzaji",
+    listing_sold_question: "Weka kuwa imeuzwa?",
+    listing_sold_question_text: "Wanunuzi hawataliona tena kwenye Vinjari.",
   },
   lg: {
     // shell
@@ -1650,5 +1668,14 @@ export const ScreenTexts = {
     account_google_failed: "Okuyingira nga okozesa Google kulemye.",
     account_your_name: "Erinnya lyo",
     account_confirmed: "Email ekakasiddwa — kati osobola okuyingira.",
+    // dayone
+    offline_title: "Tolina mukutu",
+    offline_seen: " · kiraga by'olabye edda",
+    browse_show_results: "Laga ebivuddemu {count}",
+    listings_load_failed: "Ebintu tebisobodde kutikkibwa. Sika wansi oddemu ogezeeko.",
+    listings_offline: "Tolina mukutu. Ebintu bijja kulabika ng'omukutu gukomyewo — sika wansi oddemu ogezeeko.",
+    listing_login_to_contact: "Yingira otuukirire omutunzi",
+    listing_sold_question: "Kiteeke nti kyatundiddwa?",
+    listing_sold_question_text: "Abaguzi tebajja kukiraba nate mu Noonya.",
   },
 } satisfies Record<"en" | "sw" | "lg", Record<string, string>>;

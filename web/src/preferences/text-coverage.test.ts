@@ -45,10 +45,6 @@ const SameInEveryLanguage = new Set([
  */
 const NotYetTranslated = new Set<string>([
   "account/account-fields.tsx",
-  "app/shell-layout.tsx",
-  "catalogue/browse-page.tsx",
-  "catalogue/home-page.tsx",
-  "listing/listing-detail-page.tsx",
   "profile/profile-header.tsx",
   "selling/details-step.tsx",
   "selling/sell-wizard.tsx",
