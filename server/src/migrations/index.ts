@@ -8,6 +8,7 @@ import { storageAssistant } from "./005-storage-assistant";
 import { assistantTurns } from "./006-assistant-turns";
 import { phoneAddresses } from "./007-phone-addresses";
 import { accountDeletion } from "./012-account-deletion";
+import { listingSearch } from "./017-listing-search";
 
 /** Applied in key order. Never edit a landed migration: add a new one. */
 export const migrations: Record<string, (kind: DbKind) => Migration> = {
@@ -19,4 +20,5 @@ export const migrations: Record<string, (kind: DbKind) => Migration> = {
   "006-assistant-turns": assistantTurns,
   "007-phone-addresses": phoneAddresses,
   "012-account-deletion": accountDeletion,
+  "017-listing-search": listingSearch,
 };

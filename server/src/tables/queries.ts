@@ -1,9 +1,11 @@
 import type { Filter, TableName } from "@velmora/contract";
-import type { ExpressionBuilder, Kysely } from "kysely";
+import type { Expression, ExpressionBuilder, Kysely, SqlBool } from "kysely";
 import type { DbHandle } from "../platform/db";
 import { fromDb, toDbValue } from "../platform/rows";
 import type { Database } from "../platform/schema";
-import type { Row, Scope } from "./policy";
+import { afterCursor, type OrderTerm, orderKey } from "./paging";
+import type { Row, Scope, Value } from "./policy";
+import { searchCondition } from "./text-search";
 
 /**
  * Kysely only. Column names arrive checked against the schema; they are still passed
@@ -14,17 +16,34 @@ export interface SelectSpec {
   columns: string[] | null;
   where: Filter;
   scope: Scope;
-  order: { column: string; descending: boolean } | null;
+  order: OrderTerm[];
   limit: number;
+  /** Folded search words (see text-search.ts), or null for no search. */
+  search?: string[] | null;
+  /** A paged read (see paging.ts): `terms` end with id; `after` holds the previous page's last values. */
+  page?: { terms: OrderTerm[]; after: Value[] | null } | null;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: record tables are typed at run time by platform/columns
 type AnyEb = ExpressionBuilder<any, any>;
 
-function conditions(eb: AnyEb, handle: Pick<DbHandle, "kind">, table: TableName, where: Filter, scope: Scope) {
-  const parts = Object.entries(where).map(([column, value]) => {
+function conditions(
+  eb: AnyEb,
+  handle: Pick<DbHandle, "kind">,
+  table: TableName,
+  where: Filter,
+  scope: Scope,
+  search: string[] | null = null,
+) {
+  const parts: Expression<SqlBool>[] = Object.entries(where).map(([column, value]) => {
     if (value === null) return eb(eb.ref(column), "is", null);
     if (typeof value !== "object") return eb(eb.ref(column), "=", toDbValue(handle.kind, table, column, value));
+    if (!("in" in value)) {
+      const bounds = [];
+      if (value.gte !== undefined) bounds.push(eb(eb.ref(column), ">=", value.gte));
+      if (value.lte !== undefined) bounds.push(eb(eb.ref(column), "<=", value.lte));
+      return eb.and(bounds);
+    }
     // An empty list matches nothing; SQL has no "in ()".
     if (!value.in.length) return eb.lit(false);
     return eb(
@@ -46,6 +65,7 @@ function conditions(eb: AnyEb, handle: Pick<DbHandle, "kind">, table: TableName,
         ),
       ),
     );
+  if (search) parts.push(searchCondition(eb, handle.kind, search));
   return eb.and(parts);
 }
 
@@ -55,12 +75,23 @@ export async function selectRows(
   table: TableName,
   spec: SelectSpec,
 ): Promise<Row[]> {
+  const { page } = spec;
   let q = db
     .selectFrom(table)
-    .where((eb) => conditions(eb, handle, table, spec.where, spec.scope))
+    .where((eb) => conditions(eb, handle, table, spec.where, spec.scope, spec.search))
     .limit(spec.limit);
+  if (page?.after) {
+    const after = page.after;
+    q = q.where((eb) => afterCursor(eb, handle.kind, table, page.terms, after));
+  }
   q = spec.columns ? q.select(spec.columns) : q.selectAll();
-  if (spec.order) q = q.orderBy(spec.order.column, spec.order.descending ? "desc" : "asc");
+  if (page)
+    for (const t of page.terms)
+      q = q.orderBy(
+        (eb) => orderKey(eb, handle.kind, table, t.column),
+        (ob) => (t.descending ? ob.desc().nullsLast() : ob.asc().nullsFirst()),
+      );
+  else for (const t of spec.order) q = q.orderBy(t.column, t.descending ? "desc" : "asc");
   const rows = await q.execute();
   return rows.map((r) => fromDb(handle.kind, table, r));
 }
@@ -71,10 +102,11 @@ export async function countRows(
   table: TableName,
   where: Filter,
   scope: Scope,
+  search: string[] | null = null,
 ): Promise<number> {
   const r = await db
     .selectFrom(table)
-    .where((eb) => conditions(eb, handle, table, where, scope))
+    .where((eb) => conditions(eb, handle, table, where, scope, search))
     .select((eb) => eb.fn.countAll().as("n"))
     .executeTakeFirst();
   return Number(r?.n ?? 0);
@@ -88,10 +120,11 @@ export async function countGroups(
   where: Filter,
   scope: Scope,
   column: string,
+  search: string[] | null = null,
 ): Promise<{ count: number; groups: Record<string, number> }> {
   const rows = await db
     .selectFrom(table)
-    .where((eb) => conditions(eb, handle, table, where, scope))
+    .where((eb) => conditions(eb, handle, table, where, scope, search))
     .select((eb) => [eb.ref(column).as("value"), eb.fn.countAll().as("n")])
     .groupBy(column)
     .execute();

@@ -1,0 +1,54 @@
+import { MaxSearchLength, MaxSearchWords, type TableName } from "@velmora/contract";
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from "kysely";
+import type { DbKind } from "../platform/db-kind";
+import { badRequest } from "../platform/errors";
+
+/**
+ * Word search over a table's text index (migration 017): SQLite's FTS5 table `listing_search`,
+ * PostgreSQL's GIN index over `to_tsvector('simple', listing_search_text(title, description))`.
+ * Both fold case and accents; the words of a search are folded here the same way and matched as
+ * prefixes, all of them.
+ */
+const Searchable: Partial<Record<TableName, true>> = { listings: true };
+
+export const isSearchable = (table: TableName) => Searchable[table] === true;
+
+/** "Café  CALC-99" → ["cafe", "calc", "99"]: letters and digits, accents and case folded away. */
+export function searchWords(text: string): string[] {
+  return text
+    .normalize("NFD")
+    .replace(/\p{M}/gu, "")
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
+}
+
+/** The folded words of a `search` parameter, or null when there is none. */
+export function parseSearch(table: TableName, raw: string | undefined): string[] | null {
+  if (raw === undefined) return null;
+  if (!isSearchable(table)) throw badRequest(`${table} cannot be searched.`, "not_searchable");
+  if ([...raw].length > MaxSearchLength)
+    throw badRequest(`search must be at most ${MaxSearchLength} characters.`, "too_long");
+  const words = searchWords(raw);
+  if (words.length > MaxSearchWords) throw badRequest(`search may hold at most ${MaxSearchWords} words.`, "too_many");
+  return words;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: record tables are typed at run time by platform/columns
+type AnyEb = ExpressionBuilder<any, any>;
+
+/**
+ * Rows holding every word as a word's start. The words are letters and digits only, so quoted
+ * (SQLite) or followed by ":*" (PostgreSQL) they cannot become operators; they are bound all the same.
+ */
+export function searchCondition(eb: AnyEb, kind: DbKind, words: string[]): Expression<SqlBool> {
+  if (!words.length) return eb.lit(false);
+  if (kind === "sqlite") {
+    const match = words.map((w) => `"${w}"*`).join(" ");
+    return sql<SqlBool>`${eb.ref("id")} in (select r.listing_id from listing_search s
+      join listing_search_rows r on r.doc = s.rowid where listing_search match ${match})`;
+  }
+  const query = words.map((w) => `${w}:*`).join(" & ");
+  // Written as the index is, so the planner uses it.
+  return sql<SqlBool>`to_tsvector('simple', listing_search_text(title, description)) @@ to_tsquery('simple', ${query})`;
+}
