@@ -1,0 +1,94 @@
+import type { ListingRecord } from "@velmora/contract";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Entities } from "../data/entities";
+import { createLoadOrder } from "../ui/load-order";
+import type { browseRead } from "./browse-filter";
+
+type BrowseRead = ReturnType<typeof browseRead>;
+
+export interface BrowseListings {
+  rows: ListingRecord[];
+  /** How many listings match in all; null until counted. */
+  total: number | null;
+  /** Placeholders instead of the list: nothing loaded yet, or the list is being replaced. */
+  loading: boolean;
+  /** Whether another page follows. */
+  hasMore: boolean;
+  /** Loads of this read: `keep` leaves the shown list up until the answer arrives. */
+  reload(options?: { keep?: boolean }): Promise<void>;
+  /** Appends the next page, once at a time. */
+  loadMore(): void;
+}
+
+/**
+ * Browse's listings for one read: its first page and its count together, then page after page.
+ * Reads overlap (typing, taps, a pull) and answer in any order: only the read last begun may show
+ * (see load-order.ts).
+ */
+export function useBrowseListings(read: BrowseRead): BrowseListings {
+  const key = JSON.stringify(read);
+  const [order] = useState(createLoadOrder);
+  const [rows, setRows] = useState<ListingRecord[]>([]);
+  const [total, setTotal] = useState<number | null>(null);
+  const [next, setNext] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const readRef = useRef(read);
+  readRef.current = read;
+  const moreRef = useRef<string | null>(null);
+
+  const reload = useCallback(
+    async ({ keep = false } = {}) => {
+      const current = readRef.current;
+      const fresh = order.begin(key);
+      if (!keep) setLoading(true);
+      const counted = Entities.Listing.count(current.criteria, current.search).then(
+        (n) => fresh("count") && setTotal(n),
+        () => {
+          // The list still shows; the count line falls back to what is loaded.
+        },
+      );
+      const page = await Entities.Listing.page(current);
+      if (!fresh()) return;
+      moreRef.current = null;
+      setRows(page.rows);
+      setNext(page.next);
+      setLoading(false);
+      await counted;
+    },
+    [order, key],
+  );
+
+  const loadMore = useCallback(() => {
+    if (!next || moreRef.current === next) return;
+    const after = next;
+    moreRef.current = after;
+    const fresh = order.begin(key);
+    Entities.Listing.page({ ...readRef.current, after }).then(
+      (page) => {
+        if (!fresh(`after ${after}`)) return;
+        setRows((shown) => {
+          // A listing can move between pages when it changes meanwhile; it shows once.
+          const seen = new Set(shown.map((l) => l.id));
+          return [...shown, ...page.rows.filter((l) => !seen.has(l.id))];
+        });
+        setNext(page.next);
+      },
+      () => {
+        // Reaching the end again asks again.
+        if (moreRef.current === after) moreRef.current = null;
+      },
+    );
+  }, [order, key, next]);
+
+  return { rows, total, loading, hasMore: next !== null, reload, loadMore };
+}
+
+/** `value` once it has stayed the same for `ms`: what was typed, once typing pauses. */
+export function useSettled<T>(value: T, ms: number): T {
+  const [settled, setSettled] = useState(value);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(value), ms);
+    return () => clearTimeout(timer);
+  }, [value, ms]);
+  return settled;
+}
