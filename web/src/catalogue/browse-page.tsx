@@ -279,7 +279,8 @@ export function BrowsePage() {
           ))}
         </div>
       )}
-      {!listings.loading && listings.hasMore && (
+      {/* Only once the cards drawn in stages are all down, or the first ones would already reach it. */}
+      {!listings.loading && listings.hasMore && staged.length === listings.rows.length && (
         <EndOfList onReached={listings.loadMore} length={listings.rows.length} />
       )}
     </div>

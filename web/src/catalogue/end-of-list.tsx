@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 
 /** How far below the screen the end of the list may still be when the next page is asked for. */
-const AheadPx = 800;
+const AheadPx = 600;
 
 /**
  * Marks the end of a list; `onReached` runs whenever it comes near the screen, and again after the
