@@ -117,7 +117,7 @@ export const TableRoutes = {
    * `order` may hold up to MaxOrderTerms comma-separated terms.
    * `search=<text>` (searchable tables only, else 400 "not_searchable"): rows whose searched columns hold
    * every word of the text as the start of a word, ignoring case and accents; words are runs of letters
-   * and digits, at most MaxSearchWords; a text without any word matches nothing.
+   * and digits, at most MaxSearchWords; an empty text searches nothing, a text without any word matches nothing.
    * `after=` asks for pages: the rows in `order`, ties broken by id, and `next` in the answer, the cursor
    * of the page after this one (null at the end); `after=<cursor>` reads that page. False and null
    * flags rank alike; other nulls rank lowest. A cursor from another order is refused ("bad_cursor").

@@ -17,29 +17,23 @@ const separators = '-_.,;:!?"()[]{}/@#%^&*+=<>|~`';
 export const listingSearch = (kind: DbKind): Migration => ({
   async up(db: Kysely<unknown>) {
     if (kind === "sqlite") {
-      // FTS5 rows need integer keys that VACUUM never renumbers; listings are keyed by text.
-      await sql`create table listing_search_rows (doc integer primary key, listing_id text not null unique)`.execute(
-        db,
-      );
+      // External content: the index holds the words only, keyed by the listing's rowid (which VACUUM
+      // keeps); "insert into listing_search(listing_search) values ('rebuild')" remakes it from the rows.
       await sql`create virtual table listing_search using fts5(title, description,
+        content = 'listings', content_rowid = 'rowid',
         tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3')`.execute(db);
-      await sql`insert into listing_search_rows (listing_id) select id from listings`.execute(db);
-      await sql`insert into listing_search (rowid, title, description)
-        select r.doc, l.title, l.description from listings l join listing_search_rows r on r.listing_id = l.id`.execute(
-        db,
-      );
+      await sql`insert into listing_search (listing_search) values ('rebuild')`.execute(db);
       await sql`create trigger listing_search_insert after insert on listings begin
-        insert into listing_search_rows (listing_id) values (new.id);
-        insert into listing_search (rowid, title, description)
-          values ((select doc from listing_search_rows where listing_id = new.id), new.title, new.description);
+        insert into listing_search (rowid, title, description) values (new.rowid, new.title, new.description);
       end`.execute(db);
       await sql`create trigger listing_search_update after update of title, description on listings begin
-        update listing_search set title = new.title, description = new.description
-          where rowid = (select doc from listing_search_rows where listing_id = new.id);
+        insert into listing_search (listing_search, rowid, title, description)
+          values ('delete', old.rowid, old.title, old.description);
+        insert into listing_search (rowid, title, description) values (new.rowid, new.title, new.description);
       end`.execute(db);
       await sql`create trigger listing_search_delete after delete on listings begin
-        delete from listing_search where rowid = (select doc from listing_search_rows where listing_id = old.id);
-        delete from listing_search_rows where listing_id = old.id;
+        insert into listing_search (listing_search, rowid, title, description)
+          values ('delete', old.rowid, old.title, old.description);
       end`.execute(db);
       // Browse's orders: flags first (a missing flag ranks as false), then newest; and by price.
       await sql`create index listings_rank_idx on listings

@@ -1,5 +1,5 @@
 import type { Filter, TableName } from "@velmora/contract";
-import type { Expression, ExpressionBuilder, Kysely, SqlBool } from "kysely";
+import type { Expression, ExpressionBuilder, Kysely, SelectQueryBuilder, SqlBool } from "kysely";
 import type { DbHandle } from "../platform/db";
 import { fromDb, toDbValue } from "../platform/rows";
 import type { Database } from "../platform/schema";
@@ -34,6 +34,7 @@ function conditions(
   where: Filter,
   scope: Scope,
   search: string[] | null = null,
+  ordered = false,
 ) {
   const parts: Expression<SqlBool>[] = Object.entries(where).map(([column, value]) => {
     if (value === null) return eb(eb.ref(column), "is", null);
@@ -65,7 +66,7 @@ function conditions(
         ),
       ),
     );
-  if (search) parts.push(searchCondition(eb, handle.kind, search));
+  if (search) parts.push(searchCondition(eb, handle.kind, search, { ordered }));
   return eb.and(parts);
 }
 
@@ -76,23 +77,36 @@ export async function selectRows(
   spec: SelectSpec,
 ): Promise<Row[]> {
   const { page } = spec;
+  // biome-ignore lint/suspicious/noExplicitAny: record tables are typed at run time by platform/columns
+  const ordered = <Q extends SelectQueryBuilder<any, any, any>>(q: Q): Q => {
+    if (page)
+      for (const t of page.terms)
+        q = q.orderBy(
+          (eb) => orderKey(eb, handle.kind, table, t.column),
+          (ob) => (t.descending ? ob.desc().nullsLast() : ob.asc().nullsFirst()),
+        ) as Q;
+    else for (const t of spec.order) q = q.orderBy(t.column, t.descending ? "desc" : "asc") as Q;
+    return q;
+  };
   let q = db
     .selectFrom(table)
-    .where((eb) => conditions(eb, handle, table, spec.where, spec.scope, spec.search))
+    .where((eb) => conditions(eb, handle, table, spec.where, spec.scope, spec.search, true))
     .limit(spec.limit);
   if (page?.after) {
     const after = page.after;
     q = q.where((eb) => afterCursor(eb, handle.kind, table, page.terms, after));
   }
-  q = spec.columns ? q.select(spec.columns) : q.selectAll();
-  if (page)
-    for (const t of page.terms)
-      q = q.orderBy(
-        (eb) => orderKey(eb, handle.kind, table, t.column),
-        (ob) => (t.descending ? ob.desc().nullsLast() : ob.asc().nullsFirst()),
-      );
-  else for (const t of spec.order) q = q.orderBy(t.column, t.descending ? "desc" : "asc");
-  const rows = await q.execute();
+  let rows: Record<string, unknown>[];
+  if (page) {
+    // Sorting thousands of matches by their keys alone, then reading the page's rows, costs a
+    // fraction of sorting the whole rows.
+    const ids = ordered(q.select("id"));
+    const outer = db.selectFrom(table).where("id", "in", ids);
+    rows = await ordered(spec.columns ? outer.select(spec.columns) : outer.selectAll()).execute();
+  } else {
+    q = spec.columns ? q.select(spec.columns) : q.selectAll();
+    rows = await ordered(q).execute();
+  }
   return rows.map((r) => fromDb(handle.kind, table, r));
 }
 

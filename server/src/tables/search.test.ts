@@ -104,6 +104,7 @@ describe.each(dbTargets)("listing search, ranges and pages on %s", (target) => {
     ["a word nobody used", "xylophone", []],
     ["one word matching, one not", "calc xylophone", []],
     ["punctuation alone", "!!!", []],
+    ["an empty text, which searches nothing", "", ["laptop", "graph", "dress", "ecole", "calculus", "cafe", "calc"]],
   ])("search: %s (%j)", async (_name, search, expected) => {
     expect(await labels({ where: { status: "active" }, search })).toEqual(expected);
     expect(await count({ where: { status: "active" }, search })).toBe(expected.length);

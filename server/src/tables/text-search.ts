@@ -25,7 +25,7 @@ export function searchWords(text: string): string[] {
 
 /** The folded words of a `search` parameter, or null when there is none. */
 export function parseSearch(table: TableName, raw: string | undefined): string[] | null {
-  if (raw === undefined) return null;
+  if (raw === undefined || raw === "") return null;
   if (!isSearchable(table)) throw badRequest(`${table} cannot be searched.`, "not_searchable");
   if ([...raw].length > MaxSearchLength)
     throw badRequest(`search must be at most ${MaxSearchLength} characters.`, "too_long");
@@ -41,14 +41,22 @@ type AnyEb = ExpressionBuilder<any, any>;
  * Rows holding every word as a word's start. The words are letters and digits only, so quoted
  * (SQLite) or followed by ":*" (PostgreSQL) they cannot become operators; they are bound all the same.
  */
-export function searchCondition(eb: AnyEb, kind: DbKind, words: string[]): Expression<SqlBool> {
+export function searchCondition(
+  eb: AnyEb,
+  kind: DbKind,
+  words: string[],
+  { ordered = false } = {},
+): Expression<SqlBool> {
   if (!words.length) return eb.lit(false);
   if (kind === "sqlite") {
     const match = words.map((w) => `"${w}"*`).join(" ");
-    return sql<SqlBool>`${eb.ref("id")} in (select r.listing_id from listing_search s
-      join listing_search_rows r on r.doc = s.rowid where listing_search match ${match})`;
+    return sql<SqlBool>`rowid in (select rowid from listing_search where listing_search match ${match})`;
   }
   const query = words.map((w) => `${w}:*`).join(" & ");
   // Written as the index is, so the planner uses it.
-  return sql<SqlBool>`to_tsvector('simple', listing_search_text(title, description)) @@ to_tsquery('simple', ${query})`;
+  const matches = sql<SqlBool>`to_tsvector('simple', listing_search_text(title, description)) @@ to_tsquery('simple', ${query})`;
+  if (!ordered) return matches;
+  // Under an order and a limit the planner may walk the order's index and fold every row's text on the
+  // way (seconds for a rare word); OFFSET 0 makes it gather the matches through the word index first.
+  return sql<SqlBool>`${eb.ref("id")} in (select id from listings where ${matches} offset 0)`;
 }
