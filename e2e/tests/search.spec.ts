@@ -15,11 +15,13 @@ const prices = (page: Page) =>
 const tag = `zq${randomBytes(4).toString("hex")}`;
 const batch = 60;
 let oldId = "";
+let seller: Awaited<ReturnType<typeof newStudent>>;
+const posted: string[] = [];
 
 test.describe.configure({ mode: "serial" });
 
 test.beforeAll(async ({ browser }) => {
-  const seller = await newStudent(browser, "searcher", "search-seller-pass");
+  seller = await newStudent(browser, "searcher", "search-seller-pass");
   const old = await postListing(seller.context.request, {
     title: `Vintage Kodak Camera ${tag}old`,
     description: "Film camera, works",
@@ -27,12 +29,24 @@ test.beforeAll(async ({ browser }) => {
     category: "Electronics",
   });
   oldId = old.id;
+  posted.push(old.id);
   // Enough newer listings that the old one falls out of the newest 100.
-  for (let i = 0; i < 101; i++)
-    await postListing(seller.context.request, {
+  for (let i = 0; i < 101; i++) {
+    const row = await postListing(seller.context.request, {
       title: i < batch ? `Desk lamp ${tag}` : `Spare part ${i}`,
       price: 2_000 + ((i * 7919) % batch) * 500,
       category: "Other",
+    });
+    posted.push(row.id);
+  }
+});
+
+// Sold, the batch leaves the Browse pages of the journeys that run after these.
+test.afterAll(async () => {
+  for (const id of posted)
+    await seller.context.request.patch(`/api/tables/listings/${id}`, {
+      headers: { "x-velmora-client": "1" },
+      data: { values: { status: "sold" } },
     });
   await seller.context.close();
 });
