@@ -30,7 +30,8 @@ interface Setup {
 
 async function serve(kind: DbKind) {
   const { buildApp } = await serverModule("app.ts");
-  const { createAccount, issueSession } = await serverModule("accounts/sessions.ts");
+  const { createAccount } = await serverModule("accounts/create-account.ts");
+  const { issueSession } = await serverModule("accounts/sessions.ts");
   const { insertRecord } = await serverModule("records/write.ts");
   const database = await openBenchDatabase(kind);
   const { handle } = database;

@@ -30,7 +30,7 @@ const seller = { email: "bench.seller@example.com", password: "bench-seller-pass
 // biome-ignore lint/suspicious/noExplicitAny: the server's DbHandle, untyped here
 async function fill(handle: any) {
   const { toDbRow } = await serverModule("platform/rows.ts");
-  const { createAccount } = await serverModule("accounts/sessions.ts");
+  const { createAccount } = await serverModule("accounts/create-account.ts");
   const { hashPassword } = await serverModule("accounts/passwords.ts");
   const sellerId = await createAccount(handle, {
     email: seller.email,

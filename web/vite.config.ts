@@ -1,9 +1,10 @@
 import fs from "node:fs";
+import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import zlib from "node:zlib";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
-import type { Plugin } from "vite";
+import type { Plugin, ProxyOptions } from "vite";
 import { defineConfig } from "vitest/config";
 
 /** Writes .br and .gz beside every text asset so the server sends them without compressing per request. */
@@ -38,13 +39,26 @@ function precompress(): Plugin {
 // In development the API lives on the running server (npm start / npm run dev).
 const backend = process.env.VELMORA_DEV_BACKEND ?? "http://localhost:8080";
 
+/**
+ * The server takes writes only from its own origin (PUBLIC_URL): a page of this dev
+ * server is shown to it as one of the backend's. Pages of other sites keep their Origin.
+ */
+const asBackendOrigin: NonNullable<ProxyOptions["configure"]> = (proxy) => {
+  const rewrite = (proxyReq: { setHeader(name: string, value: string): void }, req: IncomingMessage) => {
+    if (req.headers.origin && req.headers.origin === `http://${req.headers.host}`)
+      proxyReq.setHeader("origin", backend);
+  };
+  proxy.on("proxyReq", rewrite);
+  proxy.on("proxyReqWs", rewrite);
+};
+
 export default defineConfig({
   plugins: [react(), tailwindcss(), precompress()],
   build: { target: "es2022", cssCodeSplit: true, sourcemap: false },
   server: {
     proxy: {
-      "/api/feed": { target: backend.replace(/^http/, "ws"), ws: true },
-      "/api": { target: backend, changeOrigin: false },
+      "/api/feed": { target: backend.replace(/^http/, "ws"), ws: true, configure: asBackendOrigin },
+      "/api": { target: backend, changeOrigin: false, configure: asBackendOrigin },
       "/storage": { target: backend },
     },
   },

@@ -4,12 +4,12 @@
  * expiry that reads as no time at all counts as past rather than as forever.
  */
 export function holdsValidBadge(
-  profile: { verified_student?: boolean | null; verification_expires?: string | null } | null | undefined,
+  profile: { verified_student?: unknown; verification_expires?: unknown } | null | undefined,
   now: Date = new Date(),
 ): boolean {
   if (profile?.verified_student !== true) return false;
   const expires = profile.verification_expires;
-  if (!expires) return true;
-  const at = Date.parse(expires);
+  if (expires === null || expires === undefined || expires === "") return true;
+  const at = typeof expires === "string" ? Date.parse(expires) : Number.NaN;
   return Number.isFinite(at) && at >= now.getTime();
 }

@@ -67,6 +67,8 @@ export interface ListingRecord extends Row {
   status: string;
   featured: boolean;
   view_count: number | null;
+  /** When the seller last edited it; none while it is as posted. Set by the server. */
+  updated_at: string | null;
 }
 
 export interface ListingViewRecord extends Row {
@@ -124,6 +126,22 @@ export interface ReportRecord extends Row {
   details: string | null;
   type: string | null;
   status: string;
+  /** Copies of the reported person's messages, for reports of type "person" or "message". */
+  reported_messages: ReportedMessages | null;
+}
+
+/**
+ * What a report of a person or a message carries: that person's messages as they stood when
+ * reported. No address or name travels with them (the report's `reported_user_email` says
+ * who), so erasing an account finds every copy of its address where it already looks.
+ */
+export interface ReportedMessages {
+  items: ReportedMessage[];
+}
+export interface ReportedMessage {
+  id: string;
+  text: string;
+  created_at: string;
 }
 
 export interface VerificationRequestRecord extends Row {

@@ -10,6 +10,8 @@ export interface HelpTopicText {
 export interface HelpQuestion {
   q: string;
   a: string;
+  /** Set on questions other screens link to: "/assistant?question={id}" opens it. */
+  id?: string;
 }
 
 export const HelpTopicTexts: readonly HelpTopicText[] = [
@@ -75,7 +77,8 @@ export const HelpFaq: readonly HelpQuestion[] = [
     a: "Yes. Open it from the listing page or from My Listings on your profile and choose Edit listing or Delete listing. If you only sold it, mark it as sold instead so buyers stop asking.",
   },
   {
+    id: "scam-message",
     q: "I received a scam message, what do I do?",
-    a: "Don't send any money, codes or PINs, and don't move the chat elsewhere. Open the listing, choose Report Listing with the reason Scam and say what happened in the details; an administrator will look into it.",
+    a: "Don't send any money, codes or PINs, and don't move the chat elsewhere. Never pay before you have seen the item: meet on campus in a public place, check it works and pay on the spot. In the chat, open the menu and choose Report with the reason Scam (the messages go with your report), and Block the person if they keep writing; an administrator will look into it.",
   },
 ];

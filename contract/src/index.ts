@@ -5,6 +5,8 @@ export * from "./errors";
 export * from "./help";
 export * from "./invite-code";
 export * from "./marketplace";
+export * from "./notifications";
 export * from "./private-address";
+export * from "./safety";
 export * from "./storage";
 export * from "./wire";

@@ -83,6 +83,8 @@ export interface RecoverBody {
 }
 export interface PasswordBody {
   password: string;
+  /** Required unless the session came from a reset link. */
+  currentPassword?: string;
 }
 export interface GoogleStartAnswer {
   /** The provider's authorization address; the client loads it as a full page. */
@@ -115,12 +117,17 @@ export const TableRoutes = {
    * GET /api/tables/:table?where=<JSON Filter>&select=a,b&order=<column>.<asc|desc>&limit=N&single=1
    * → RowsAnswer, or with single=1 → RowAnswer (406 code "not_single" unless exactly one row).
    * `order` may hold up to MaxOrderTerms comma-separated terms.
-   * `search=<text>` (searchable tables only, else 400 "not_searchable"): rows whose searched columns hold
-   * every word of the text as the start of a word, ignoring case and accents; words are runs of letters
-   * and digits, at most MaxSearchWords; an empty text searches nothing, a text without any word matches nothing.
+   * `search=<text>` means what the table's policy says (400 "not_searchable" on tables without one):
+   * - listings, for everyone: rows whose title or description hold every word of the text as the start
+   *   of a word, ignoring case and accents; words are runs of letters and digits, at most MaxSearchWords;
+   *   an empty text searches nothing, a text without any word matches nothing.
+   * - profiles, administrators only (403 otherwise): rows where full_name or email is not empty and holds
+   *   the text, case-insensitively; an empty text keeps rows with a name or an email.
    * `after=` asks for pages: the rows in `order`, ties broken by id, and `next` in the answer, the cursor
    * of the page after this one (null at the end); `after=<cursor>` reads that page. False and null
    * flags rank alike; other nulls rank lowest. A cursor from another order is refused ("bad_cursor").
+   * `offset=N` instead skips the first N rows of the order (ties broken by id, so pages neither repeat
+   * nor skip rows); it cannot go with `after`.
    */
   select: (table: TableName) => `/api/tables/${table}`,
   /**
@@ -240,6 +247,8 @@ export interface RuntimeConfig {
   universityLogos: string[] | null;
   /** Agent name of the help centre's assistant section; "" when the deployment has no assistant. */
   assistantAgent: string;
+  /** VAPID public key for Web Push subscriptions; "" when push is off. */
+  pushPublicKey: string;
 }
 export const RuntimeConfigElementId = "velmora-config";
 

@@ -27,6 +27,9 @@ export default async function globalSetup() {
       // Every browser request comes from 127.0.0.1; per-address limits stay on.
       RATE_LIMIT_BY_IP: "off",
       NODE_ENV: "development",
+      // Pushes go to a push service each journey stands in on loopback; a short wait keeps journeys quick.
+      PUSH_SERVICE_HOSTS: "127.0.0.1",
+      PUSH_DELAY_SECONDS: "1",
       ...google.env,
     },
   }).catch(async (err) => {

@@ -10,45 +10,51 @@ const prices = (page: Page) =>
     links.map((a) => Number((a.textContent ?? "").match(/UGX\s*([\d,]+)/)?.[1].replaceAll(",", ""))),
   );
 
-// One seller's batch, tagged with a word nobody else uses: other journeys list items on the same
-// server meanwhile, so only the batch's own figures are exact.
+// A batch tagged with a word nobody else uses: other journeys list items on the same server
+// meanwhile, so only the batch's own figures are exact.
 const tag = `zq${randomBytes(4).toString("hex")}`;
 const batch = 60;
+// One account may post only so many listings an hour: the batch comes from several sellers.
+const PostsPerSeller = 20;
 let oldId = "";
-let seller: Awaited<ReturnType<typeof newStudent>>;
-const posted: string[] = [];
+const sellers: Awaited<ReturnType<typeof newStudent>>[] = [];
+const posted: { id: string; seller: (typeof sellers)[number] }[] = [];
 
 test.describe.configure({ mode: "serial" });
 
 test.beforeAll(async ({ browser }) => {
-  seller = await newStudent(browser, "searcher", "search-seller-pass");
-  const old = await postListing(seller.context.request, {
+  const post = async (values: Parameters<typeof postListing>[1]) => {
+    if (posted.length % PostsPerSeller === 0)
+      sellers.push(await newStudent(browser, `searcher${sellers.length}`, "search-seller-pass"));
+    const seller = sellers[sellers.length - 1];
+    const row = await postListing(seller.context.request, values);
+    posted.push({ id: row.id, seller });
+    return row;
+  };
+  const old = await post({
     title: `Vintage Kodak Camera ${tag}old`,
     description: "Film camera, works",
     price: 1_000,
     category: "Electronics",
   });
   oldId = old.id;
-  posted.push(old.id);
   // Enough newer listings that the old one falls out of the newest 100.
-  for (let i = 0; i < 101; i++) {
-    const row = await postListing(seller.context.request, {
+  for (let i = 0; i < 101; i++)
+    await post({
       title: i < batch ? `Desk lamp ${tag}` : `Spare part ${i}`,
       price: 2_000 + ((i * 7919) % batch) * 500,
       category: "Other",
     });
-    posted.push(row.id);
-  }
 });
 
 // Sold, the batch leaves the Browse pages of the journeys that run after these.
 test.afterAll(async () => {
-  for (const id of posted)
+  for (const { id, seller } of posted)
     await seller.context.request.patch(`/api/tables/listings/${id}`, {
       headers: { "x-velmora-client": "1" },
       data: { values: { status: "sold" } },
     });
-  await seller.context.close();
+  await Promise.all(sellers.map((s) => s.context.close()));
 });
 
 test("a search finds an old listing that is not among the newest 100", async ({ page, request }) => {

@@ -156,8 +156,14 @@ test.describe("on a small phone", () => {
   });
 
   test("the contact bar keeps each label on one line", async ({ page }) => {
-    await page.goto("/browse");
-    await page.locator('a[href^="/listing/"]').first().click();
+    // A demo listing whose seller gave a phone: listings other journeys post meanwhile may lack one.
+    const answer = await page.request.get(
+      `/api/tables/listings?where=${encodeURIComponent(JSON.stringify({ status: "active" }))}&order=created_at.asc&limit=50`,
+    );
+    const { rows } = (await answer.json()) as { rows: { id: string; seller_phone: string | null }[] };
+    const withPhone = rows.find((row) => row.seller_phone);
+    expect(withPhone).toBeDefined();
+    await page.goto(`/listing/${withPhone?.id}`);
     const bar = [page.getByRole("link", { name: "WhatsApp" }), page.getByRole("button", { name: "Chat in App" })];
     for (const control of bar) {
       await expect(control).toBeVisible();

@@ -59,6 +59,12 @@ describe("the built client", () => {
     },
   );
 
+  it("lets the page open the feed of its own origin, and no other socket", async () => {
+    const res = await get("/browse");
+    const connect = /connect-src ([^;]*)/.exec(String(res.headers["content-security-policy"]))?.[1].split(" ");
+    expect(connect).toEqual(["'self'", "ws://localhost:8080"]);
+  });
+
   it("caches hashed assets for good and the worker not at all", async () => {
     const asset = await get("/assets/index-abc123.js");
     expect(asset.statusCode).toBe(200);
@@ -105,5 +111,35 @@ describe("the start page of a client whose backend lives elsewhere", () => {
     const res = await server.app.inject({ method: "GET", url: "/browse" });
     const connect = /connect-src ([^;]*)/.exec(String(res.headers["content-security-policy"]))?.[1].split(" ");
     expect(connect).toEqual(expect.arrayContaining(["'self'", "https://api.velmora.example"]));
+  });
+});
+
+describe("a deployment on https", () => {
+  let dist: string;
+  let server: TestServer;
+  beforeAll(async () => {
+    dist = webDist();
+    server = await startTestServer("sqlite", { WEB_DIST: dist, PUBLIC_URL: "https://velmora.example.ac.ug" });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["the start page", "GET", "/browse"],
+    ["an API answer", "GET", "/api/health"],
+    ["an API error", "POST", "/api/nope"],
+    ["an asset", "GET", "/assets/index-abc123.js"],
+    ["a missing file", "GET", "/storage/listing-images/nope.jpg"],
+    ["a link page", "GET", "/api/auth/confirm?token=nope"],
+  ])("tells browsers to keep to https on %s", async (_what, method, url) => {
+    const res = await server.app.inject({ method: method as "GET", url, headers: { "x-velmora-client": "1" } });
+    expect(res.headers["strict-transport-security"]).toBe("max-age=31536000");
+  });
+
+  it("names the secure feed of its own origin in the page policy", async () => {
+    const res = await server.app.inject({ method: "GET", url: "/" });
+    expect(String(res.headers["content-security-policy"])).toContain("connect-src 'self' wss://velmora.example.ac.ug;");
   });
 });

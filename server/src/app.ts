@@ -4,18 +4,22 @@ import cookie from "@fastify/cookie";
 import websocket from "@fastify/websocket";
 import { ErrorCodes } from "@velmora/contract";
 import Fastify, { type FastifyInstance } from "fastify";
+import { sql } from "kysely";
 import { accountsRoutes } from "./accounts/routes";
 import { installSessionResolver } from "./accounts/sessions";
 import { createAppContext } from "./app-context";
 import { serveClient } from "./client/serve";
 import { feedRoutes } from "./feed/routes";
 import { functionsRoutes } from "./functions/routes";
+import { notificationsRoutes } from "./notifications/routes";
 import type { Config } from "./platform/config";
 import { type AppContext, clientOrigins } from "./platform/context";
 import { installCsrfCheck } from "./platform/csrf";
 import type { DbHandle } from "./platform/db";
+import { UnavailableMessage } from "./platform/db-failure";
 import { forbidden, installErrorHandler } from "./platform/errors";
 import { installTextCheck } from "./platform/text-check";
+import { safetyRoutes } from "./safety/routes";
 import { storageRoutes } from "./storage/routes";
 import { tablesRoutes } from "./tables/routes";
 
@@ -99,12 +103,47 @@ export async function buildApp({ handle, config }: BuildOptions): Promise<{ app:
     }
   });
 
-  app.get("/api/health", async () => ({ ok: true }));
+  installSecurityHeaders(app, config);
+
+  handle.onConnectionLost((err) => app.log.warn({ err }, "database connection lost; the pool opens a new one"));
+  // Healthy means able to serve: the database answers a round trip.
+  app.get("/api/health", async (request, reply) => {
+    try {
+      await sql`select 1`.execute(handle.db);
+    } catch (err) {
+      request.log.warn({ err }, "health check: database unavailable");
+      return reply.status(503).send({ ok: false, message: UnavailableMessage, code: "db_unavailable" });
+    }
+    return { ok: true };
+  });
   await app.register(async (scope) => accountsRoutes(scope, ctx));
   await app.register(async (scope) => tablesRoutes(scope, ctx));
   await app.register(async (scope) => feedRoutes(scope, ctx));
   await app.register(async (scope) => storageRoutes(scope, ctx));
   await app.register(async (scope) => functionsRoutes(scope, ctx));
+  await app.register(async (scope) => safetyRoutes(scope, ctx));
+  await app.register(async (scope) => notificationsRoutes(scope, ctx));
   await serveClient(app, ctx);
   return { app, ctx };
+}
+
+/**
+ * Headers every answer of a kind carries, whichever route made it: HSTS over
+ * https, no type sniffing of API answers, and no framing of our own pages.
+ */
+function installSecurityHeaders(app: FastifyInstance, config: Config) {
+  const https = (config.PUBLIC_URL ?? "").startsWith("https://");
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (https) reply.header("strict-transport-security", "max-age=31536000");
+    if (request.url.startsWith("/api/")) reply.header("x-content-type-options", "nosniff");
+    const type = String(reply.getHeader("content-type") ?? "");
+    if (type.startsWith("text/html")) {
+      reply.header("x-frame-options", "DENY");
+      const csp = reply.getHeader("content-security-policy");
+      if (typeof csp !== "string") reply.header("content-security-policy", "frame-ancestors 'none'");
+      else if (!csp.includes("frame-ancestors"))
+        reply.header("content-security-policy", `${csp}; frame-ancestors 'none'`);
+    }
+    return payload;
+  });
 }

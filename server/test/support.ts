@@ -3,7 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import { createAccount, issueSession } from "../src/accounts/sessions";
+import { createAccount } from "../src/accounts/create-account";
+import { issueSession } from "../src/accounts/sessions";
 import { buildApp } from "../src/app";
 import { loadConfig } from "../src/platform/config";
 import type { AppContext } from "../src/platform/context";
@@ -29,6 +30,8 @@ export interface TestServer {
 export interface TestServerOptions {
   /** Join another test server's PostgreSQL schema (a second instance on one database); it drops the schema. */
   sharePgSchemaOf?: TestServer;
+  /** PostgreSQL to use instead of TEST_DATABASE_URL (a cluster of the test's own). */
+  databaseUrl?: string;
 }
 
 /** A real server on a fresh database: a temp SQLite file, or a new PostgreSQL schema. */
@@ -42,7 +45,7 @@ export async function startTestServer(
   const schema = shared ?? `t_${randomBytes(6).toString("hex")}`;
   const handle =
     target === "postgres"
-      ? await openDatabase({ databaseUrl: process.env.TEST_DATABASE_URL, pgSchema: schema })
+      ? await openDatabase({ databaseUrl: opts.databaseUrl ?? process.env.TEST_DATABASE_URL, pgSchema: schema })
       : await openDatabase({ sqliteFile: path.join(dataDir, "test.db") });
   await migrate(handle);
   const config = loadConfig({

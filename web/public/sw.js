@@ -25,3 +25,44 @@ async function answer(event) {
 self.addEventListener("fetch", (event) => {
   event.respondWith(answer(event).catch(offline));
 });
+
+// A push carries one new message (see PushPayload in contract/src/notifications.ts). One notification per
+// conversation: a newer message replaces the older one instead of stacking up.
+self.addEventListener("push", (event) => {
+  let payload;
+  try {
+    payload = event.data?.json();
+  } catch {
+    return;
+  }
+  if (payload?.kind !== "message") return;
+  const body = payload.listingTitle ? `${payload.text}\n${payload.listingTitle}` : payload.text;
+  event.waitUntil(
+    self.registration.showNotification(payload.title, {
+      body,
+      tag: payload.tag,
+      renotify: true,
+      icon: "/icon-192.png",
+      badge: "/icon-192.png",
+      data: { url: payload.url },
+    }),
+  );
+});
+
+// A tap opens the conversation: in a tab of the app that is already open, or in a new one.
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const target = new URL(event.notification.data?.url || "/messages", self.location.origin);
+  if (target.origin !== self.location.origin) return;
+  event.waitUntil(openConversation(target.href));
+});
+
+async function openConversation(href) {
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  for (const client of windows) {
+    if (new URL(client.url).origin !== self.location.origin || !("navigate" in client)) continue;
+    const opened = await client.navigate(href).catch(() => null);
+    if (opened) return opened.focus().catch(() => opened);
+  }
+  return self.clients.openWindow(href);
+}

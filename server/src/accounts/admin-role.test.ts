@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser, dbTargets, startTestServer, type TestServer } from "../../test/support";
 import { migrate, openDatabase } from "../platform/db";
 import { setAdminRole } from "./admin-role";
-import { createAccount } from "./sessions";
+import { createAccount } from "./create-account";
 
 describe.each(dbTargets)("administrator role on %s", (target) => {
   let server: TestServer;

@@ -1,6 +1,6 @@
 import type { AppContext } from "../platform/context";
 import { updateRecord } from "../records/write";
-import { normalizeEmail } from "./sessions";
+import { normalizeEmail } from "./create-account";
 import { accountDb } from "./store";
 
 export type RoleChange = "granted" | "revoked" | "unchanged" | "unknown";

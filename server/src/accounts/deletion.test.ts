@@ -6,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cameraJpeg } from "../../test/fixtures/media";
 import { dbTargets, startTestServer, type TestServer } from "../../test/support";
 import { insertRecord, updateRecord } from "../records/write";
+import { createAccount } from "./create-account";
 import { AccountDeletedMessage, pendingDeletions } from "./deletion";
 import { eraseAccount, eraseDueAccounts, FormerStudent, tombstoneConversationId } from "./erase";
 import { hashPassword } from "./passwords";
-import { createAccount } from "./sessions";
 import { latestCode, latestEmail, linkTo, TestBrowser } from "./test-kit";
 
 const DAY = 86_400_000;

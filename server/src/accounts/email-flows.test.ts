@@ -1,6 +1,7 @@
 import { AuthRoutes } from "@velmora/contract";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createUser, dbTargets, startTestServer, type TestServer } from "../../test/support";
+import { Limits } from "./rate-limit";
 import { latestEmail, linkTo, readOutbox, TestBrowser } from "./test-kit";
 
 describe.each(dbTargets)("email and password accounts on %s", (target) => {
@@ -135,20 +136,82 @@ describe.each(dbTargets)("email and password accounts on %s", (target) => {
     expect([unknown.statusCode, unknown.body]).toEqual([wrong.statusCode, wrong.body]);
   });
 
-  it("confirms only the password chosen with the clicked link", async () => {
-    const email = freshEmail();
-    // Somebody else signs up with this address first; the owner then signs up too.
-    await new TestBrowser(server).post(AuthRoutes.signUp, { email, password: "squatter-pass-1" });
-    const squatterLink = linkTo(await latestEmail(server, email, /Confirm/), AuthRoutes.confirm);
-    await new TestBrowser(server).post(AuthRoutes.signUp, { email, password: "owners-pass-22" });
-    const ownerLink = linkTo(await latestEmail(server, email, /Confirm/), AuthRoutes.confirm);
-    expect(ownerLink).not.toBe(squatterLink);
+  describe("an address signed up twice before it is confirmed", () => {
+    const confirmLinks = async (email: string) =>
+      (await readOutbox(server)).emails
+        .filter((e) => e.to === email && /Confirm/.test(e.subject))
+        .map((e) => linkTo(e, AuthRoutes.confirm));
 
-    expect((await new TestBrowser(server).get(squatterLink)).statusCode).toBe(400);
-    expect((await new TestBrowser(server).get(ownerLink)).statusCode).toBe(303);
-    const signIn = (password: string) => new TestBrowser(server).post(AuthRoutes.signIn, { email, password });
-    expect((await signIn("owners-pass-22")).statusCode).toBe(200);
-    expect((await signIn("squatter-pass-1")).statusCode).toBe(400);
+    it.each([
+      ["the owner", ["owner", "stranger"]],
+      ["a stranger", ["stranger", "owner"]],
+    ] as const)("keeps the owner's password when %s signs up first", async (_who, order) => {
+      const email = freshEmail();
+      const passwords = { owner: "owners-pass-22", stranger: "squatter-pass-1" };
+      const links: Record<string, string> = {};
+      for (const who of order) {
+        const before = await confirmLinks(email);
+        await new TestBrowser(server).post(AuthRoutes.signUp, { email, password: passwords[who] });
+        await expect.poll(async () => (await confirmLinks(email)).length).toBe(before.length + 1);
+        links[who] = (await confirmLinks(email)).find((l) => !before.includes(l)) as string;
+      }
+      const signIn = (password: string) => new TestBrowser(server).post(AuthRoutes.signIn, { email, password });
+      // Until a link is clicked, the first sign-up's password is the one a sign-in knows.
+      expect((await signIn(passwords[order[0]])).json().code).toBe("email_not_confirmed");
+
+      // The stranger's sign-up spent nothing: the owner's own link still confirms the owner's password.
+      expect((await new TestBrowser(server).get(links.owner)).headers.location).toBe("/login");
+      await new TestBrowser(server).get(links.stranger);
+      expect((await signIn(passwords.owner)).statusCode).toBe(200);
+      expect((await signIn(passwords.stranger)).statusCode).toBe(400);
+    });
+
+    it("does not flood the inbox with links on repeated sign-ins", async () => {
+      const email = freshEmail();
+      await new TestBrowser(server).post(AuthRoutes.signUp, { email, password: "mango-tree-42" });
+      await expect.poll(async () => (await confirmLinks(email)).length).toBe(1);
+      for (let i = 0; i < 6; i++) {
+        // Each try comes after the resend pause.
+        const account = await server.handle.db
+          .selectFrom("accounts")
+          .select("id")
+          .where("email", "=", email)
+          .executeTakeFirstOrThrow();
+        await server.handle.db
+          .updateTable("account_tokens")
+          .set({ created_at: new Date(Date.now() - 10 * 60_000).toISOString() })
+          .where("account_id", "=", account.id)
+          .execute();
+        const res = await new TestBrowser(server, `198.51.100.${i}`).post(AuthRoutes.signIn, {
+          email,
+          password: "mango-tree-42",
+        });
+        expect(res.json().code).toBe("email_not_confirmed");
+      }
+      expect((await confirmLinks(email)).length).toBe(1 + Limits.confirmResend.max);
+    });
+
+    it("caps the sign-ups of one address in a day", async () => {
+      const email = freshEmail();
+      const statuses: number[] = [];
+      try {
+        for (let i = 0; i < Limits.signUpEmailDay.max + 1; i++) {
+          // Past the hourly limit every few tries, within one day.
+          if (i % Limits.signUpEmail.max === 0) {
+            vi.useFakeTimers({ toFake: ["Date"] });
+            vi.setSystemTime(Date.now() + Limits.signUpEmail.windowMs + 1000);
+          }
+          const res = await new TestBrowser(server, `192.0.2.${i}`).post(AuthRoutes.signUp, {
+            email,
+            password: `mango-tree-${i}x`,
+          });
+          statuses.push(res.statusCode);
+        }
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(statuses).toEqual([...Array(Limits.signUpEmailDay.max).fill(200), 429]);
+    });
   });
 
   describe("password recovery", () => {
@@ -213,6 +276,30 @@ describe.each(dbTargets)("email and password accounts on %s", (target) => {
       expect((await browser.get(AuthRoutes.session)).json().account.email).toBe(email);
       const squatter = await new TestBrowser(server).post(AuthRoutes.signIn, { email, password: "squatter-pass-1" });
       expect(squatter.statusCode).toBe(400);
+    });
+
+    it("changes the password from an ordinary session only with the current one", async () => {
+      const email = freshEmail();
+      await signUpAndConfirm(email, "mango-tree-42");
+      const owner = new TestBrowser(server);
+      await owner.post(AuthRoutes.signIn, { email, password: "mango-tree-42" });
+      // Somebody at a borrowed, signed-in phone.
+      const borrowed = new TestBrowser(server);
+      await borrowed.post(AuthRoutes.signIn, { email, password: "mango-tree-42" });
+      const tries: [body: Record<string, string>, status: number, code: string | undefined][] = [
+        [{ password: "papaya-grove-7" }, 400, "current_password_required"],
+        [{ password: "papaya-grove-7", currentPassword: "guessed-it-1" }, 400, "invalid_credentials"],
+        [{ password: "papaya-grove-7", currentPassword: "mango-tree-42" }, 200, undefined],
+      ];
+      for (const [body, status, code] of tries) {
+        const res = await borrowed.post(AuthRoutes.password, body);
+        expect([res.statusCode, res.json().code]).toEqual([status, code]);
+        // Refused changes sign nobody out.
+        if (status !== 200) expect((await owner.get(AuthRoutes.session)).json().account?.email).toBe(email);
+      }
+      expect((await owner.get(AuthRoutes.session)).json()).toEqual({ account: null });
+      const signIn = (password: string) => new TestBrowser(server).post(AuthRoutes.signIn, { email, password });
+      expect((await signIn("papaya-grove-7")).statusCode).toBe(200);
     });
 
     it("checks a new password like a sign-up does", async () => {

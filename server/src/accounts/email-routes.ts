@@ -1,26 +1,30 @@
-import { AuthRoutes, isPrivateAddress, type OkAnswer, type SessionAnswer } from "@velmora/contract";
+import {
+  AuthRoutes,
+  isPrivateAddress,
+  type OkAnswer,
+  type PasswordBody,
+  type RecoverBody,
+  type SessionAnswer,
+  type SignInBody,
+  type SignUpBody,
+} from "@velmora/contract";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { announceSessionsEnded } from "../feed/hub";
 import { clientOrigins } from "../platform/context";
 import { AppError, badRequest, unauthorized } from "../platform/errors";
+import { bodySchema, parseInput } from "../platform/input";
+import { createAccount, normalizeEmail } from "./create-account";
 import { AccountDeletedMessage, isDeletedAccount } from "./deletion";
 import { alreadyRegisteredEmail, confirmEmail, passwordChangedEmail, resetEmail } from "./emails";
-import {
-  type AccountServices,
-  confirmAddress,
-  messagePage,
-  parseBody,
-  sendMail,
-  sendMailLater,
-  signInAs,
-} from "./flows";
+import { type AccountServices, confirmAddress, messagePage, sendMail, sendMailLater, signInAs } from "./flows";
 import { clearRefCookie, inviterFromRequest } from "./invites";
 import { consumeLinkToken, createLinkToken, invalidateLinkTokens, tokenAccount } from "./link-tokens";
 import { passwordProblem } from "./password-policy";
 import { hashPassword, verifyPassword } from "./passwords";
-import { countAttempt, Limits } from "./rate-limit";
-import { actorOrVisitor, createAccount, normalizeEmail, revokeOtherSessions } from "./sessions";
-import { accountDb } from "./store";
+import { accountByEmail, accountById, latestConfirmLinkAt, setPassword, setPendingInviter } from "./queries";
+import { countAttempt, Limits, withinLimit } from "./rate-limit";
+import { actorOrVisitor, revokeOtherSessions } from "./sessions";
 
 const ok: OkAnswer = { ok: true };
 
@@ -38,17 +42,23 @@ const newPassword = z
     if (problem) check.addIssue({ code: "custom", message: problem });
   });
 
-const SignUp = z.object({ email: emailField, password: newPassword });
+const SignUp = bodySchema<SignUpBody>()(z.object({ email: emailField, password: newPassword }));
 // Sign-in takes any text: whatever it is, a miss answers like every other miss.
-const SignIn = z.object({
-  email: z.string({ error: "Enter your email address." }).max(1024).transform(normalizeEmail),
-  password: z.string({ error: "Enter your password." }).max(4096),
-});
-const Recover = z.object({
-  email: z.string({ error: "Enter your email address." }).max(1024).transform(normalizeEmail),
-  redirectTo: z.string().max(2048).optional(),
-});
-const NewPassword = z.object({ password: newPassword });
+const SignIn = bodySchema<SignInBody>()(
+  z.object({
+    email: z.string({ error: "Enter your email address." }).max(1024).transform(normalizeEmail),
+    password: z.string({ error: "Enter your password." }).max(4096),
+  }),
+);
+const Recover = bodySchema<RecoverBody>()(
+  z.object({
+    email: z.string({ error: "Enter your email address." }).max(1024).transform(normalizeEmail),
+    redirectTo: z.string().max(2048).optional(),
+  }),
+);
+const NewPassword = bodySchema<PasswordBody>()(
+  z.object({ password: newPassword, currentPassword: z.string().max(4096).optional() }),
+);
 
 const privateAddressText = "This address can't receive email. Enter your own email address.";
 // Addresses under ".invalid" key accounts made by phone; they never sign in, reset or sign up by email.
@@ -63,17 +73,16 @@ const CONFIRM_RESEND_MS = 2 * 60_000;
 
 export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
   const { ctx } = svc;
-  const db = accountDb(ctx.handle);
   const link = (route: string, token: string) => `${ctx.origin}${route}?token=${encodeURIComponent(token)}`;
 
-  const findByEmail = (email: string) =>
-    db.selectFrom("accounts").selectAll().where("email", "=", email).executeTakeFirst();
+  const findByEmail = (email: string) => accountByEmail(ctx.handle, email);
 
   // The same answer whether the address is new or taken; the owner of a taken one gets an email instead.
   app.post(AuthRoutes.signUp, async (request, reply): Promise<OkAnswer> => {
-    const body = parseBody(SignUp, request.body);
+    const body = parseInput(SignUp, request.body);
     await countAttempt(ctx, Limits.signUpIp, request.ip);
     await countAttempt(ctx, Limits.signUpEmail, body.email);
+    await countAttempt(ctx, Limits.signUpEmailDay, body.email);
     const passwordHash = await hashPassword(body.password);
     const inviter = await inviterFromRequest(ctx, request, svc.names);
     // Kept with the account until it is confirmed; this browser's code is spent.
@@ -82,20 +91,17 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
     if (!account) {
       try {
         const id = await createAccount(ctx.handle, { email: body.email, passwordHash, invitedBy: inviter });
-        account = await db.selectFrom("accounts").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+        account = await accountById(ctx.handle, id);
+        if (!account) throw new Error(`account ${id} vanished as it was made`);
       } catch (err) {
         // Two sign-ups of one address at once: the loser joins the winner's account below.
         account = await findByEmail(body.email);
         if (!account) throw err;
       }
     } else if (!account.email_confirmed_at) {
-      // Still unconfirmed: the latest sign-up's password is the one a sign-in checks.
-      await db
-        .updateTable("accounts")
-        .set({ password_hash: passwordHash, invited_by: account.invited_by ?? inviter })
-        .where("id", "=", account.id)
-        .where("email_confirmed_at", "is", null)
-        .execute();
+      // Still unconfirmed: the stored password stays the first sign-up's, and every
+      // earlier link stays valid. Whoever owns the inbox decides by the link they click.
+      if (!account.invited_by && inviter) await setPendingInviter(ctx.handle, account.id, inviter);
     } else {
       await sendMail(svc, request, alreadyRegisteredEmail(body.email, ctx.origin));
       return ok;
@@ -108,7 +114,7 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
   });
 
   app.post(AuthRoutes.signIn, async (request, reply): Promise<SessionAnswer> => {
-    const body = parseBody(SignIn, request.body);
+    const body = parseInput(SignIn, request.body);
     refusePrivate(body.email);
     await countAttempt(ctx, Limits.signInIp, request.ip);
     await countAttempt(ctx, Limits.signInEmail, body.email);
@@ -117,15 +123,9 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
     const matches = await verifyPassword(account?.password_hash ?? (await svc.dummyHash), body.password);
     if (!account?.password_hash || !matches) throw invalidCredentials();
     if (!account.email_confirmed_at) {
-      const latest = await db
-        .selectFrom("account_tokens")
-        .select("created_at")
-        .where("account_id", "=", account.id)
-        .where("kind", "=", "confirm")
-        .where("used_at", "is", null)
-        .orderBy("created_at", "desc")
-        .executeTakeFirst();
-      if (!latest || Date.now() - Date.parse(latest.created_at) > CONFIRM_RESEND_MS) {
+      const latest = await latestConfirmLinkAt(ctx.handle, account.id);
+      const due = !latest || Date.now() - Date.parse(latest) > CONFIRM_RESEND_MS;
+      if (due && (await withinLimit(ctx, Limits.confirmResend, body.email))) {
         const token = await createLinkToken(ctx.handle, {
           accountId: account.id,
           kind: "confirm",
@@ -147,9 +147,7 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
     const row = token ? await consumeLinkToken(ctx.handle, "confirm", token) : null;
     if (!row) {
       const accountId = token ? await tokenAccount(ctx.handle, "confirm", token) : null;
-      const account = accountId
-        ? await db.selectFrom("accounts").select("email_confirmed_at").where("id", "=", accountId).executeTakeFirst()
-        : undefined;
+      const account = accountId ? await accountById(ctx.handle, accountId) : undefined;
       // A second click on the link of a confirmed account is no error.
       if (account?.email_confirmed_at) return reply.redirect("/login", 303);
       return messagePage(
@@ -165,7 +163,7 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
 
   // Always the same answer, so it tells nobody whether an account exists.
   app.post(AuthRoutes.recover, async (request): Promise<OkAnswer> => {
-    const body = parseBody(Recover, request.body);
+    const body = parseInput(Recover, request.body);
     refusePrivate(body.email);
     await countAttempt(ctx, Limits.recoverIp, request.ip);
     await countAttempt(ctx, Limits.recoverEmail, body.email);
@@ -198,18 +196,24 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
   app.post(AuthRoutes.password, async (request): Promise<OkAnswer> => {
     const actor = actorOrVisitor(request);
     if (!actor) throw unauthorized("Your reset link has expired or was already used. Please request a new one.");
-    const body = parseBody(NewPassword, request.body);
+    const body = parseInput(NewPassword, request.body);
+    // A session alone may be borrowed: outside a reset link's session the owner proves
+    // the password first. An account without one sets it through a reset link.
+    if (actor.sessionKind !== "recovery") {
+      if (!body.currentPassword) throw badRequest("Enter your current password.", "current_password_required");
+      await countAttempt(ctx, Limits.passwordChange, actor.id);
+      const stored = await accountById(ctx.handle, actor.id);
+      const matches = await verifyPassword(stored?.password_hash ?? (await svc.dummyHash), body.currentPassword);
+      if (!stored?.password_hash || !matches)
+        throw new AppError(400, "invalid_credentials", "Your current password is not correct.");
+    }
     const passwordHash = await hashPassword(body.password);
-    const updated = await db
-      .updateTable("accounts")
-      .set({ password_hash: passwordHash })
-      .where("id", "=", actor.id)
-      .returning(["email"])
-      .executeTakeFirst();
-    if (!updated) throw badRequest("This account no longer exists.");
+    const email = await setPassword(ctx.handle, actor.id, passwordHash);
+    if (email === undefined) throw badRequest("This account no longer exists.");
     await revokeOtherSessions(ctx.handle, actor.id, actor.sessionId);
+    await announceSessionsEnded(ctx, actor.id);
     await invalidateLinkTokens(ctx.handle, actor.id, "recovery");
-    if (updated.email) sendMailLater(svc, request, passwordChangedEmail(updated.email, ctx.origin));
+    if (email) sendMailLater(svc, request, passwordChangedEmail(email, ctx.origin));
     return ok;
   });
 }

@@ -134,6 +134,19 @@ export async function eraseAccount(ctx: AppContext, accountId: string): Promise<
       );
     }
 
+    // Their browsers, and the hourly email slots of their conversations (keyed by address and by the old ids).
+    await trx.deleteFrom("push_subscriptions").where("account_id", "=", accountId).execute();
+    const oldThreads = threads.map((t) => String(t.conversation_id));
+    await trx
+      .deleteFrom("notification_emails")
+      .where((eb) =>
+        eb.or([
+          ...(emails.length ? [eb("receiver_email", "in", emails)] : []),
+          ...(oldThreads.length ? [eb("conversation_id", "in", oldThreads)] : []),
+        ]),
+      )
+      .execute();
+
     for (const [table, idColumn, emailColumn, name] of Copies) {
       const set: Record<string, unknown> = { [emailColumn]: tombstone };
       if (name) set[name[0]] = name[1];
@@ -175,6 +188,11 @@ export async function eraseAccount(ctx: AppContext, accountId: string): Promise<
     }
 
     await forgetAccountSide(trx, accountId, emails, known.phones);
+    // Whom the person blocked, and who blocked them, name the account: both go with it.
+    await trx
+      .deleteFrom("person_blocks")
+      .where((eb) => eb.or([eb("blocker_id", "=", accountId), eb("blocked_id", "=", accountId)]))
+      .execute();
     const rowIds = [...touched.values()].flatMap((ids) => [...ids]);
     await scrubChangeLog(ctx, trx, accountId, emails, tombstone, known, rowIds);
 

@@ -1,9 +1,9 @@
 import type { SessionAnswer } from "@velmora/contract";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { z } from "zod";
+import { announceSessionsEnded } from "../feed/hub";
 import type { AppContext } from "../platform/context";
 import { nowIso } from "../platform/db";
-import { AppError, badRequest } from "../platform/errors";
+import { AppError } from "../platform/errors";
 import { escapeHtml } from "../platform/html";
 import type { Mailer, MailMessage } from "../platform/mail";
 import type { SmsSender } from "../platform/sms";
@@ -25,13 +25,6 @@ export interface AccountServices {
   dummyHash: Promise<string>;
 }
 
-/** The first problem of a request body, in words the screen can show. */
-export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
-  const parsed = schema.safeParse(body ?? {});
-  if (!parsed.success) throw badRequest(parsed.error.issues[0]?.message ?? "Invalid request.");
-  return parsed.data;
-}
-
 export async function sessionAnswer(ctx: AppContext, accountId: string): Promise<SessionAnswer> {
   const db = accountDb(ctx.handle);
   const account = await db
@@ -49,7 +42,9 @@ export async function endCurrentSession(svc: AccountServices, request: FastifyRe
   let sessionId = request.actor?.sessionId ?? null;
   const refresh = request.cookies[svc.names.refresh];
   if (!sessionId && refresh) sessionId = await sessionForRefreshToken(svc.ctx.handle, refresh);
-  if (sessionId) await revokeSession(svc.ctx.handle, sessionId);
+  if (!sessionId) return;
+  const accountId = await revokeSession(svc.ctx.handle, sessionId);
+  if (accountId) await announceSessionsEnded(svc.ctx, accountId);
 }
 
 /** Fresh tokens for `accountId` in this browser's cookies. */

@@ -1,16 +1,16 @@
 import { AuthRoutes, type GoogleStartAnswer, isPrivateAddress } from "@velmora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { nowIso } from "../platform/db";
 import { AppError } from "../platform/errors";
 import { updateRecord } from "../records/write";
+import { createAccount, normalizeEmail } from "./create-account";
 import { AccountDeletedMessage, isDeletedAccount } from "./deletion";
 import { type AccountServices, accountCameToExist, messagePage, signInAs } from "./flows";
 import type { GoogleIdentity } from "./google";
 import { inviterFromRequest } from "./invites";
 import { invalidateLinkTokens } from "./link-tokens";
+import { accountByEmail, accountIdByGoogle, linkGoogle, profileName, saveOAuthFlow, takeOAuthFlow } from "./queries";
 import { countAttempt, Limits } from "./rate-limit";
-import { createAccount, hashToken, normalizeEmail } from "./sessions";
-import { accountDb } from "./store";
+import { hashToken } from "./sessions";
 
 const FLOW_MS = 10 * 60_000;
 const STATE_COOKIE_PATH = AuthRoutes.googleStart;
@@ -21,7 +21,6 @@ class GoogleRefusal extends Error {}
 
 export function googleRoutes(app: FastifyInstance, svc: AccountServices) {
   const { ctx, names } = svc;
-  const db = accountDb(ctx.handle);
   const stateCookie = names.secure ? "__Secure-velmora_google" : "velmora_google";
   const cookieOptions = { httpOnly: true, sameSite: "lax" as const, secure: names.secure, path: STATE_COOKIE_PATH };
 
@@ -37,10 +36,7 @@ export function googleRoutes(app: FastifyInstance, svc: AccountServices) {
       throw unavailable("Google sign-in is not available right now. Please try again later.");
     }
     const { state, nonce, codeVerifier } = started.checks;
-    await db
-      .insertInto("oauth_flows")
-      .values({ state_hash: hashToken(state), code_verifier: codeVerifier, nonce, created_at: nowIso() })
-      .execute();
+    await saveOAuthFlow(ctx.handle, { stateHash: hashToken(state), codeVerifier, nonce });
     // The state in a cookie ties the provider's redirect to the browser that started it.
     reply.setCookie(stateCookie, state, { ...cookieOptions, maxAge: FLOW_MS / 1000 });
     return { url: started.url };
@@ -59,11 +55,7 @@ export function googleRoutes(app: FastifyInstance, svc: AccountServices) {
     if (typeof state !== "string" || !expected || state !== expected) {
       return failed(reply, "This sign-in attempt is no longer valid. Please try again.");
     }
-    const flow = await db
-      .deleteFrom("oauth_flows")
-      .where("state_hash", "=", hashToken(state))
-      .returningAll()
-      .executeTakeFirst();
+    const flow = await takeOAuthFlow(ctx.handle, hashToken(state));
     if (!flow || Date.now() - Date.parse(flow.created_at) > FLOW_MS) {
       return failed(reply, "This sign-in attempt has expired. Please try again.");
     }
@@ -99,14 +91,8 @@ async function accountForIdentity(
   identity: GoogleIdentity,
 ): Promise<string> {
   const { ctx } = svc;
-  const db = accountDb(ctx.handle);
-  const linked = await db
-    .selectFrom("accounts")
-    .select("id")
-    .where("google_issuer", "=", identity.issuer)
-    .where("google_subject", "=", identity.subject)
-    .executeTakeFirst();
-  if (linked) return linked.id;
+  const linked = await accountIdByGoogle(ctx.handle, identity.issuer, identity.subject);
+  if (linked) return linked;
   if (!identity.email || !identity.emailVerified) {
     throw new GoogleRefusal(
       "Your Google account's email address is not verified, so we can't sign you in with it. Sign up with your email address instead.",
@@ -119,7 +105,7 @@ async function accountForIdentity(
       "Your Google account's email address can't receive email, so we can't sign you in with it.",
     );
   }
-  const holder = await db.selectFrom("accounts").selectAll().where("email", "=", email).executeTakeFirst();
+  const holder = await accountByEmail(ctx.handle, email);
   if (!holder) {
     const id = await createAccount(ctx.handle, {
       email,
@@ -135,20 +121,10 @@ async function accountForIdentity(
     throw new GoogleRefusal("This email address already belongs to an account linked to another Google account.");
   }
   const wasConfirmed = Boolean(holder.email_confirmed_at);
-  const linkedNow = await db
-    .updateTable("accounts")
-    .set({
-      google_issuer: identity.issuer,
-      google_subject: identity.subject,
-      // An unconfirmed sign-up's password was never proven to be the owner's: Google just proved the address.
-      ...(wasConfirmed ? {} : { email_confirmed_at: nowIso(), password_hash: null, invited_by: null }),
-    })
-    .where("id", "=", holder.id)
-    .where("google_subject", "is", null)
-    .executeTakeFirst();
-  if (Number(linkedNow.numUpdatedRows) !== 1) throw new GoogleRefusal("Please try again.");
-  const profile = await db.selectFrom("profiles").select("full_name").where("id", "=", holder.id).executeTakeFirst();
-  if (profile && !profile.full_name && identity.name) {
+  // An unconfirmed sign-up's password was never proven to be the owner's: Google just proved the address.
+  if (!(await linkGoogle(ctx.handle, holder.id, identity, !wasConfirmed))) throw new GoogleRefusal("Please try again.");
+  const name = await profileName(ctx.handle, holder.id);
+  if (name !== undefined && !name && identity.name) {
     await updateRecord(ctx, "profiles", holder.id, { full_name: identity.name });
   }
   if (!wasConfirmed) {

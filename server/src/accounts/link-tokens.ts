@@ -20,8 +20,10 @@ const spendUnused = async (db: AccountDb, accountId: string, kind: LinkKind) => 
 };
 
 /**
- * A new single-use link token; earlier unused ones of the same kind stop working,
- * so only the latest email counts. Only the token's hash is stored.
+ * A new single-use link token; only the token's hash is stored. A new reset link
+ * ends the earlier ones, so only the latest email counts. Confirmation links each
+ * carry their own password and stay valid until used or expired: a stranger's
+ * sign-up of the address must not spend the owner's link.
  */
 export async function createLinkToken(
   handle: DbHandle,
@@ -33,7 +35,7 @@ export async function createLinkToken(
   await accountDb(handle)
     .transaction()
     .execute(async (trx) => {
-      await spendUnused(trx, input.accountId, input.kind);
+      if (input.kind !== "confirm") await spendUnused(trx, input.accountId, input.kind);
       await trx
         .insertInto("account_tokens")
         .values({

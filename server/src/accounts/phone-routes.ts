@@ -1,21 +1,24 @@
-import { AuthRoutes, type OkAnswer, type SessionAnswer } from "@velmora/contract";
+import { AuthRoutes, type OkAnswer, type OtpSendBody, type OtpVerifyBody, type SessionAnswer } from "@velmora/contract";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { AppError } from "../platform/errors";
-import { type AccountServices, accountCameToExist, parseBody, signInAs } from "./flows";
+import { bodySchema, parseInput } from "../platform/input";
+import { createAccount } from "./create-account";
+import { type AccountServices, accountCameToExist, signInAs } from "./flows";
 import { inviterFromRequest } from "./invites";
 import { checkCode, issueCode, phoneProblem, withdrawCode } from "./otp";
+import { accountIdByPhone } from "./queries";
 import { countAttempt, Limits } from "./rate-limit";
-import { createAccount } from "./sessions";
-import { accountDb } from "./store";
 
 const phoneField = z.string({ error: "Enter your phone number." }).max(32).trim();
-const OtpSend = z.object({ phone: phoneField });
-const OtpVerify = z.object({
-  phone: phoneField,
-  token: z.string({ error: "Enter the code." }).max(32).trim(),
-  type: z.literal("sms", { error: "Unsupported code type." }),
-});
+const OtpSend = bodySchema<OtpSendBody>()(z.object({ phone: phoneField }));
+const OtpVerify = bodySchema<OtpVerifyBody>()(
+  z.object({
+    phone: phoneField,
+    token: z.string({ error: "Enter the code." }).max(32).trim(),
+    type: z.literal("sms", { error: "Unsupported code type." }),
+  }),
+);
 
 const invalidCode = () => new AppError(400, "otp_invalid", "Invalid or expired code.");
 
@@ -35,7 +38,7 @@ export function phoneRoutes(app: FastifyInstance, svc: AccountServices) {
   };
 
   app.post(AuthRoutes.otpSend, async (request): Promise<OkAnswer> => {
-    const { phone } = parseBody(OtpSend, request.body);
+    const { phone } = parseInput(OtpSend, request.body);
     checkPhone(phone);
     if (!svc.sms) throw new AppError(503, "sms_unavailable", "Sign-in by SMS is not available right now.");
     const { id, code } = await issueCode(ctx.handle, ctx.config, phone, request.ip);
@@ -55,7 +58,7 @@ export function phoneRoutes(app: FastifyInstance, svc: AccountServices) {
 
   // A first correct code creates the account and its profile; later ones sign in.
   app.post(AuthRoutes.otpVerify, async (request, reply): Promise<SessionAnswer> => {
-    const body = parseBody(OtpVerify, request.body);
+    const body = parseInput(OtpVerify, request.body);
     checkPhone(body.phone);
     await countAttempt(ctx, Limits.otpVerifyIp, request.ip);
     await countAttempt(ctx, Limits.otpVerifyPhone, body.phone);
@@ -64,9 +67,7 @@ export function phoneRoutes(app: FastifyInstance, svc: AccountServices) {
     if (result === "exhausted")
       throw new AppError(400, "otp_exhausted", "Too many wrong codes. Please ask for a new code.");
     if (result !== "ok") throw invalidCode();
-    const db = accountDb(ctx.handle);
-    const existing = await db.selectFrom("accounts").select("id").where("phone", "=", body.phone).executeTakeFirst();
-    let accountId = existing?.id;
+    let accountId = await accountIdByPhone(ctx.handle, body.phone);
     if (!accountId) {
       accountId = await createAccount(ctx.handle, { phone: body.phone });
       await accountCameToExist(svc, request, reply, accountId, await inviterFromRequest(ctx, request, svc.names));

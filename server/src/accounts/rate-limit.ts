@@ -45,6 +45,20 @@ export const Limits = {
     windowMs: HOUR,
     message: "Too many sign-up attempts. Please wait an hour and try again.",
   },
+  // Each sign-up mails a link; a daily cap on top keeps a script from filling somebody's inbox.
+  signUpEmailDay: {
+    name: "sign-up-email-day",
+    max: 10,
+    windowMs: 24 * HOUR,
+    message: "Too many sign-up attempts for this address today. Please try again tomorrow.",
+  },
+  /** Links sent again on a refused sign-in of an unconfirmed address (never refused: the mail is left out). */
+  confirmResend: {
+    name: "confirm-resend",
+    max: 3,
+    windowMs: 24 * HOUR,
+    message: "",
+  },
   otpVerifyIp: {
     name: "otp-verify-ip",
     perIp: true,
@@ -71,6 +85,12 @@ export const Limits = {
     windowMs: HOUR,
     message: "Too many reset requests. Please wait an hour and try again.",
   },
+  passwordChange: {
+    name: "password-change",
+    max: 10,
+    windowMs: 15 * MINUTE,
+    message: "Too many attempts. Please wait 15 minutes and try again.",
+  },
   googleIp: {
     name: "google-ip",
     perIp: true,
@@ -86,6 +106,17 @@ export class RateLimited extends AppError {
     readonly retryAfterSeconds: number,
   ) {
     super(429, "rate_limited", message);
+  }
+}
+
+/** Counts one attempt like countAttempt, answering whether it was within the limit instead of throwing. */
+export async function withinLimit(ctx: AppContext, rule: RateRule, subject: string): Promise<boolean> {
+  try {
+    await countAttempt(ctx, rule, subject);
+    return true;
+  } catch (err) {
+    if (err instanceof RateLimited) return false;
+    throw err;
   }
 }
 

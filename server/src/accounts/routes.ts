@@ -11,7 +11,6 @@ import { schedulePruning } from "./housekeeping";
 import { inviteLandingRoute } from "./invites";
 import { hashPassword } from "./passwords";
 import { phoneRoutes } from "./phone-routes";
-import { RateLimited } from "./rate-limit";
 import { sessionRoutes } from "./session-routes";
 import { cookieNames } from "./sessions";
 
@@ -36,9 +35,6 @@ export async function accountsRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.addHook("onSend", async (request, reply) => {
     if (request.url.startsWith("/api/auth/")) reply.header("cache-control", "no-store");
-  });
-  app.addHook("onError", async (_request, reply, error) => {
-    if (error instanceof RateLimited) reply.header("retry-after", String(error.retryAfterSeconds));
   });
 
   sessionRoutes(app, svc);

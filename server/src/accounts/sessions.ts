@@ -1,11 +1,11 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import { ErrorCodes, PrivateAddressDomain } from "@velmora/contract";
+import { ErrorCodes } from "@velmora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Actor } from "../platform/actor";
 import type { Config } from "../platform/config";
 import { type DbHandle, nowIso } from "../platform/db";
 import { unauthorized } from "../platform/errors";
-import { fromDb, toDbRow } from "../platform/rows";
+import { fromDb } from "../platform/rows";
 import { isDeletedAccount } from "./deletion";
 import { accountDb } from "./store";
 
@@ -30,72 +30,6 @@ export function cookieNames(config: Config): CookieNames {
 
 /** The refresh cookie only travels to the auth routes. */
 export const RefreshCookiePath = "/api/auth";
-
-export interface NewAccount {
-  email?: string | null;
-  phone?: string | null;
-  passwordHash?: string | null;
-  emailConfirmed?: boolean;
-  googleIssuer?: string | null;
-  googleSubject?: string | null;
-  fullName?: string | null;
-  /** Inviter's account id, for an email sign-up that is not confirmed yet. */
-  invitedBy?: string | null;
-}
-
-/** Addresses are stored trimmed and in lower case, so each has one account whatever its spelling. */
-export const normalizeEmail = (email: string) => email.trim().toLowerCase();
-
-/**
- * The address of an account made without an email: random, so it tells nothing about
- * the phone number, and hex, so it never contains the "__" that joins a conversation id.
- */
-export const newPrivateAddress = () => `${randomBytes(16).toString("hex")}@${PrivateAddressDomain}`;
-
-/**
- * Creates an account and its profile row in one transaction. An account without an
- * email gets a private address, so every email-keyed rule and record works for it.
- */
-export async function createAccount(handle: DbHandle, input: NewAccount): Promise<string> {
-  const id = randomUUID();
-  const at = nowIso();
-  const email = input.email ? normalizeEmail(input.email) : newPrivateAddress();
-  await accountDb(handle)
-    .transaction()
-    .execute(async (trx) => {
-      await trx
-        .insertInto("accounts")
-        .values({
-          id,
-          email,
-          phone: input.phone ?? null,
-          password_hash: input.passwordHash ?? null,
-          email_confirmed_at: input.emailConfirmed ? at : null,
-          google_issuer: input.googleIssuer ?? null,
-          google_subject: input.googleSubject ?? null,
-          created_at: at,
-          invited_by: input.invitedBy ?? null,
-        })
-        .execute();
-      await trx
-        .insertInto("profiles")
-        .values(
-          toDbRow(handle.kind, "profiles", {
-            id,
-            created_at: at,
-            email,
-            phone: input.phone ?? null,
-            full_name: input.fullName ?? null,
-            role: null,
-            verified_student: false,
-            blocked: false,
-            account_deletion_requested: false,
-          }),
-        )
-        .execute();
-    });
-  return id;
-}
 
 export interface IssuedTokens {
   sessionId: string;
@@ -223,8 +157,15 @@ export async function sessionForRefreshToken(handle: DbHandle, refreshToken: str
   return row?.id ?? null;
 }
 
-export async function revokeSession(handle: DbHandle, sessionId: string) {
-  await handle.db.updateTable("sessions").set({ revoked_at: nowIso() }).where("id", "=", sessionId).execute();
+/** Ends one session; gives its account's id (null when there was no such session). */
+export async function revokeSession(handle: DbHandle, sessionId: string): Promise<string | null> {
+  const row = await handle.db
+    .updateTable("sessions")
+    .set({ revoked_at: nowIso() })
+    .where("id", "=", sessionId)
+    .returning("account_id")
+    .executeTakeFirst();
+  return row?.account_id ?? null;
 }
 
 export async function revokeOtherSessions(handle: DbHandle, accountId: string, keepSessionId: string | null) {

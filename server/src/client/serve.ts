@@ -3,6 +3,7 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import { type RuntimeConfig, RuntimeConfigElementId } from "@velmora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { pushKeysFor } from "../notifications/keys";
 import type { AppContext } from "../platform/context";
 import { storedUniversityLogos } from "../storage/logos";
 
@@ -19,14 +20,24 @@ export function runtimeConfig(ctx: AppContext, universityLogos: string[] | null 
     storageUrl: `${origin}/storage`,
     universityLogos,
     assistantAgent: config.ASSISTANT_URL ? (config.ASSISTANT_AGENTS[0] ?? "") : "",
+    pushPublicKey: pushKeysFor(config)?.publicKey ?? "",
   };
 }
 
-/** The start page's policy; a backend of its own origin (BACKEND_URL) must stay callable from the page. */
-function pageCsp(backendUrl: string): string {
-  let backend = "";
+/** The WebSocket origin of an http(s) origin: where its change feed lives. */
+const feedOrigin = (origin: string) => origin.replace(/^http/, "ws");
+
+/**
+ * The start page's policy; a backend of its own origin (BACKEND_URL) must stay callable
+ * from the page. The feed's origin is named: older browsers' 'self' leaves out ws: and wss:.
+ */
+function pageCsp(origin: string, backendUrl: string): string {
+  let backend = ` ${feedOrigin(origin)}`;
   try {
-    if (backendUrl) backend = ` ${new URL(backendUrl).origin}`;
+    if (backendUrl) {
+      const other = new URL(backendUrl).origin;
+      backend += ` ${other} ${feedOrigin(other)}`;
+    }
   } catch {
     // Not an absolute address: the client resolves it against its own origin, which 'self' covers.
   }
@@ -36,7 +47,7 @@ function pageCsp(backendUrl: string): string {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
     "media-src 'self' blob: https:",
-    `connect-src 'self'${backend} ws: wss:`,
+    `connect-src 'self'${backend}`,
     "font-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
@@ -96,7 +107,7 @@ export async function serveClient(app: FastifyInstance, ctx: AppContext) {
       if (rel === "sw.js") res.header("service-worker-allowed", "/");
     },
   });
-  const csp = pageCsp(ctx.config.BACKEND_URL);
+  const csp = pageCsp(ctx.origin, ctx.config.BACKEND_URL);
   const sendPage = async (reply: FastifyReply) => {
     reply
       .type("text/html; charset=utf-8")

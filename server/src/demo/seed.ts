@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import type { TableName } from "@velmora/contract";
 import sharp from "sharp";
+import { createAccount } from "../accounts/create-account";
 import { hashPassword } from "../accounts/passwords";
-import { createAccount } from "../accounts/sessions";
 import { DefaultDemoPassword } from "../platform/config";
 import type { AppContext } from "../platform/context";
 import { toDbRow } from "../platform/rows";

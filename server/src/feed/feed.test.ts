@@ -1,4 +1,4 @@
-import { FeedCloseAccessExpired, FeedCloseBlocked, type FeedServerMessage } from "@velmora/contract";
+import { AuthRoutes, FeedCloseAccessExpired, FeedCloseBlocked, type FeedServerMessage } from "@velmora/contract";
 import { sql } from "kysely";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -10,6 +10,8 @@ import {
   type TestServer,
   type TestUser,
 } from "../../test/support";
+import { hashPassword } from "../accounts/passwords";
+import { issueSession } from "../accounts/sessions";
 import { deleteRecord, insertRecord, updateRecord } from "../records/write";
 
 type Msg = FeedServerMessage & Record<string, unknown>;
@@ -72,6 +74,12 @@ const message = (listingId: string, from: TestUser, to: TestUser, text: string) 
   receiver_email: to.email,
   text,
 });
+
+/** Cookies of a further session of an account, as another device would hold them. */
+async function sessionCookie(server: TestServer, accountId: string) {
+  const tokens = await issueSession(server.handle, server.ctx.config, accountId);
+  return `velmora_access=${tokens.access}; velmora_refresh=${tokens.refresh}`;
+}
 
 describe.each(dbTargets)("change feed on %s", (target) => {
   let server: TestServer;
@@ -227,6 +235,11 @@ describe.each(dbTargets)("change feed on %s", (target) => {
       await slow.app.listen({ port: 0, host: "127.0.0.1" });
       const admin = await createUser(slow, "boss@example.com", { role: "admin" });
       const [from, to] = [await createUser(slow, "fay@example.com"), await createUser(slow, "gus@example.com")];
+      const listing = await insertRecord(slow.ctx, "listings", {
+        title: "Kettle",
+        seller_id: to.id,
+        seller_email: to.email,
+      });
       const client = await FeedClient.open(slow, to);
       clients.push(client);
       await client.subscribe("messages");
@@ -241,11 +254,50 @@ describe.each(dbTargets)("change feed on %s", (target) => {
         method: "POST",
         url: "/api/tables/messages",
         headers: clientHeaders(from),
-        payload: { values: message("L-blocked", from, to, "after the block") },
+        payload: { values: message(listing.id as string, from, to, "after the block") },
       });
       expect(sent.statusCode).toBe(201);
       await expect.poll(() => client.closed?.code, { timeout: 3000 }).toBe(FeedCloseBlocked);
       expect(client.changes("messages")).toEqual([]);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it("closes a socket the moment its session is signed out or ended by a password change", async () => {
+    const slow = await startTestServer(target, { FEED_HEARTBEAT_SECONDS: "600" });
+    try {
+      await slow.app.listen({ port: 0, host: "127.0.0.1" });
+      const owner = await createUser(slow, "hana@example.com");
+      await slow.handle.db
+        .updateTable("accounts")
+        .set({ password_hash: await hashPassword("mango-tree-42") })
+        .where("id", "=", owner.id)
+        .execute();
+      const laptop = await createUser(slow, "ivan@example.com");
+      // A second session of the owner's account, as on a lent phone.
+      const phone = { ...owner, cookie: await sessionCookie(slow, owner.id) };
+      const [signedOut, other, kept] = [
+        await FeedClient.open(slow, laptop),
+        await FeedClient.open(slow, phone),
+        await FeedClient.open(slow, owner),
+      ];
+      clients.push(signedOut, other, kept);
+      const post = (user: TestUser, url: string, payload: object) =>
+        slow.app.inject({ method: "POST", url, headers: clientHeaders(user), payload });
+
+      expect((await post(laptop, AuthRoutes.signOut, {})).statusCode).toBe(200);
+      await expect.poll(() => signedOut.closed?.code, { timeout: 3000 }).toBe(FeedCloseAccessExpired);
+
+      const change = await post(owner, AuthRoutes.password, {
+        password: "papaya-grove-7",
+        currentPassword: "mango-tree-42",
+      });
+      expect(change.statusCode).toBe(200);
+      await expect.poll(() => other.closed?.code, { timeout: 3000 }).toBe(FeedCloseAccessExpired);
+      // The session that changed the password keeps its feed.
+      await kept.subscribe("messages");
+      expect(kept.closed).toBeNull();
     } finally {
       await slow.close();
     }

@@ -1,4 +1,7 @@
 import type { ChangeKind, TableName } from "@velmora/contract";
+import { sql } from "kysely";
+import type { AppContext } from "../platform/context";
+import { notifyChannel } from "./log";
 
 export type Row = Record<string, unknown>;
 
@@ -12,6 +15,7 @@ export interface Change {
 }
 
 export type ChangeListener = (change: Change) => void;
+export type SessionsEndedListener = (accountId: string) => void;
 
 /**
  * The in-process fan-out of committed changes. On SQLite the writer hands changes
@@ -39,6 +43,24 @@ export class FeedHub {
     this.versions.set(table, this.version(table) + 1);
   }
 
+  private readonly sessionListeners = new Set<SessionsEndedListener>();
+
+  /** Hears of accounts some of whose sessions just ended (sign-out, password change). */
+  onSessionsEnded(listener: SessionsEndedListener): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  sessionsEnded(accountId: string) {
+    for (const listener of this.sessionListeners) {
+      try {
+        listener(accountId);
+      } catch {
+        // As with changes: one broken subscriber must not starve the others.
+      }
+    }
+  }
+
   on(listener: ChangeListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -55,4 +77,18 @@ export class FeedHub {
       }
     }
   }
+}
+
+/** The NOTIFY payload that tells every instance an account's sessions ended. */
+export const sessionsEndedPayload = (accountId: string) => JSON.stringify({ sessionsEnded: accountId });
+
+/**
+ * Tells every server instance that sessions of this account ended, so their feed
+ * sockets check theirs now rather than at the next heartbeat.
+ */
+export async function announceSessionsEnded(ctx: AppContext, accountId: string): Promise<void> {
+  const { handle } = ctx;
+  if (handle.kind === "postgres")
+    await sql`select pg_notify(${notifyChannel(handle)}, ${sessionsEndedPayload(accountId)})`.execute(handle.db);
+  else ctx.feed.sessionsEnded(accountId);
 }

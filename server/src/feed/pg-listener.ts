@@ -3,9 +3,10 @@ import type { DbHandle } from "../platform/db";
 import type { Change, FeedHub } from "./hub";
 import { changeFromLog, changesSince, notifyChannel } from "./log";
 
-// Reconnect quickly after a blip, but do not hammer a database that is down.
-const RetryFirstMs = 500;
-const RetryMaxMs = 10_000;
+// Reconnect quickly after a blip; two attempts a second against a database that is down
+// cost it nothing, and keep the feed live again well within a second of its return.
+const RetryFirstMs = 250;
+const RetryMaxMs = 500;
 const CatchUpBatch = 1000;
 
 /**
@@ -34,6 +35,7 @@ export class PgChangeListener {
   private async connect() {
     const client = new pg.Client({
       connectionString: this.handle.url,
+      application_name: this.handle.applicationName,
       ...(this.handle.schema ? { options: `-c search_path=${this.handle.schema}` } : {}),
     });
     client.on("notification", (msg) => {
@@ -41,9 +43,15 @@ export class PgChangeListener {
     });
     client.on("error", (err) => this.lost(client, err));
     client.on("end", () => this.lost(client, null));
-    await client.connect();
-    // The channel name is built from a checked schema name; identifiers cannot be bound.
-    await client.query(`LISTEN "${notifyChannel(this.handle)}"`);
+    try {
+      await client.connect();
+      // The channel name is built from a checked schema name; identifiers cannot be bound.
+      await client.query(`LISTEN "${notifyChannel(this.handle)}"`);
+    } catch (err) {
+      // Not yet this.client, so its own error and end events are ignored: close it here.
+      client.end().catch(() => {});
+      throw err;
+    }
     this.client = client;
     this.retryMs = RetryFirstMs;
     this.enqueue(async () => {
@@ -86,7 +94,8 @@ export class PgChangeListener {
   }
 
   private async handlePayload(payload: string) {
-    const msg = JSON.parse(payload) as Change & { ref?: boolean };
+    const msg = JSON.parse(payload) as Change & { ref?: boolean; sessionsEnded?: string };
+    if (typeof msg.sessionsEnded === "string") return this.hub.sessionsEnded(msg.sessionsEnded);
     if (!msg.ref) return this.deliver(msg);
     // Too big for NOTIFY: read it from the log.
     const row = await this.handle.db

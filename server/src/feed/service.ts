@@ -4,12 +4,15 @@ import type { WebSocket } from "ws";
 import { actorForAccessToken } from "../accounts/sessions";
 import type { Actor } from "../platform/actor";
 import type { AppContext } from "../platform/context";
+import { dbFailureOf } from "../platform/db-failure";
 import { changeMessage, FeedConnection, type ReplaySource } from "./connection";
 import type { Change } from "./hub";
 import { changesSince, logBounds, pruneLog } from "./log";
 import { PgChangeListener } from "./pg-listener";
 
 const PruneEveryMs = 60_000;
+/** WebSocket's "try again later". */
+const FeedCloseTryAgain = 1013;
 
 /**
  * The change feed of one server instance: fans committed changes out to its sockets,
@@ -21,6 +24,7 @@ export class FeedService {
   private listener: PgChangeListener | null = null;
   private timers: NodeJS.Timeout[] = [];
   private offHub: (() => void) | null = null;
+  private offSessions: (() => void) | null = null;
   /** A slow session check must not let two heartbeats overlap. */
   private beating = false;
 
@@ -36,6 +40,7 @@ export class FeedService {
     const bounds = await logBounds(db);
     this.hub.lastSeq = Math.max(this.hub.lastSeq, bounds.max);
     this.offHub = this.hub.on((change) => this.fanOut(change));
+    this.offSessions = this.hub.onSessionsEnded((accountId) => this.sessionsEnded(accountId));
     if (this.ctx.handle.kind === "postgres") {
       this.listener = new PgChangeListener(this.ctx.handle, this.hub, (err) =>
         this.log.warn({ err }, "change feed listener"),
@@ -71,6 +76,14 @@ export class FeedService {
     }
   }
 
+  /** A sign-out or password change ends sockets of those sessions now, not at the next heartbeat. */
+  private sessionsEnded(accountId: string) {
+    for (const conn of this.connections) {
+      if (conn.actor?.id !== accountId) continue;
+      this.recheck(conn).catch((err) => this.log.warn({ err }, "feed session check failed"));
+    }
+  }
+
   readonly replay: ReplaySource = {
     head: () => this.hub.lastSeq,
     since: async (table: TableName, since: number) => {
@@ -94,6 +107,13 @@ export class FeedService {
     socket.on("message", (data, isBinary) => {
       if (isBinary) return conn.send({ type: "error", code: "bad_message", message: "Messages must be text." });
       conn.handle(data.toString()).catch((err) => {
+        if (dbFailureOf(err)) {
+          // A subscription that failed for want of the database would stay dead: the client
+          // reconnects after this close and resumes from the last change it saw.
+          this.log.warn({ err }, "feed subscription failed: database unavailable");
+          conn.socket.close(FeedCloseTryAgain, "database unavailable");
+          return;
+        }
         this.log.error({ err }, "feed message failed");
         conn.send({ type: "error", code: "internal", message: "Something went wrong on our side." });
       });
@@ -155,6 +175,7 @@ export class FeedService {
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
     this.offHub?.();
+    this.offSessions?.();
     for (const conn of this.connections) conn.socket.close(1001, "server shutting down");
     this.connections.clear();
     await this.listener?.stop();

@@ -1,15 +1,14 @@
 import type { FastifyInstance } from "fastify";
+import { z } from "zod";
 import { requireActor } from "../accounts/sessions";
 import type { AppContext } from "../platform/context";
-import { badRequest, notFound } from "../platform/errors";
+import { notFound } from "../platform/errors";
+import { parseInput } from "../platform/input";
 import { agentChat } from "./agent-chat";
 import { submitVerification } from "./submit-verification";
 
-const bodyObject = (body: unknown): Record<string, unknown> => {
-  if (body === undefined || body === null) return {};
-  if (typeof body !== "object" || Array.isArray(body)) throw badRequest("The request body must be a JSON object.");
-  return body as Record<string, unknown>;
-};
+// Each function checks its own fields; here only that there is an object to check.
+const FunctionBody = z.record(z.string(), z.unknown(), { error: "The request body must be a JSON object." });
 
 /**
  * Server functions, called as the signed-in user. A refusal the user should
@@ -20,7 +19,7 @@ export async function functionsRoutes(app: FastifyInstance, ctx: AppContext) {
     const { name } = request.params;
     if (name !== "submitVerification" && name !== "agentChat") throw notFound(`There is no function named "${name}".`);
     const actor = requireActor(request);
-    const body = bodyObject(request.body);
+    const body = parseInput(FunctionBody, request.body);
     if (name === "submitVerification") return submitVerification(ctx, actor, body);
     return agentChat(ctx, actor, body, request.log);
   });

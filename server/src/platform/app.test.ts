@@ -29,6 +29,43 @@ describe.each(dbTargets)("platform on %s", (target) => {
     expect(res.json().code).toBe(code);
   });
 
+  it.each([
+    ["this deployment's PUBLIC_URL", { origin: "http://localhost:8080" }, 200],
+    ["an origin of CORS_ORIGINS", { origin: "https://app.velmora.example" }, 200],
+    ["the origin of whatever Host it names", { origin: "http://evil.example", host: "evil.example" }, 403],
+    ["this server's address under another name", { origin: "http://127.0.0.1:8080", host: "127.0.0.1:8080" }, 403],
+  ])("takes a state-changing request from %s only if it is allowed", async (_name, headers, status) => {
+    const allowing = await startTestServer(target, { CORS_ORIGINS: "https://app.velmora.example" });
+    try {
+      const res = await allowing.app.inject({
+        method: "POST",
+        url: "/api/auth/sign-out",
+        headers: { "x-velmora-client": "1", ...headers },
+        payload: {},
+      });
+      expect(res.statusCode).toBe(status);
+    } finally {
+      await allowing.close();
+    }
+  });
+
+  it("marks API answers and errors as not to be sniffed", async () => {
+    for (const url of ["/api/health", "/api/nope", "/api/tables/nope"]) {
+      const res = await server.app.inject({ method: "GET", url });
+      expect([url, res.headers["x-content-type-options"]]).toEqual([url, "nosniff"]);
+    }
+    expect((await server.app.inject({ method: "GET", url: "/api/health" })).headers["strict-transport-security"]).toBe(
+      undefined,
+    );
+  });
+
+  it("keeps the server's own pages out of other sites' frames", async () => {
+    const res = await server.app.inject({ method: "GET", url: "/api/auth/confirm?token=not-a-token" });
+    expect(res.headers["content-type"]).toContain("text/html");
+    expect(res.headers["x-frame-options"]).toBe("DENY");
+    expect(String(res.headers["content-security-policy"])).toContain("frame-ancestors 'none'");
+  });
+
   it.each(["/%61pi/auth/sign-out", "/a%70i/tables/listings"])(
     "refuses a cross-site request to %s, an API route spelled with escapes",
     async (url) => {

@@ -44,6 +44,7 @@ export const RecordColumns = {
     status: "text",
     featured: "boolean",
     view_count: "integer",
+    updated_at: "text",
   },
   listing_views: {
     ...common,
@@ -101,6 +102,7 @@ export const RecordColumns = {
     details: "text",
     type: "text",
     status: "text",
+    reported_messages: "json",
   },
   verification_requests: {
     ...common,

@@ -112,8 +112,38 @@ const schema = z.object({
   ASSISTANT_HOURLY_LIMIT: z.coerce.number().int().positive().default(60),
   /** Days between an account's deletion request and the erasure of its person. */
   ACCOUNT_DELETION_GRACE_DAYS: z.coerce.number().min(0).default(30),
+  /** New rows one account may add per hour (more is a script): listings, messages, reviews, reports. */
+  LISTINGS_PER_HOUR: z.coerce.number().int().positive().default(20),
+  MESSAGES_PER_HOUR: z.coerce.number().int().positive().default(200),
+  REVIEWS_PER_HOUR: z.coerce.number().int().positive().default(20),
+  REPORTS_PER_HOUR: z.coerce.number().int().positive().default(20),
+  /** Files one account may upload per day: photos (listing and profile), videos, past papers. */
+  UPLOAD_PHOTOS_PER_DAY: z.coerce.number().int().positive().default(100),
+  UPLOAD_VIDEOS_PER_DAY: z.coerce.number().int().positive().default(10),
+  UPLOAD_PAPERS_PER_DAY: z.coerce.number().int().positive().default(30),
   /** Where the built client lives. */
   WEB_DIST: z.string().optional(),
+  /** Web Push keys (base64url, as `npx web-push generate-vapid-keys` prints them); a non-production server makes its own under DATA_DIR. */
+  VAPID_PUBLIC_KEY: z.string().optional(),
+  VAPID_PRIVATE_KEY: z.string().optional(),
+  /** Contact push services may use: "mailto:…" or an https address; PUBLIC_URL when it is https, else MAIL_FROM's address. */
+  VAPID_SUBJECT: z
+    .string()
+    .regex(/^(mailto:|https:\/\/)/, "must start with mailto: or https://")
+    .optional(),
+  /** Push services a subscription may point at (host, or ".suffix"); the server posts only to these. */
+  PUSH_SERVICE_HOSTS: csv.default([
+    "fcm.googleapis.com",
+    ".push.services.mozilla.com",
+    ".notify.windows.com",
+    ".push.apple.com",
+  ]),
+  /** Seconds a new message waits before its push, so one read on an open screen sends none. */
+  PUSH_DELAY_SECONDS: z.coerce.number().min(0).default(5),
+  /** Minutes a message stays unread before its receiver is emailed. */
+  MESSAGE_EMAIL_DELAY_MINUTES: z.coerce.number().positive().default(15),
+  /** Seconds between looks for due notifications (each instance); 0 turns the periodic job off. */
+  NOTIFY_POLL_SECONDS: z.coerce.number().min(0).default(5),
 });
 
 export type Env = z.infer<typeof schema>;

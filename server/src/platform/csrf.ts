@@ -4,10 +4,14 @@ import { forbidden } from "./errors";
 
 const unsafe = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
-/** Whether the request's Origin, when it names one, is this site itself or one of `allowedOrigins`. */
+/**
+ * Whether the request's Origin, when it names one, is one of `allowedOrigins`
+ * (PUBLIC_URL's and CORS_ORIGINS). Never the Host the request names: that is
+ * the sender's to choose.
+ */
 export function originAllowed(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
   const origin = request.headers.origin;
-  return !origin || origin === `${request.protocol}://${request.host}` || allowedOrigins.includes(origin);
+  return !origin || allowedOrigins.includes(origin);
 }
 
 /**

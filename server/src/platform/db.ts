@@ -8,11 +8,14 @@ import {
   type MigrationProvider,
   Migrator,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   SqliteDialect,
 } from "kysely";
 import pg from "pg";
 import { migrations } from "../migrations/index";
 import type { Config } from "./config";
+import { fromDatabase } from "./db-failure";
 import type { Database } from "./schema";
 
 export type Db = Kysely<Database>;
@@ -28,6 +31,10 @@ export interface DbHandle {
   url?: string;
   /** PostgreSQL schema the handle works in (tests use one per suite). */
   schema?: string;
+  /** Name the PostgreSQL connections carry (pg_stat_activity), the feed's LISTEN connection included. */
+  applicationName?: string;
+  /** Hears every dropped connection (a database restart, an ended backend); the pool replaces them itself. */
+  onConnectionLost(listener: (err: Error) => void): void;
   close(): Promise<void>;
 }
 
@@ -35,6 +42,8 @@ export interface DbHandle {
 // numbers fit in a double, and the API promises numbers.
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
+
+const ConnectTimeoutMs = 3000;
 
 export interface OpenOptions {
   databaseUrl?: string;
@@ -72,18 +81,62 @@ class SteadyPostgresDialect extends PostgresDialect {
   }
 }
 
+/** The pool as Kysely uses it, every error of connecting or querying marked as the database's. */
+function markingErrors(pool: pg.Pool): PostgresPool {
+  const mark = (err: unknown): never => {
+    throw fromDatabase(err);
+  };
+  return {
+    connect: () =>
+      pool.connect().then((client): PostgresPoolClient => {
+        // Both forms (text with parameters, and a cursor) pass straight through.
+        const query = (...args: unknown[]) => {
+          const out = (client.query as (...a: unknown[]) => unknown).apply(client, args);
+          return out instanceof Promise ? out.catch(mark) : out;
+        };
+        return {
+          query: query as unknown as PostgresPoolClient["query"],
+          release: (destroy) => client.release(destroy),
+        };
+      }, mark),
+    end: () => pool.end(),
+  };
+}
+
 export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   if (opts.databaseUrl) {
     const schema = opts.pgSchema;
     if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`Bad schema name ${schema}`);
+    const applicationName = schema ? `velmora_${schema}` : "velmora";
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       max: 20,
+      application_name: applicationName,
+      // While the database is down a request fails fast (503) instead of queueing for ever.
+      connectionTimeoutMillis: ConnectTimeoutMs,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    const lostListeners = new Set<(err: Error) => void>();
+    // An unheard "error" event ends the process: every dropped connection (a restart,
+    // pg_terminate_backend) would take the server down. The pool drops the broken client
+    // itself and opens a fresh one for the next query.
+    pool.on("error", (err) => {
+      for (const listener of lostListeners) listener(err);
+    });
+    // A client in use loses the pool's listener while it is out; the query running on
+    // it fails with the same error and is answered 503, so this one only keeps the process up.
+    pool.on("connect", (client) => client.on("error", () => {}));
     if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    const db = new Kysely<Database>({ dialect: new SteadyPostgresDialect({ pool }) });
-    return { db, kind: "postgres", url: opts.databaseUrl, schema, close: () => db.destroy() };
+    const db = new Kysely<Database>({ dialect: new SteadyPostgresDialect({ pool: markingErrors(pool) }) });
+    return {
+      db,
+      kind: "postgres",
+      url: opts.databaseUrl,
+      schema,
+      applicationName,
+      onConnectionLost: (listener) => lostListeners.add(listener),
+      close: () => db.destroy(),
+    };
   }
   const file = opts.sqliteFile ?? ":memory:";
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -94,8 +147,12 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   // 64 MB of pages in memory (the default is 2 MB): a search fetches its matches by rowid across the table.
   sqlite.pragma("cache_size = -65536");
   sqlite.pragma("foreign_keys = OFF");
+  // SQLite's lower() folds ASCII only; text searches compare with this one (tables/queries).
+  sqlite.function("unicode_lower", { deterministic: true }, (value: unknown) =>
+    typeof value === "string" ? value.toLowerCase() : value,
+  );
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, kind: "sqlite", close: () => db.destroy() };
+  return { db, kind: "sqlite", onConnectionLost: () => {}, close: () => db.destroy() };
 }
 
 class StaticProvider implements MigrationProvider {

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { dbFailureOf, UnavailableMessage } from "./db-failure";
 
 /** The one error type of the API: a status, a stable code and a message a user can read. */
 export class AppError extends Error {
@@ -21,7 +22,21 @@ export const notFound = (message = "Not found.", code = "not_found") => new AppE
 export function installErrorHandler(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) {
+      const retryAfter = (error as { retryAfterSeconds?: unknown }).retryAfterSeconds;
+      if (typeof retryAfter === "number") reply.header("retry-after", String(retryAfter));
       return reply.status(error.status).send({ message: error.message, code: error.code });
+    }
+    const failure = dbFailureOf(error);
+    if (failure === "unavailable") {
+      request.log.warn({ err: error }, "database unavailable");
+      return reply.status(503).header("retry-after", "1").send({ message: UnavailableMessage, code: "db_unavailable" });
+    }
+    if (failure === "out_of_space") {
+      request.log.error({ err: error }, "database write failed: its disk is full");
+      return reply
+        .status(503)
+        .header("retry-after", "30")
+        .send({ message: UnavailableMessage, code: "db_out_of_space" });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {

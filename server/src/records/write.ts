@@ -4,11 +4,13 @@ import { type Kysely, sql } from "kysely";
 import { deletionRequested } from "../accounts/deletion";
 import type { Row } from "../feed/hub";
 import { appendChanges, type ChangeDraft } from "../feed/log";
+import { enqueueMessageJobs } from "../notifications/queue";
 import { columnsOf, RecordDefaults } from "../platform/columns";
 import type { AppContext } from "../platform/context";
 import { nowIso } from "../platform/db";
 import { fromDb, toDbRow } from "../platform/rows";
 import type { Database } from "../platform/schema";
+import { listingFilesOf, type ReleasedFile, releaseUnusedFiles } from "../storage/release";
 
 export type Trx = Kysely<Database>;
 
@@ -31,18 +33,20 @@ export interface DeleteOptions {
  */
 export async function commitWrite<T>(
   ctx: AppContext,
-  work: (trx: Trx) => Promise<{ result: T; changes: ChangeDraft[] }>,
+  work: (trx: Trx) => Promise<{ result: T; changes: ChangeDraft[]; released?: ReleasedFile[] }>,
 ): Promise<T> {
   const { handle } = ctx;
-  const { result, changes } = await handle.db.transaction().execute(async (trx) => {
+  const { result, changes, released } = await handle.db.transaction().execute(async (trx) => {
     const done = await work(trx);
-    return { result: done.result, changes: await appendChanges(trx, handle, done.changes) };
+    return { ...done, changes: await appendChanges(trx, handle, done.changes) };
   });
   const hub = ctx.feed;
   // PostgreSQL announces commits through NOTIFY to every instance, this one included;
   // marking the tables changed at once keeps this instance's reads after its own writes fresh.
   if (handle.kind === "sqlite") for (const change of changes) hub.deliver(change);
   else for (const change of changes) hub.committed(change.table);
+  // Files are not transactional: they go only once the rows that named them are gone for good.
+  if (released?.length) await releaseUnusedFiles(ctx, released);
   return result;
 }
 
@@ -57,9 +61,42 @@ function assertColumns(table: TableName, values: Record<string, unknown>) {
 const defined = (values: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined));
 
+/** One person's views of one listing count once in this long. */
+export const VIEW_COUNTS_ONCE_MS = 24 * 60 * 60_000;
+
+/**
+ * The viewer's earlier view of this listing within the day, if any: a repeat is
+ * answered with it and neither stored again nor counted, so a loop buys no "Trending".
+ */
+async function repeatView(ctx: AppContext, trx: Trx, row: Row): Promise<Row | null> {
+  if (typeof row.listing_id !== "string" || typeof row.viewer_id !== "string" || !row.viewer_id) return null;
+  // The listing's row lock makes two views at once of one listing take turns (SQLite runs one writer anyway).
+  if (ctx.handle.kind === "postgres")
+    await trx.selectFrom("listings").select("id").where("id", "=", row.listing_id).forUpdate().execute();
+  const since = new Date(Date.now() - VIEW_COUNTS_ONCE_MS).toISOString();
+  const earlier = await trx
+    .selectFrom("listing_views")
+    .selectAll()
+    .where("listing_id", "=", row.listing_id)
+    .where("viewer_id", "=", row.viewer_id)
+    .where("created_at", ">", since)
+    .orderBy("created_at", "desc")
+    .executeTakeFirst();
+  return earlier ? fromDb(ctx.handle.kind, "listing_views", earlier) : null;
+}
+
 /** Writes the backend keeps alongside an insert, in the same transaction. */
 async function afterInsert(ctx: AppContext, trx: Trx, table: TableName, row: Row): Promise<ChangeDraft[]> {
+  // Queued with the message itself: a crash between the two cannot lose its notifications.
+  if (table === "messages") await enqueueMessageJobs(trx, ctx.config, String(row.id), String(row.created_at));
   if (table !== "listing_views" || typeof row.listing_id !== "string") return [];
+  // The seller looking at their own listing is no interest shown by anyone.
+  const listing = await trx
+    .selectFrom("listings")
+    .select("seller_id")
+    .where("id", "=", row.listing_id)
+    .executeTakeFirst();
+  if (!listing || (row.viewer_id && listing.seller_id === row.viewer_id)) return [];
   // Atomic in SQL, so concurrent views never lose a count.
   const updated = await trx
     .updateTable("listings")
@@ -85,6 +122,10 @@ export async function insertRecord(
   assertColumns(table, rest);
   const row = { ...RecordDefaults[table], ...rest, id: randomUUID(), created_at: nowIso() };
   return commitWrite(ctx, async (trx) => {
+    if (table === "listing_views") {
+      const earlier = await repeatView(ctx, trx, row);
+      if (earlier) return { result: earlier, changes: [] };
+    }
     const stored = await trx
       .insertInto(table)
       .values(toDbRow(ctx.handle.kind, table, row))
@@ -94,6 +135,32 @@ export async function insertRecord(
     const extra = await afterInsert(ctx, trx, table, result);
     return { result, changes: [{ table, kind: "INSERT", new: result, old: null }, ...extra] };
   });
+}
+
+/** Rows that exist only for one listing: they go with it. Conversations, reviews and reports stay. */
+const ListingDependents = ["favorites", "listing_views"] as const;
+
+async function afterDelete(ctx: AppContext, trx: Trx, table: TableName, old: Row): Promise<ChangeDraft[]> {
+  if (table !== "listings") return [];
+  const changes: ChangeDraft[] = [];
+  for (const dependent of ListingDependents) {
+    const gone = await trx.deleteFrom(dependent).where("listing_id", "=", String(old.id)).returningAll().execute();
+    for (const raw of gone)
+      changes.push({ table: dependent, kind: "DELETE", new: null, old: fromDb(ctx.handle.kind, dependent, raw) });
+  }
+  return changes;
+}
+
+/** The seller whose listing files a row names: a listing's own, or that of the listing a copy points at. */
+async function sellerOf(trx: Trx, table: TableName, row: Row): Promise<string | null> {
+  if (table === "listings") return (row.seller_id as string | null) ?? null;
+  if (typeof row.listing_id !== "string" || !listingFilesOf(table, row).length) return null;
+  const listing = await trx
+    .selectFrom("listings")
+    .select("seller_id")
+    .where("id", "=", row.listing_id)
+    .executeTakeFirst();
+  return listing?.seller_id ?? null;
 }
 
 async function lockRow(ctx: AppContext, trx: Trx, table: TableName, id: string): Promise<Row | null> {
@@ -130,7 +197,12 @@ export async function updateRecord(
     const result = fromDb(ctx.handle.kind, table, stored);
     if (table === "profiles" && result.account_deletion_requested === true && old.account_deletion_requested !== true)
       await deletionRequested(trx, id);
-    return { result, changes: [{ table, kind: "UPDATE", new: result, old: null }] };
+    const after = new Set(listingFilesOf(table, result));
+    const seller = (old.seller_id as string | null) ?? null;
+    const released = listingFilesOf(table, old)
+      .filter((address) => !after.has(address))
+      .map((address) => ({ address, seller }));
+    return { result, changes: [{ table, kind: "UPDATE", new: result, old: null }], released };
   });
 }
 
@@ -146,6 +218,11 @@ export async function deleteRecord(
     if (!old) return { result: null, changes: [] };
     if ((await opts.guard?.(old)) === false) return { result: null, changes: [] };
     await trx.deleteFrom(table).where("id", "=", id).execute();
-    return { result: old, changes: [{ table, kind: "DELETE", new: null, old }] };
+    const dependents = await afterDelete(ctx, trx, table, old);
+    const seller = await sellerOf(trx, table, old);
+    const released = [{ table, old }, ...dependents].flatMap((row) =>
+      listingFilesOf(row.table, row.old).map((address) => ({ address, seller })),
+    );
+    return { result: old, changes: [{ table, kind: "DELETE", new: null, old }, ...dependents], released };
   });
 }

@@ -63,9 +63,23 @@ export async function spool(
     body.resume();
     await discard();
     if (err instanceof AppError) throw err;
+    if (isOutOfSpace(err)) throw outOfStorage(err);
     throw new AppError(400, "upload_interrupted", "The upload was interrupted. Please try again.");
   }
   return { file, size, sha256: hash.digest("hex"), head: Buffer.concat(headParts), discard };
+}
+
+/** The disk (or the quota on it) is full: the server's problem, not the uploader's. */
+export function isOutOfSpace(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code === "ENOSPC" || code === "EDQUOT";
+}
+
+/** 507, with the disk's own error kept for the log. */
+export function outOfStorage(cause: unknown): AppError {
+  const err = new AppError(507, "out_of_storage", "The server is out of storage space. Please try again later.");
+  err.cause = cause;
+  return err;
 }
 
 /** A spool file this long untouched belongs to no upload: a body that still arrives keeps writing to its file. */

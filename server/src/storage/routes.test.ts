@@ -1,8 +1,9 @@
 import fs from "node:fs";
+import fsp from "node:fs/promises";
 import path from "node:path";
-import { Readable } from "node:stream";
+import { Readable, Writable } from "node:stream";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { cameraJpeg, html, mp4, pdf, png, svg } from "../../test/fixtures/media";
 import {
   clientHeaders,
@@ -81,6 +82,24 @@ describe.each(dbTargets)("storage on %s", (target) => {
 
     const again = await get(res.json().publicUrl, { "if-none-match": String(served.headers.etag) });
     expect(again.statusCode).toBe(304);
+
+    // HEAD tells what a GET would send, whole or in part, without the bytes.
+    for (const [range, status, length] of [
+      [undefined, 200, jpeg.length],
+      ["bytes=0-99", 206, 100],
+    ] as const) {
+      const head = await server.app.inject({
+        method: "HEAD",
+        url: `/storage/listing-images/${objectPath}`,
+        headers: range ? { range } : {},
+      });
+      expect([head.statusCode, head.headers["content-length"], head.headers["content-type"]]).toEqual([
+        status,
+        String(length),
+        "image/jpeg",
+      ]);
+      expect(head.rawPayload.length).toBe(0);
+    }
 
     const row = await server.handle.db
       .selectFrom("storage_objects")
@@ -320,6 +339,59 @@ describe.each(dbTargets)("storage on %s", (target) => {
     expect(served.rawPayload.equals(jpeg)).toBe(true);
   });
 
+  describe("a full disk", () => {
+    const noSpace = () =>
+      Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC", errno: -28 });
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      [
+        "while the upload is received",
+        () =>
+          vi.spyOn(fs, "createWriteStream").mockImplementationOnce(
+            () =>
+              new Writable({
+                write(_chunk, _enc, done) {
+                  done(noSpace());
+                },
+              }) as fs.WriteStream,
+          ),
+      ],
+      ["while it is stored", () => vi.spyOn(fsp, "link").mockRejectedValueOnce(noSpace())],
+    ])("answers 507 %s, and stores nothing", async (_when, fill) => {
+      const before = await storedRows();
+      const spooled = path.join(server.dataDir, "tmp", "uploads");
+      fill();
+      const objectPath = `${amina.id}/${name("full.jpg")}`;
+      const res = await upload(amina, "listing-images", objectPath, jpeg);
+      expect([res.statusCode, res.json()]).toEqual([
+        507,
+        { message: "The server is out of storage space. Please try again later.", code: "out_of_storage" },
+      ]);
+      expect(await storedRows()).toBe(before);
+      expect(fs.readdirSync(spooled)).toEqual([]);
+      expect((await get(`/storage/listing-images/${objectPath}`)).statusCode).toBe(404);
+    });
+  });
+
+  it("still serves a thumbnail it cannot keep on a full disk", async () => {
+    const objectPath = `${amina.id}/${name("thumb-on-full-disk.jpg")}`;
+    expect((await upload(amina, "listing-images", objectPath, jpeg)).statusCode).toBe(200);
+    vi.spyOn(fsp, "writeFile").mockRejectedValueOnce(
+      Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" }),
+    );
+    try {
+      const res = await get(`/storage/listing-images/${objectPath}?w=320`);
+      expect([res.statusCode, res.headers["content-type"]]).toEqual([200, "image/webp"]);
+      expect(res.headers["content-length"]).toBe(String(res.rawPayload.length));
+      expect((await sharp(res.rawPayload).metadata()).width).toBe(320);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   describe("video ranges", () => {
     const video = mp4(50_000);
     let url: string;
@@ -415,5 +487,54 @@ describe.each(dbTargets)("storage on %s", (target) => {
   ])("answers 404 for %s", async (_what, url) => {
     const res = await get(url);
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe.each(dbTargets)("upload quotas on %s", (target) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(target, { UPLOAD_PHOTOS_PER_DAY: "3", UPLOAD_VIDEOS_PER_DAY: "1" });
+  });
+  afterAll(() => server.close());
+
+  const put = (user: TestUser, bucket: string, file: string, body: Buffer, type: string) =>
+    server.app.inject({
+      method: "PUT",
+      url: `/api/storage/${bucket}/${user.id}/${file}`,
+      headers: { ...clientHeaders(user), "content-type": type },
+      payload: body,
+    });
+
+  it("stops an account's uploads at the day's quota, per kind, with a message saying so", async () => {
+    const [amina, brian] = [
+      await createUser(server, "amina@example.com"),
+      await createUser(server, "brian@example.com"),
+    ];
+    const photo = await cameraJpeg(200, 100);
+    // Listing photos and profile pictures share one count; a refused file is not counted.
+    expect((await put(amina, "listing-images", "0-bad.jpg", Buffer.from("<html>"), "image/jpeg")).statusCode).toBe(415);
+    const statuses = [];
+    for (const [bucket, i] of [
+      ["listing-images", 1],
+      ["profile-pictures", 2],
+      ["listing-images", 3],
+      ["listing-images", 4],
+    ] as const)
+      statuses.push((await put(amina, bucket, `${i}-p.jpg`, photo, "image/jpeg")).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+
+    const over = await put(amina, "profile-pictures", "5-p.jpg", photo, "image/jpeg");
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({
+      code: "rate_limited",
+      message: "You've reached today's limit of 3 photo uploads. Please try again tomorrow.",
+    });
+    expect(Number(over.headers["retry-after"])).toBeGreaterThan(3600);
+    // Other kinds and other accounts keep their own counts.
+    expect((await put(amina, "listing-videos", "6-v.mp4", mp4(), "video/mp4")).statusCode).toBe(200);
+    expect((await put(amina, "listing-videos", "7-v.mp4", mp4(), "video/mp4")).json().message).toBe(
+      "You've reached today's limit of 1 video uploads. Please try again tomorrow.",
+    );
+    expect((await put(brian, "listing-images", "8-p.jpg", photo, "image/jpeg")).statusCode).toBe(200);
   });
 });

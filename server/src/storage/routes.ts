@@ -10,8 +10,9 @@ import { declaredTypeFits, formatBytes, isBucket, isWritableBucket } from "./buc
 import type { ObjectStat } from "./driver";
 import { checkObjectPath, folderOf } from "./object-path";
 import { ensurePlaceholder } from "./placeholder";
+import { uploadQuota } from "./quota";
 import { parseRange } from "./range";
-import { spool, sweepAbandonedUploads } from "./receive";
+import { isOutOfSpace, outOfStorage, spool, sweepAbandonedUploads } from "./receive";
 import { objectKey } from "./service";
 import { sniff } from "./sniff";
 import { TooManyPixelsError, thumbnailable, thumbQuality, thumbWidth } from "./thumbnails";
@@ -59,6 +60,7 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
   const storage = ctx.storage;
   await ensurePlaceholder(storage, ctx.handle.db);
   await sweepAbandonedUploads(storage.tmpDir);
+  const countUpload = uploadQuota(ctx);
 
   // Uploads are raw bytes of any declared type; the handler streams them to a
   // temporary file itself, so this parser only hands the stream over.
@@ -93,6 +95,9 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
     const upload = await spool(body, storage.tmpDir, rule.maxBytes, tooLarge).catch((err) => {
       // The rest of an oversized body is not worth receiving.
       if (err instanceof AppError && err.code === "too_large") reply.header("connection", "close");
+      if (err instanceof AppError && err.code === "out_of_storage") {
+        request.log.error({ err: err.cause }, "an upload could not be written: the disk is full");
+      }
       throw err;
     });
     try {
@@ -105,6 +110,8 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
       if (found.kind === "image" && thumbnailable.has(found.contentType)) {
         await checkPicture(upload.file, ctx.config.MAX_IMAGE_PIXELS);
       }
+      // Counted only for a file that would be stored: a refused one costs nothing.
+      await countUpload(bucket, actor.id);
       await storage
         .store({
           bucket,
@@ -117,6 +124,10 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
         })
         .catch((err) => {
           if (err instanceof AppError) throw err;
+          if (isOutOfSpace(err)) {
+            request.log.error({ err }, "an upload could not be stored: the disk is full");
+            throw outOfStorage(err);
+          }
           request.log.error({ err }, "storing an upload failed");
           throw new AppError(503, "storage_unavailable", "The file could not be stored just now. Please try again.");
         });
@@ -127,9 +138,11 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
     return reply.send(answer);
   });
 
-  app.get<{ Params: { bucket: string; "*": string }; Querystring: { w?: string; q?: string } }>(
-    "/storage/:bucket/*",
-    async (request, reply) => {
+  // HEAD declared, not derived from GET: the derived one answers an empty body with content-length 0.
+  app.route<{ Params: { bucket: string; "*": string }; Querystring: { w?: string; q?: string } }>({
+    method: ["GET", "HEAD"],
+    url: "/storage/:bucket/*",
+    handler: async (request, reply) => {
       const { bucket } = request.params;
       const objectPath = request.params["*"];
       if (!isBucket(bucket) || checkObjectPath(objectPath)) return missing(reply, bucket);
@@ -154,7 +167,7 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
       }
       return sendObject(request, reply, key, stat, type);
     },
-  );
+  });
 
   async function sendThumbnail(
     request: FastifyRequest,
@@ -178,7 +191,10 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
     const etag = `"${thumb.etag}"`;
     reply.header("etag", etag);
     if (request.headers["if-none-match"] === etag) return reply.status(304).send();
-    return reply.type("image/webp").header("content-length", thumb.size).send(fs.createReadStream(thumb.file));
+    if (thumb.notKept) request.log.error({ err: thumb.notKept }, "a thumbnail could not be kept: the disk is full");
+    reply.type("image/webp").header("content-length", thumb.size);
+    if (request.method === "HEAD") return reply.send(undefined);
+    return reply.send(thumb.bytes ?? fs.createReadStream(thumb.file));
   }
 
   async function sendObject(request: FastifyRequest, reply: FastifyReply, key: string, stat: ObjectStat, type: string) {

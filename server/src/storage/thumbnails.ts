@@ -3,6 +3,7 @@ import fsp from "node:fs/promises";
 import path from "node:path";
 import { ThumbWidths } from "@velmora/contract";
 import sharp from "sharp";
+import { isOutOfSpace } from "./receive";
 
 export { ThumbWidths };
 export const DefaultQuality = 75;
@@ -26,6 +27,10 @@ export interface Thumbnail {
   file: string;
   size: number;
   etag: string;
+  /** Set when the copy could not be kept on disk (it is full): these bytes are the answer. */
+  bytes?: Buffer;
+  /** Why it could not be kept. */
+  notKept?: unknown;
 }
 
 /** Runs at most `limit` jobs at once; sharp spreads each one over its own threads already. */
@@ -77,14 +82,21 @@ export class ThumbnailCache {
     if (!job) {
       job = this.gate
         .run(() => this.make(file, width, quality, load))
-        .then((size) => ({ file, size, etag: tag }))
+        .then(({ bytes, notKept }) =>
+          notKept ? { file, size: bytes.length, etag: tag, bytes, notKept } : { file, size: bytes.length, etag: tag },
+        )
         .finally(() => this.inFlight.delete(file));
       this.inFlight.set(file, job);
     }
     return job;
   }
 
-  private async make(file: string, width: number, quality: number, load: () => Promise<Buffer>): Promise<number> {
+  private async make(
+    file: string,
+    width: number,
+    quality: number,
+    load: () => Promise<Buffer>,
+  ): Promise<{ bytes: Buffer; notKept?: unknown }> {
     const input = await load();
     const image = sharp(input, { limitInputPixels: this.maxPixels, failOn: "none" });
     const meta = await image.metadata();
@@ -96,10 +108,17 @@ export class ThumbnailCache {
       .resize({ width, withoutEnlargement: true })
       .webp({ quality, effort: 4 })
       .toBuffer();
-    await fsp.mkdir(path.dirname(file), { recursive: true });
     const tmp = `${file}.${randomUUID()}.tmp`;
-    await fsp.writeFile(tmp, out);
-    await fsp.rename(tmp, file);
-    return out.length;
+    try {
+      await fsp.mkdir(path.dirname(file), { recursive: true });
+      await fsp.writeFile(tmp, out);
+      await fsp.rename(tmp, file);
+    } catch (err) {
+      // A full disk must not take every photo off the pages: this copy is sent, not kept.
+      if (!isOutOfSpace(err)) throw err;
+      await fsp.rm(tmp, { force: true });
+      return { bytes: out, notKept: err };
+    }
+    return { bytes: out };
   }
 }

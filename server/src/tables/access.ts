@@ -152,6 +152,8 @@ export function prepareUpdate(policy: TablePolicy, actor: Actor, old: Row, value
     if (!may?.({ actor, old, value: value as Value, env })) throw refuse(`You cannot change ${column} here.`);
     set[column] = value;
   }
+  const stamp = rule.stamp;
+  if (stamp?.when.some((column) => Object.hasOwn(set, column))) set[stamp.column] = env.now.toISOString();
   return set;
 }
 

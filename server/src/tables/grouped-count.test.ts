@@ -1,5 +1,7 @@
+import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { apiRequest, createUser, dbTargets, startTestServer, type TestServer, type TestUser } from "../../test/support";
+import { toDbRow } from "../platform/rows";
 import { insertRecord } from "../records/write";
 
 const countUrl = (table: string, params: { where?: unknown; group?: string }) => {
@@ -35,13 +37,23 @@ describe.each(dbTargets)("grouped counts and in-lists on %s", (target) => {
     return row.id as string;
   }
 
+  // Views kept from past days: one person's views of a listing count once a day, so a repeat
+  // view made now would not be stored.
+  let daysAgo = 0;
   const view = (listingId: string, seller: TestUser, viewer: TestUser) =>
-    insertRecord(server.ctx, "listing_views", {
-      listing_id: listingId,
-      viewer_id: viewer.id,
-      viewer_email: viewer.email,
-      seller_email: seller.email,
-    });
+    server.handle.db
+      .insertInto("listing_views")
+      .values(
+        toDbRow(server.handle.kind, "listing_views", {
+          id: randomUUID(),
+          created_at: new Date(Date.now() - ++daysAgo * 86_400_000).toISOString(),
+          listing_id: listingId,
+          viewer_id: viewer.id,
+          viewer_email: viewer.email,
+          seller_email: seller.email,
+        }),
+      )
+      .execute();
   const message = (listingId: string, from: TestUser, to: TestUser) =>
     insertRecord(server.ctx, "messages", {
       conversation_id: `${[from.email, to.email].sort().join("__")}__${listingId}`,

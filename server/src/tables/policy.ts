@@ -19,6 +19,8 @@ export type Scope = "all" | "none" | Match[];
 export interface Facts {
   listing?: Row | null;
   profile?: Row | null;
+  /** Whether the row's receiver blocked its writer ("receiver") or the writer blocked them ("sender"). */
+  block?: "receiver" | "sender" | null;
 }
 
 export interface Env {
@@ -59,6 +61,8 @@ export interface InsertRule {
   listingColumn?: string;
   /** Which column names an account whose profile the facts hold (when the column is not empty). */
   profileColumn?: string;
+  /** Columns naming the account the row is addressed to, so the facts say whether a block stands between. */
+  addressee?: { id: string; email: string };
   /** Further checks over the whole row; throw to refuse, or give values the backend fills in. */
   check?(input: InsertInput): Row | undefined;
 }
@@ -68,7 +72,18 @@ export interface UpdateRule {
   rows(actor: Actor): Scope;
   /** Each changeable field and whether this actor may give it this value on this row. */
   fields: Record<string, (input: UpdateInput) => boolean>;
+  /** When any of `when` really changes, the server writes the time of the change into `column`. */
+  stamp?: { column: string; when: readonly string[] };
 }
+
+/**
+ * What `search=` means on a table: "words", every word as a word's start over the table's text index
+ * (listings, migration 017); "contains", the text inside one of `columns`, case-insensitively.
+ */
+export type TextSearch = { allowed(actor: Actor | null): boolean } & (
+  | { kind: "words" }
+  | { kind: "contains"; columns: string[] }
+);
 
 export interface TablePolicy {
   table: TableName;
@@ -76,6 +91,8 @@ export interface TablePolicy {
   read(actor: Actor | null): Scope;
   /** Rows the actor may count, when wider than what it may read. */
   count?(actor: Actor | null): Scope;
+  /** How a read may search the table, and who may ask; no search without it. */
+  search?: TextSearch;
   /** Value checks for incoming columns, on insert and update alike. */
   fields?: Record<string, FieldCheck>;
   insert?: InsertRule;
@@ -109,7 +126,7 @@ export function matchesScope(scope: Scope, row: Row): boolean {
 
 export const isAdmin = (actor: Actor | null | undefined) => actor?.role === "admin" && !actor.blocked;
 
-/** The "Verified Student" badge counts while it has no expiry or the expiry lies ahead. */
+/** The "Verified Student" badge by the client's own rule: no expiry, or one not yet past. */
 export function hasValidBadge(actor: Actor, now: Date): boolean {
   return holdsValidBadge(
     { verified_student: actor.verifiedStudent, verification_expires: actor.verificationExpires },

@@ -1,5 +1,12 @@
 import type { Filter, TableName } from "@velmora/contract";
-import type { Expression, ExpressionBuilder, Kysely, SelectQueryBuilder, SqlBool } from "kysely";
+import {
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type SelectQueryBuilder,
+  type SqlBool,
+  sql,
+} from "kysely";
 import type { DbHandle } from "../platform/db";
 import { fromDb, toDbValue } from "../platform/rows";
 import type { Database } from "../platform/schema";
@@ -18,11 +25,16 @@ export interface SelectSpec {
   scope: Scope;
   order: OrderTerm[];
   limit: number;
-  /** Folded search words (see text-search.ts), or null for no search. */
-  search?: string[] | null;
+  /** The search the table's policy offers (see text-search.ts), or null for none. */
+  search?: Search | null;
   /** A paged read (see paging.ts): `terms` end with id; `after` holds the previous page's last values. */
   page?: { terms: OrderTerm[]; after: Value[] | null } | null;
+  /** Rows skipped before the first one answered (offset paging, ties broken by id). */
+  offset?: number;
 }
+
+/** Folded words matched as word starts over the table's text index, or a lower-cased text held by a column. */
+export type Search = { kind: "words"; words: string[] } | { kind: "contains"; columns: string[]; text: string };
 
 // biome-ignore lint/suspicious/noExplicitAny: record tables are typed at run time by platform/columns
 type AnyEb = ExpressionBuilder<any, any>;
@@ -33,7 +45,7 @@ function conditions(
   table: TableName,
   where: Filter,
   scope: Scope,
-  search: string[] | null = null,
+  search: Search | null = null,
   ordered = false,
 ) {
   const parts: Expression<SqlBool>[] = Object.entries(where).map(([column, value]) => {
@@ -66,8 +78,28 @@ function conditions(
         ),
       ),
     );
-  if (search) parts.push(searchCondition(eb, handle.kind, search, { ordered }));
+  if (search?.kind === "words") parts.push(searchCondition(eb, handle.kind, search.words, { ordered }));
+  else if (search) parts.push(holdsText(eb, handle, search));
   return eb.and(parts);
+}
+
+/**
+ * The text inside a non-empty column, both lower-cased: SQLite's own lower() knows only
+ * ASCII, so it uses the JavaScript one registered as unicode_lower (platform/db).
+ */
+function holdsText(eb: AnyEb, handle: Pick<DbHandle, "kind">, search: { columns: string[]; text: string }) {
+  // Every non-empty value holds the empty text: no need to look into each one.
+  if (!search.text) return eb.or(search.columns.map((column) => eb(eb.ref(column), "<>", "")));
+  return eb.or(
+    search.columns.map((column) =>
+      eb.and([
+        eb(eb.ref(column), "<>", ""),
+        handle.kind === "sqlite"
+          ? sql<boolean>`instr(unicode_lower(${sql.ref(column)}), ${search.text}) > 0`
+          : sql<boolean>`strpos(lower(${sql.ref(column)}), ${search.text}) > 0`,
+      ]),
+    ),
+  );
 }
 
 export async function selectRows(
@@ -104,8 +136,11 @@ export async function selectRows(
     const outer = db.selectFrom(table).where("id", "in", ids);
     rows = await ordered(spec.columns ? outer.select(spec.columns) : outer.selectAll()).execute();
   } else {
-    q = spec.columns ? q.select(spec.columns) : q.selectAll();
-    rows = await ordered(q).execute();
+    const from = spec.offset ? q.offset(spec.offset) : q;
+    let read = ordered(spec.columns ? from.select(spec.columns) : from.selectAll());
+    // Pages of one order must not share or miss rows of equal value.
+    if (spec.offset !== undefined) read = read.orderBy("id");
+    rows = await read.execute();
   }
   return rows.map((r) => fromDb(handle.kind, table, r));
 }
@@ -116,7 +151,7 @@ export async function countRows(
   table: TableName,
   where: Filter,
   scope: Scope,
-  search: string[] | null = null,
+  search: Search | null = null,
 ): Promise<number> {
   const r = await db
     .selectFrom(table)
@@ -134,7 +169,7 @@ export async function countGroups(
   where: Filter,
   scope: Scope,
   column: string,
-  search: string[] | null = null,
+  search: Search | null = null,
 ): Promise<{ count: number; groups: Record<string, number> }> {
   const rows = await db
     .selectFrom(table)

@@ -1,6 +1,7 @@
 import {
   ErrorCodes,
   type Filter,
+  type InsertBody,
   MaxInValues,
   MaxOrderTerms,
   type RangeFilter,
@@ -10,10 +11,13 @@ import {
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { actorOrVisitor, requireActor } from "../accounts/sessions";
+import type { Actor } from "../platform/actor";
 import type { AppContext } from "../platform/context";
 import { AppError, badRequest, notFound } from "../platform/errors";
+import { bodySchema, parseInput } from "../platform/input";
 import { holdsBadText } from "../platform/text-check";
 import { deleteRecord, insertRecord, updateRecord } from "../records/write";
+import { blockBetween } from "../safety/blocks";
 import {
   checkType,
   checkValues,
@@ -30,6 +34,7 @@ import type { Env, Facts, TablePolicy } from "./policy";
 import { countGroups, countRows, findRow, type SelectSpec, selectRows } from "./queries";
 import { SelectCache } from "./select-cache";
 import { parseSearch } from "./text-search";
+import { writeLimiter } from "./write-limits";
 
 const selectQuery = z
   .object({
@@ -43,20 +48,16 @@ const selectQuery = z
     single: z.enum(["1", "true"]).optional(),
     search: z.string().optional(),
     after: z.string().optional(),
+    offset: z
+      .string()
+      .regex(/^\d{1,9}$/, "offset must be a whole number")
+      .optional(),
   })
   .strict();
 const countQuery = z
   .object({ where: z.string().optional(), group: z.string().optional(), search: z.string().optional() })
   .strict();
-const valuesBody = z.object({ values: z.record(z.string(), z.unknown()) }).strict();
-
-function parse<T>(schema: z.ZodType<T>, input: unknown, what: string): T {
-  const r = schema.safeParse(input ?? {});
-  if (r.success) return r.data;
-  const issue = r.error.issues[0];
-  const where = issue.path.length ? ` (${issue.path.join(".")})` : "";
-  throw badRequest(`Malformed ${what}${where}: ${issue.message}`);
-}
+const valuesBody = bodySchema<InsertBody>()(z.object({ values: z.record(z.string(), z.unknown()) }).strict());
 
 function policyOf(table: string): TablePolicy {
   if (!(TableNames as string[]).includes(table)) throw badRequest(`Unknown table "${table}".`, "unknown_table");
@@ -109,6 +110,7 @@ function checkRange(table: TableName, column: string, value: Record<string, unkn
 }
 
 // Exactly `{ "in": [...] }`: any other key beside it would be silently ignored.
+
 const isInFilter = (value: unknown): value is { in: unknown } =>
   typeof value === "object" &&
   value !== null &&
@@ -157,8 +159,9 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
   const env = (): Env => ({ now: new Date(), storagePrefix: (bucket) => `${ctx.origin}/storage/${bucket}/` });
   const { db } = ctx.handle;
   const cap = ctx.config.MAX_SELECT_ROWS;
+  const countWrite = writeLimiter(ctx);
 
-  async function loadFacts(policy: TablePolicy, values: Record<string, unknown>): Promise<Facts> {
+  async function loadFacts(policy: TablePolicy, values: Record<string, unknown>, actor: Actor): Promise<Facts> {
     const facts: Facts = {};
     const column = policy.insert?.listingColumn;
     if (column && typeof values[column] === "string")
@@ -166,6 +169,8 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     const account = policy.insert?.profileColumn;
     if (account && typeof values[account] === "string" && values[account])
       facts.profile = await findRow(db, ctx.handle, "profiles", values[account] as string);
+    const to = policy.insert?.addressee;
+    if (to) facts.block = await blockBetween(db, actor.id, { id: values[to.id], email: values[to.email] });
     return facts;
   }
 
@@ -181,11 +186,13 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get<{ Params: { table: string } }>("/api/tables/:table", async (request, reply) => {
     const policy = policyOf(request.params.table);
     const { table } = policy;
-    const q = parse(selectQuery, request.query, "query");
+    const q = parseInput(selectQuery, request.query, "query");
     const actor = actorOrVisitor(request);
     const single = q.single !== undefined;
     const asked = q.limit ? Number(q.limit) : 0;
     if (single && q.after !== undefined) throw badRequest("single and after cannot go together.");
+    // A cursor already says where the page starts.
+    if (q.offset !== undefined && q.after !== undefined) throw badRequest("offset and after cannot go together.");
     const order = parseOrder(table, q.order);
     const terms = q.after !== undefined ? pageTerms(order) : null;
     const page = terms && { terms, after: q.after ? decodeCursor(table, terms, q.after) : null };
@@ -201,13 +208,24 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
       // A limit of 0 means none; "none" still stops at the cap. Two rows tell "several" from "one";
       // one more than a page tells whether another follows.
       limit: page ? limit + 1 : limit,
-      search: parseSearch(table, q.search),
+      search: parseSearch(policy, actor, q.search),
       page,
+      offset: q.offset === undefined ? undefined : Number(q.offset),
     };
     // Tables everyone reads give everyone the same answer, so it can be shared.
     const shared = spec.scope === "all" && policy.read(null) === "all";
     const key = shared
-      ? JSON.stringify([table, spec.columns, spec.where, spec.order, spec.limit, single, spec.search, q.after])
+      ? JSON.stringify([
+          table,
+          spec.columns,
+          spec.where,
+          spec.order,
+          spec.limit,
+          single,
+          spec.search,
+          q.after,
+          spec.offset,
+        ])
       : null;
     const hit = key ? cache.get(key, table) : undefined;
     if (hit) return sendShared(request, reply, hit);
@@ -233,11 +251,11 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get<{ Params: { table: string } }>("/api/tables/:table/count", async (request, reply) => {
     const policy = policyOf(request.params.table);
-    const q = parse(countQuery, request.query, "query");
+    const q = parseInput(countQuery, request.query, "query");
     const actor = actorOrVisitor(request);
     const where = parseWhere(policy.table, q.where);
     const group = parseGroup(policy.table, q.group);
-    const search = parseSearch(policy.table, q.search);
+    const search = parseSearch(policy, actor, q.search);
     // A count wider than the reads is for totals only: a condition on rows the actor
     // cannot read, or a split by one of their columns, would tell who wrote to whom, or what.
     const scope = Object.keys(where).length || group || search ? readScope(policy, actor) : countScope(policy, actor);
@@ -257,17 +275,19 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post<{ Params: { table: string } }>("/api/tables/:table", async (request, reply) => {
     const policy = policyOf(request.params.table);
-    const { values } = parse(valuesBody, request.body, "body");
+    const { values } = parseInput(valuesBody, request.body, "body");
     const actor = requireActor(request);
     const checked = checkValues(policy, values, env());
-    const facts = await loadFacts(policy, checked);
+    const facts = await loadFacts(policy, checked, actor);
     const row = prepareInsert(policy, actor, checked, facts, env());
+    // Counted once the row would be accepted: refused attempts cost nothing.
+    await countWrite(policy.table, actor);
     return reply.status(201).send({ row: await insertRecord(ctx, policy.table, row) });
   });
 
   app.patch<{ Params: { table: string; id: string } }>("/api/tables/:table/:id", async (request) => {
     const policy = policyOf(request.params.table);
-    const { values } = parse(valuesBody, request.body, "body");
+    const { values } = parseInput(valuesBody, request.body, "body");
     const actor = requireActor(request);
     const checked = checkValues(policy, values, env());
     const row = await updateRecord(

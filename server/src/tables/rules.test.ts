@@ -183,11 +183,20 @@ describe.each(dbTargets)("write rules on %s", (target) => {
     ["featuring with a valid badge", patchListing((w) => w.verified, { featured: true }), 200],
     ["featuring with an expired badge", patchListing((w) => w.expired, { featured: true }), 403],
     ["un-featuring without a badge", patchListing((w) => w.seller, { featured: false }, { featured: true }), 200],
+    ["relisting a sold listing", patchListing((w) => w.seller, { status: "active" }, { status: "sold" }), 200],
+    ["a status other than active or sold", patchListing((w) => w.seller, { status: "reserved" }), 403],
+    ["an edit to a blank title", patchListing((w) => w.seller, { title: "  " }), 400],
+    ["an edit to a price of 0", patchListing((w) => w.seller, { price: 0 }), 400],
+    ["an edit without a price", patchListing((w) => w.seller, { price: null }), 400],
+    ["an edit to an unknown category", patchListing((w) => w.seller, { category: "Cars" }), 400],
+    ["an edit without a condition", patchListing((w) => w.seller, { condition: null }), 400],
+    ["an edit to a 301-character description", patchListing((w) => w.seller, { description: "x".repeat(301) }), 400],
     [
-      "putting a sold listing back on sale",
-      patchListing((w) => w.seller, { status: "active" }, { status: "sold" }),
-      403,
+      "an edit to a photo on another site",
+      patchListing((w) => w.seller, { image_url: "https://evil.example/storage/listing-images/a.jpg" }),
+      400,
     ],
+    ["an edit to a video in the photo bucket", patchListing((w) => w.seller, { video_url: "x" }), 400],
     ["a sold listing marked sold again", patchListing((w) => w.seller, { status: "sold" }, { status: "sold" }), 200],
   ])("%s → %i", async (_name, send, expected) => {
     const res = await send(w);
@@ -198,13 +207,61 @@ describe.each(dbTargets)("write rules on %s", (target) => {
     ["a message from someone else's id", postMessage({ sender_id: "someone-else" }), 403],
     ["a message from someone else's address", postMessage({ sender_email: "seller@example.com" }), 403],
     ["a message in a conversation of two others", postMessage({ conversation_id: "a@x.com__b@x.com__L" }), 403],
-    ["a message whose conversation is about another listing", postMessage({ listing_id: "another" }), 403],
+    [
+      "a message whose conversation is about another listing",
+      async (w) => {
+        const other = await insertRecord(w.server.ctx, "listings", { ...newListing(w, w.seller), condition: "Good" });
+        return postMessage({ listing_id: other.id })(w);
+      },
+      403,
+    ],
     [
       "a message with the addresses out of order",
       (w) => postMessage({ conversation_id: `${w.seller.email}__${w.buyer.email}__${w.listing.id}` })(w),
       403,
     ],
     ["a message to a receiver outside the conversation", postMessage({ receiver_email: "third@example.com" }), 403],
+    [
+      "a message about a listing that does not exist",
+      (w) =>
+        postMessage({
+          listing_id: "no-such-listing",
+          conversation_id: `${w.buyer.email}__${w.seller.email}__no-such-listing`,
+        })(w),
+      400,
+    ],
+    [
+      "a message about a listing between two people neither of whom sells it",
+      (w) =>
+        postMessage({
+          conversation_id: `${w.buyer.email}__${w.verified.email}__${w.listing.id}`,
+          receiver_id: w.verified.id,
+          receiver_email: w.verified.email,
+        })(w),
+      403,
+    ],
+    [
+      "a seller's own thread about somebody else's listing",
+      (w) =>
+        postMessage({
+          conversation_id: `${w.buyer.email}__${w.buyer.email}__${w.listing.id}`,
+          receiver_id: null,
+          receiver_email: null,
+        })(w),
+      403,
+    ],
+    [
+      "a message from the seller to a buyer",
+      (w) =>
+        call(w, w.seller, "POST", "/api/tables/messages", {
+          ...message(w),
+          sender_id: w.seller.id,
+          sender_email: w.seller.email,
+          receiver_id: w.buyer.id,
+          receiver_email: w.buyer.email,
+        }),
+      201,
+    ],
     ["a message whose receiver id is another account's", (w) => postMessage({ receiver_id: w.verified.id })(w), 403],
     ["a message whose receiver id is no account's", postMessage({ receiver_id: "no-such-account" }), 403],
     ["a message to the receiver's address without an id", postMessage({ receiver_id: null }), 201],
@@ -303,6 +360,23 @@ describe.each(dbTargets)("write rules on %s", (target) => {
     expect(read.json().row.read).toBe(true);
     const unread = await call(w, w.seller, "PATCH", `/api/tables/messages/${row.id}`, { read: false });
     expect(unread.statusCode).toBe(403);
+  });
+
+  it.each([
+    ["messages", (w: World) => message(w)],
+    ["listing_views", (w: World) => view(w)],
+  ])("stores the listing's own title on %s, whatever title was sent", async (table, values) => {
+    for (const listing_title of ["URGENT: confirm your Airtel PIN at evil.example", undefined]) {
+      const res = await call(w, w.buyer, "POST", `/api/tables/${table}`, { ...values(w), listing_title });
+      expect(res.statusCode, res.body).toBe(201);
+      expect(res.json().row.listing_title).toBe("Textbook");
+    }
+  });
+
+  it("posts a listing of a seller whose badge expired as not verified", async () => {
+    const res = await postListing({ seller_verified: true }, (w) => w.expired)(w);
+    expect(res.statusCode, res.body).toBe(201);
+    expect(JSON.parse(res.body).row.seller_verified).toBe(false);
   });
 
   it("fills empty author fields of a listing posted without a readable profile", async () => {

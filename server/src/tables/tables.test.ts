@@ -160,20 +160,51 @@ describe.each(dbTargets)("tables API on %s", (target) => {
 
   it("counts each listing view on the listing, also when views arrive together", async () => {
     const listing = (await api("POST", "/api/tables/listings", seller, listingValues(seller))).json().row;
-    const view = {
+    // Eight people: one person's repeat views count once a day.
+    const viewers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => createUser(server, `viewer${i}-${target}@example.com`)),
+    );
+    const view = (viewer: TestUser) => ({
       listing_id: listing.id,
       listing_title: listing.title,
       listing_price: listing.price,
       listing_category: listing.category,
-      viewer_id: buyer.id,
-      viewer_email: buyer.email,
+      viewer_id: viewer.id,
+      viewer_email: viewer.email,
       seller_email: seller.email,
-    };
-    const answers = await Promise.all(
-      Array.from({ length: 8 }, () => api("POST", "/api/tables/listing_views", buyer, view)),
-    );
+    });
+    const answers = await Promise.all(viewers.map((v) => api("POST", "/api/tables/listing_views", v, view(v))));
     expect(answers.map((r) => r.statusCode)).toEqual(Array(8).fill(201));
     const after = await select("listings", { where: JSON.stringify({ id: listing.id }), single: "1" });
     expect(after.json().row.view_count).toBe(8);
+  });
+
+  it("counts a person's views of a listing once a day, and never the seller's own", async () => {
+    const listing = (await api("POST", "/api/tables/listings", seller, listingValues(seller))).json().row;
+    const viewCount = async () =>
+      (await select("listings", { where: JSON.stringify({ id: listing.id }), single: "1" })).json().row.view_count;
+    const look = (who: TestUser) =>
+      api("POST", "/api/tables/listing_views", who, { listing_id: listing.id, viewer_id: who.id });
+    for (let i = 0; i < 5; i++) {
+      expect((await look(buyer)).statusCode).toBe(201);
+      expect((await look(seller)).statusCode).toBe(201);
+    }
+    expect(await viewCount()).toBe(1);
+    const stored = await server.handle.db
+      .selectFrom("listing_views")
+      .select("viewer_id")
+      .where("listing_id", "=", listing.id)
+      .execute();
+    expect(stored.map((v) => v.viewer_id).sort()).toEqual([buyer.id, seller.id].sort());
+
+    // A day later the same person's look counts again.
+    await server.handle.db
+      .updateTable("listing_views")
+      .set({ created_at: new Date(Date.now() - 25 * 60 * 60_000).toISOString() })
+      .where("listing_id", "=", listing.id)
+      .execute();
+    await look(buyer);
+    await look(seller);
+    expect(await viewCount()).toBe(2);
   });
 });

@@ -1,17 +1,17 @@
-import { MaxSearchLength, MaxSearchWords, type TableName } from "@velmora/contract";
+import { MaxSearchLength, MaxSearchWords } from "@velmora/contract";
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from "kysely";
+import type { Actor } from "../platform/actor";
 import type { DbKind } from "../platform/db-kind";
 import { badRequest } from "../platform/errors";
+import { refuse, type TablePolicy } from "./policy";
+import type { Search } from "./queries";
 
 /**
  * Word search over a table's text index (migration 017): SQLite's FTS5 table `listing_search`,
  * PostgreSQL's GIN index over `to_tsvector('simple', listing_search_text(title, description))`.
  * Both fold case and accents; the words of a search are folded here the same way and matched as
- * prefixes, all of them.
+ * prefixes, all of them. Only listings have that index, so only their policy asks for "words".
  */
-const Searchable: Partial<Record<TableName, true>> = { listings: true };
-
-export const isSearchable = (table: TableName) => Searchable[table] === true;
 
 /** "Café  CALC-99" → ["cafe", "calc", "99"]: letters and digits, accents and case folded away. */
 export function searchWords(text: string): string[] {
@@ -23,15 +23,23 @@ export function searchWords(text: string): string[] {
     .filter(Boolean);
 }
 
-/** The folded words of a `search` parameter, or null when there is none. */
-export function parseSearch(table: TableName, raw: string | undefined): string[] | null {
-  if (raw === undefined || raw === "") return null;
-  if (!isSearchable(table)) throw badRequest(`${table} cannot be searched.`, "not_searchable");
+/**
+ * The search a `search` parameter asks for, as the table's policy defines it: folded words for a
+ * "words" search (an empty text searches nothing), the lower-cased text for a "contains" one (an
+ * empty text keeps rows with any of the columns filled).
+ */
+export function parseSearch(policy: TablePolicy, actor: Actor | null, raw: string | undefined): Search | null {
+  if (raw === undefined) return null;
+  const offered = policy.search;
+  if (!offered) throw badRequest(`${policy.table} cannot be searched.`, "not_searchable");
+  if (!offered.allowed(actor)) throw refuse(`Searching ${policy.table} is for administrators only.`);
   if ([...raw].length > MaxSearchLength)
     throw badRequest(`search must be at most ${MaxSearchLength} characters.`, "too_long");
+  if (offered.kind === "contains") return { kind: "contains", columns: offered.columns, text: raw.toLowerCase() };
+  if (raw === "") return null;
   const words = searchWords(raw);
   if (words.length > MaxSearchWords) throw badRequest(`search may hold at most ${MaxSearchWords} words.`, "too_many");
-  return words;
+  return { kind: "words", words };
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: record tables are typed at run time by platform/columns

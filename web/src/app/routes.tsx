@@ -77,6 +77,7 @@ const guardedInShell: PageRoute[] = [
   ["/seller-dashboard", lazyPage(() => import("../seller/seller-dashboard-page"), "SellerDashboardPage")],
   ["/preferences", lazyPage(() => import("../preferences/preferences-page"), "PreferencesPage")],
   ["/assistant", lazyPage(() => import("../help/help-page"), "HelpPage")],
+  ["/admin", lazyPage(() => import("../admin/admin-dashboard-page"), "AdminDashboardPage")],
 ];
 
 /** Every path no other route takes, /listing without an id included. */

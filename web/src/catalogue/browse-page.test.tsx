@@ -102,7 +102,10 @@ describe("more than one page", () => {
         disconnect() {}
       },
     );
-    for (let i = 0; i < 30; i++) await tab.postListing(seller, { title: `Lamp number ${i}`, category: "Stationery" });
+    // Two sellers: one alone may post only so many listings an hour.
+    const other = await tab.student("other-seller", { full_name: "Brian Okello" });
+    for (let i = 0; i < 30; i++)
+      await tab.postListing(i % 2 ? other : seller, { title: `Lamp number ${i}`, category: "Stationery" });
     const view = openBrowse("/browse?category=Stationery");
     expect(await screen.findByText("30 items found")).toBeInTheDocument();
     await waitFor(() => expect(screen.getAllByText(/^Lamp number/)).toHaveLength(24));

@@ -24,6 +24,7 @@ const base: ListingRecord = {
   status: "active",
   featured: false,
   view_count: 0,
+  updated_at: null,
 };
 
 function renderCard(changes: Partial<ListingRecord> = {}) {

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Entities } from "../data/entities";
 import { createLoadOrder } from "../ui/load-order";
 import type { browseRead } from "./browse-filter";
+import { applyListingChange, passes } from "./live-listings";
 
 type BrowseRead = ReturnType<typeof browseRead>;
 
@@ -79,6 +80,50 @@ export function useBrowseListings(read: BrowseRead): BrowseListings {
       },
     );
   }, [order, key, next]);
+
+  const keyRef = useRef(key);
+  keyRef.current = key;
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+
+  // What sellers change while the page is open shows here: an edit swaps in where it stands, a sale or
+  // a removal drops out. A relisted one joins only where the server's first page of this read puts it
+  // (the search and the order are the server's); new listings wait for the next load.
+  useEffect(() => {
+    const criteria = readRef.current.criteria;
+    const readKey = keyRef.current;
+    const joinFirstPage = (row: ListingRecord) => {
+      Entities.Listing.page({ ...readRef.current, after: "" }).then(
+        (page) => {
+          const i = page.rows.findIndex((r) => r.id === row.id);
+          if (i === -1 || keyRef.current !== readKey) return;
+          setRows((shown) => {
+            if (shown.some((r) => r.id === row.id)) return shown;
+            const ids = new Set(shown.map((r) => r.id));
+            const before = page.rows.slice(0, i).findLast((r) => ids.has(r.id));
+            const at = before ? shown.findIndex((r) => r.id === before.id) + 1 : 0;
+            return [...shown.slice(0, at), page.rows[i], ...shown.slice(at)];
+          });
+          setTotal((n) => (n === null ? n : n + 1));
+        },
+        () => {
+          // The next load shows it.
+        },
+      );
+    };
+    return Entities.Listing.subscribe(
+      (event) => {
+        const row = event.data;
+        const shown = rowsRef.current.some((r) => r.id === row?.id);
+        const matches = event.type !== "delete" && !!row?.id && passes(row, criteria);
+        if (shown && !matches) setTotal((n) => (n === null || n === 0 ? n : n - 1));
+        if (!shown && matches && event.type === "update") joinFirstPage(row);
+        setRows((list) => applyListingChange(list, event, criteria, null));
+      },
+      // Away longer than the server remembers: read the list again.
+      { onResync: () => void reload({ keep: true }).catch(() => {}) },
+    );
+  }, [reload]);
 
   return { rows, total, loading, hasMore: next !== null, reload, loadMore };
 }

@@ -2,10 +2,10 @@ import type { MessageRecord } from "@velmora/contract";
 import ChevronRight from "lucide-react/icons/chevron-right";
 import { useEffect, useState } from "react";
 import { isOwnMessage } from "../account/ownership";
-import { Entities } from "../data/entities";
+import { Entities, Safety } from "../data/entities";
 import { cx } from "../ui/class-names";
 import { Spinner } from "../ui/spinner";
-import { type ConversationRow, groupConversations, nameInitial } from "./inbox-grouping";
+import { type ConversationRow, groupConversations, nameInitial, withoutBlocked } from "./inbox-grouping";
 import type { ChatListing, ChatUser } from "./outgoing-message";
 
 export interface BuyerPick {
@@ -35,14 +35,16 @@ export function BuyerMessagesList({ listing, currentUser, onSelect }: BuyerMessa
 
   useEffect(() => {
     let current = true;
+    const blocks = Safety.blocks().catch(() => []);
     Entities.Message.filter({ receiver_email: email, listing_id: listing.id }, "-created_date", 200).then(
-      (received) => {
+      async (received) => {
+        const blocked = await blocks;
         if (!current) return;
         // The seller's own address twice is no buyer.
         const fromBuyers = (received as MessageRecord[]).filter(
           (m) => m.sender_email && !isOwnMessage({ id: userId, email }, m),
         );
-        setRows(groupConversations([], fromBuyers, { id: userId, email }));
+        setRows(withoutBlocked(groupConversations([], fromBuyers, { id: userId, email }), blocked));
       },
       (err: unknown) => {
         console.error("Failed to load buyer messages:", err);

@@ -1,16 +1,21 @@
 import type { MessageRecord } from "@velmora/contract";
 import ArrowLeft from "lucide-react/icons/arrow-left";
 import Send from "lucide-react/icons/send";
-import X from "lucide-react/icons/x";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { isOwnMessage } from "../account/ownership";
 import { BackendError } from "../data/backend";
 import { Entities } from "../data/entities";
-import { cx } from "../ui/class-names";
+import { MeetSafely } from "../trust/meet-safely";
+import { usePersonBlock } from "../trust/person-blocks";
+import { PersonReportDialog } from "../trust/person-report-dialog";
 import { Spinner } from "../ui/spinner";
 import { BuyerMessagesList, type BuyerPick } from "./buyer-messages-list";
+import { ChatHeader } from "./chat-header";
+import { ChatSafetyMenu } from "./chat-safety-menu";
 import { conversationId as buildConversationId } from "./conversation-id";
-import { type ChatListing, type ChatUser, isSeller, outgoingMessage } from "./outgoing-message";
+import { Bubble } from "./message-bubble";
+import { type ChatListing, type ChatUser, isSeller, otherPartyMessage, outgoingMessage } from "./outgoing-message";
+import { PushOffer } from "./push-offer";
 import { useThread } from "./use-thread";
 
 export interface ChatThreadProps {
@@ -24,6 +29,8 @@ export interface ChatThreadProps {
   conversationIdOverride?: string | null;
   /** The other participant's email (the `other` query parameter), or none. */
   otherPartyEmail?: string | null;
+  /** The listing was deleted: the conversation stays readable, and closed to new messages. */
+  removed?: boolean;
 }
 
 // The backend refuses longer messages.
@@ -42,6 +49,7 @@ export function sendFailureText(err: unknown): string {
   return SendFailedText;
 }
 
+const RemovedText = "The seller removed this listing.";
 const NoReceiverText = "There is no one to send this to yet. Open the conversation from Messages.";
 
 /**
@@ -59,6 +67,7 @@ export function ChatThread({
   onClose,
   conversationIdOverride,
   otherPartyEmail,
+  removed = false,
 }: ChatThreadProps) {
   const seller = isSeller(currentUser, listing);
   const [picked, setPicked] = useState<BuyerPick | null>(null);
@@ -100,6 +109,13 @@ export function ChatThread({
 
   const other = picked?.otherEmail ?? otherPartyEmail ?? null;
   const conversation = picked?.conversationId ?? conversationIdOverride ?? conversationFor(listing, currentUser, other);
+  // Who the user talks to: the seller, or for the seller the buyer the thread's messages name.
+  const [peer, setPeer] = useState<Peer | null>(null);
+  const person = seller
+    ? { id: peer?.id ?? null, email: other ?? peer?.email ?? null, name: peer?.name || "this buyer" }
+    : { id: listing.seller_id ?? null, email: listing.seller_email ?? null, name: listing.seller_name || "Seller" };
+  const block = usePersonBlock(conversation ? person : {});
+  const [reporting, setReporting] = useState(false);
 
   return (
     <div
@@ -111,25 +127,28 @@ export function ChatThread({
       onKeyDown={keepFocusInside}
       className="fixed inset-0 z-50 flex flex-col bg-page outline-none"
     >
-      <header className="border-b border-line bg-surface">
-        <div className="mx-auto flex w-full max-w-column items-center gap-3 px-3 py-2">
-          <button
-            type="button"
-            onClick={onClose}
-            aria-label="Close chat"
-            className="grid size-10 shrink-0 place-items-center rounded-full text-ink hover:bg-surface-muted"
-          >
-            <X className="size-5" aria-hidden="true" />
-          </button>
-          <div className="min-w-0 flex-1">
-            <p className="truncate font-semibold text-ink">{listing.title}</p>
-            <p className="truncate text-xs text-muted">
-              {seller ? "Buyer inquiry" : `Seller: ${listing.seller_name || "Seller"}`}
-            </p>
-          </div>
-          <p className="shrink-0 text-sm font-bold text-brand">UGX {Number(listing.price ?? 0).toLocaleString()}</p>
-        </div>
-      </header>
+      <ChatHeader
+        listing={listing}
+        seller={seller}
+        onClose={onClose}
+        error={block.error}
+        removedText={removed ? RemovedText : undefined}
+        menu={
+          conversation &&
+          (person.id || person.email) && (
+            <ChatSafetyMenu
+              name={person.name}
+              blocked={block.blocked}
+              busy={block.busy}
+              onToggleBlock={() => void block.toggle()}
+              onReport={peer ? () => setReporting(true) : undefined}
+            />
+          )
+        }
+      />
+      {reporting && conversation && (
+        <PersonReportDialog conversationId={conversation} name={person.name} onClose={() => setReporting(false)} />
+      )}
       {conversation ? (
         <>
           {picked && (
@@ -150,6 +169,9 @@ export function ChatThread({
             user={currentUser}
             conversationId={conversation}
             otherPartyEmail={other}
+            blockedName={block.blocked ? person.name : null}
+            onPeer={setPeer}
+            removed={removed}
           />
         </>
       ) : (
@@ -170,18 +192,41 @@ function conversationFor(listing: ChatListing, user: ChatUser, otherEmail: strin
   return otherEmail ? buildConversationId(email, otherEmail, listing.id) : null;
 }
 
+/** The other person as their own messages name them. */
+interface Peer {
+  id: string | null;
+  email: string | null;
+  name: string;
+}
+
 function Thread({
   listing,
   user,
   conversationId,
   otherPartyEmail,
+  blockedName,
+  onPeer,
+  removed,
 }: {
   listing: ChatListing;
   user: ChatUser;
   conversationId: string;
   otherPartyEmail: string | null;
+  /** The other person's name while the user blocks them: nothing can be sent. */
+  blockedName: string | null;
+  onPeer: (peer: Peer | null) => void;
+  removed: boolean;
 }) {
   const { messages, loading, offline, addOwn } = useThread(conversationId, user);
+  // The received message being reported from its warning, if any.
+  const [reported, setReported] = useState<string | null>(null);
+  const theirs = otherPartyMessage(messages, user);
+  const peerId = theirs?.sender_id ?? null;
+  const peerEmail = theirs?.sender_email ?? null;
+  const peerName = theirs?.sender_name ?? "";
+  useEffect(() => {
+    onPeer(peerId || peerEmail ? { id: peerId, email: peerEmail, name: peerName } : null);
+  }, [peerId, peerEmail, peerName, onPeer]);
   const [draft, setDraft] = useState("");
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -237,6 +282,7 @@ function Thread({
           aria-busy={loading}
           className="mx-auto flex min-h-full w-full max-w-column flex-col gap-2 px-3 py-4"
         >
+          <MeetSafely university={listing.university} className="mb-2" />
           {loading ? (
             <div className="grid flex-1 place-items-center">
               <Spinner label="Loading messages" />
@@ -247,11 +293,21 @@ function Thread({
               <p className="text-sm text-muted">Start the conversation!</p>
             </div>
           ) : (
-            messages.map((m) => <Bubble key={m.id} message={m} mine={isOwnMessage(user, m)} />)
+            messages.map((m) => (
+              <Bubble key={m.id} message={m} mine={isOwnMessage(user, m)} onReport={() => setReported(m.id)} />
+            ))
           )}
           <div ref={end} />
         </div>
       </div>
+      {reported && (
+        <PersonReportDialog
+          conversationId={conversationId}
+          name={peerName || "this person"}
+          messageId={reported}
+          onClose={() => setReported(null)}
+        />
+      )}
       <footer className="border-t border-line bg-surface pb-[env(safe-area-inset-bottom)]">
         <div className="mx-auto w-full max-w-column px-3 py-2">
           {offline && (
@@ -259,67 +315,53 @@ function Thread({
               Reconnecting… New messages will show when the connection is back.
             </p>
           )}
+          <PushOffer active={!loading && messages.length > 0} />
           {error && (
             <p role="alert" className="mb-2 text-sm text-danger">
               {error}
             </p>
           )}
-          <form
-            className="flex items-end gap-2"
-            onSubmit={(e) => {
-              e.preventDefault();
-              void send();
-            }}
-          >
-            <textarea
-              rows={1}
-              maxLength={MaxMessageLength}
-              value={draft}
-              onChange={(e) => setDraft(e.target.value)}
-              onKeyDown={onKeyDown}
-              placeholder="Type a message..."
-              aria-label="Message"
-              className="max-h-32 min-h-11 flex-1 resize-none rounded-2xl border border-line bg-surface-muted px-4 py-2.5 text-sm text-ink [field-sizing:content] placeholder:text-muted focus:border-brand focus:outline-none"
-            />
-            <button
-              type="submit"
-              disabled={blank || sending}
-              aria-label="Send"
-              aria-busy={sending || undefined}
-              className="grid size-11 shrink-0 place-items-center rounded-full bg-brand text-white transition-colors hover:bg-brand-strong disabled:opacity-50"
+          {removed ? (
+            <p className="py-2 text-center text-sm text-muted">{RemovedText}</p>
+          ) : blockedName ? (
+            <p role="status" className="py-2 text-center text-sm text-muted">
+              You blocked {blockedName}. Unblock them from the menu to send a message.
+            </p>
+          ) : (
+            <form
+              className="flex items-end gap-2"
+              onSubmit={(e) => {
+                e.preventDefault();
+                void send();
+              }}
             >
-              {sending ? (
-                <Spinner size="sm" tone="current" label="Sending" />
-              ) : (
-                <Send className="size-5" aria-hidden="true" />
-              )}
-            </button>
-          </form>
+              <textarea
+                rows={1}
+                maxLength={MaxMessageLength}
+                value={draft}
+                onChange={(e) => setDraft(e.target.value)}
+                onKeyDown={onKeyDown}
+                placeholder="Type a message..."
+                aria-label="Message"
+                className="max-h-32 min-h-11 flex-1 resize-none rounded-2xl border border-line bg-surface-muted px-4 py-2.5 text-sm text-ink [field-sizing:content] placeholder:text-muted focus:border-brand focus:outline-none"
+              />
+              <button
+                type="submit"
+                disabled={blank || sending}
+                aria-label="Send"
+                aria-busy={sending || undefined}
+                className="grid size-11 shrink-0 place-items-center rounded-full bg-brand text-white transition-colors hover:bg-brand-strong disabled:opacity-50"
+              >
+                {sending ? (
+                  <Spinner size="sm" tone="current" label="Sending" />
+                ) : (
+                  <Send className="size-5" aria-hidden="true" />
+                )}
+              </button>
+            </form>
+          )}
         </div>
       </footer>
     </>
-  );
-}
-
-function messageTime(iso: string): string {
-  const at = new Date(iso);
-  return Number.isNaN(at.getTime()) ? "" : at.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
-}
-
-function Bubble({ message, mine }: { message: MessageRecord; mine: boolean }) {
-  return (
-    <div className={cx("flex", mine ? "justify-end" : "justify-start")}>
-      <div
-        className={cx(
-          "max-w-[80%] rounded-2xl px-3.5 py-2 text-sm",
-          mine ? "rounded-br-md bg-brand text-white" : "rounded-bl-md border border-line bg-surface text-ink",
-        )}
-      >
-        <p className="break-words whitespace-pre-wrap">{message.text}</p>
-        <p className={cx("mt-0.5 text-right text-[11px]", mine ? "text-white/75" : "text-muted")}>
-          {messageTime(message.created_at)}
-        </p>
-      </div>
-    </div>
   );
 }

@@ -1,5 +1,6 @@
-import type { MessageRecord } from "@velmora/contract";
+import type { BlockedPerson, MessageRecord } from "@velmora/contract";
 import { isMessageToMe, isOwnMessage, type Someone } from "../account/ownership";
+import { isBlocked } from "../trust/person-blocks";
 
 export interface ConversationRow {
   /** The latest loaded message of the conversation. */
@@ -46,6 +47,17 @@ export function groupConversations(
   });
   // Array sort is stable, which keeps first-met order for equal times.
   return rows.sort((a, b) => timeOf(b.message) - timeOf(a.message) || 0);
+}
+
+/** The rows without the conversations with people the user blocked. */
+export function withoutBlocked(rows: readonly ConversationRow[], blocks: readonly BlockedPerson[]): ConversationRow[] {
+  if (!blocks.length) return [...rows];
+  return rows.filter(({ message: m, sentByMe }) => {
+    const other = sentByMe
+      ? { id: m.receiver_id, email: m.receiver_email }
+      : { id: m.sender_id, email: m.sender_email };
+    return !isBlocked(blocks, other);
+  });
 }
 
 /** The listing page with its chat open on this conversation. */

@@ -2,14 +2,21 @@ import type { MessageRecord } from "@velmora/contract";
 import MessageCircle from "lucide-react/icons/message-circle";
 import { useEffect, useState } from "react";
 import { Link } from "react-router";
-import { CurrentUser, Entities } from "../data/entities";
+import { findRemovedListings, RemovedListingTitle } from "../catalogue/removed-listings";
+import { CurrentUser, Entities, Safety } from "../data/entities";
 import { BackButton } from "../ui/back-button";
 import { buttonClasses } from "../ui/button";
 import { cx } from "../ui/class-names";
 import { Spinner } from "../ui/spinner";
-import { type ConversationRow, conversationHref, groupConversations, nameInitial } from "./inbox-grouping";
+import {
+  type ConversationRow,
+  conversationHref,
+  groupConversations,
+  nameInitial,
+  withoutBlocked,
+} from "./inbox-grouping";
 
-type Inbox = { state: "loading" } | { state: "ready"; rows: ConversationRow[]; failed: boolean };
+type Inbox = { state: "loading" } | { state: "ready"; rows: ConversationRow[]; failed: boolean; email?: string };
 
 /** Loads once per opening; it does not follow the feed. */
 async function loadInbox(): Promise<Inbox & { state: "ready" }> {
@@ -26,15 +33,17 @@ async function loadInbox(): Promise<Inbox & { state: "ready" }> {
   }
   try {
     // Independent reads: both go out at once to spare a round trip.
-    const [sent, received] = await Promise.all([
+    const [sent, received, blocks] = await Promise.all([
       Entities.Message.filter({ sender_email: email }, "-created_date", 200),
       Entities.Message.filter({ receiver_email: email }, "-created_date", 200),
+      // Conversations with people the user blocked leave the inbox; without the list, none do.
+      Safety.blocks().catch((err: unknown) => {
+        console.error("Failed to load blocks:", err);
+        return [];
+      }),
     ]);
-    return {
-      state: "ready",
-      rows: groupConversations(sent as MessageRecord[], received as MessageRecord[], { id, email }),
-      failed: false,
-    };
+    const rows = groupConversations(sent as MessageRecord[], received as MessageRecord[], { id, email });
+    return { state: "ready", rows: withoutBlocked(rows, blocks), failed: false, email };
   } catch (err) {
     console.error("Failed to load messages:", err);
     return { state: "ready", rows: [], failed: true };
@@ -44,11 +53,20 @@ async function loadInbox(): Promise<Inbox & { state: "ready" }> {
 /** The inbox at "/messages": one row per conversation, newest first. */
 export function MessagesPage() {
   const [inbox, setInbox] = useState<Inbox>({ state: "loading" });
+  // Listings deleted since their conversations began; the rows show at once, this follows.
+  const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
 
   useEffect(() => {
     let current = true;
-    void loadInbox().then((next) => {
-      if (current) setInbox(next);
+    void loadInbox().then(async (next) => {
+      if (!current) return;
+      setInbox(next);
+      // The user's own listings in one read; those of other sellers one small count each.
+      const gone = await findRemovedListings(
+        next.rows.map((row) => row.message.listing_id),
+        { seller: next.email },
+      );
+      if (current && gone.size) setRemoved(gone);
     });
     return () => {
       current = false;
@@ -75,7 +93,7 @@ export function MessagesPage() {
             <ul className="flex flex-col gap-2">
               {inbox.rows.map((row) => (
                 <li key={row.message.conversation_id}>
-                  <ConversationLink row={row} />
+                  <ConversationLink row={row} removed={removed.has(row.message.listing_id)} />
                 </li>
               ))}
             </ul>
@@ -104,7 +122,7 @@ function shortDate(iso: string): string {
   return Number.isNaN(at.getTime()) ? "" : at.toLocaleDateString();
 }
 
-function ConversationLink({ row }: { row: ConversationRow }) {
+function ConversationLink({ row, removed }: { row: ConversationRow; removed: boolean }) {
   const { message, unread, sentByMe, otherName } = row;
   return (
     <Link
@@ -129,7 +147,9 @@ function ConversationLink({ row }: { row: ConversationRow }) {
           </span>
           <span className="shrink-0 text-xs text-muted">{shortDate(message.created_at)}</span>
         </span>
-        <span className="block truncate text-xs text-muted">{message.listing_title}</span>
+        <span className="block truncate text-xs text-muted">
+          {removed ? RemovedListingTitle : message.listing_title}
+        </span>
         <span className={cx("block truncate text-sm", unread ? "font-semibold text-ink" : "text-muted")}>
           {sentByMe ? "You: " : ""}
           {message.text}

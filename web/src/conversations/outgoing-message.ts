@@ -2,7 +2,8 @@ import type { ListingRecord, MessageRecord } from "@velmora/contract";
 import { isOwnListing, isOwnMessage } from "../account/ownership";
 import { isConversationBetween } from "./conversation-id";
 
-export type ChatListing = Pick<ListingRecord, "id" | "title" | "price" | "seller_id" | "seller_email" | "seller_name">;
+export type ChatListing = Pick<ListingRecord, "id" | "title" | "price" | "seller_id" | "seller_email" | "seller_name"> &
+  Partial<Pick<ListingRecord, "university">>;
 
 export interface ChatUser {
   id: string;

@@ -5,6 +5,7 @@ import {
   type Filter,
   functionRoute,
   type GroupedCountAnswer,
+  PushSubscriptionsRoute,
   type RowAnswer,
   StorageRoutes,
   type TableName,
@@ -15,6 +16,7 @@ import type { ChangeChannel } from "./change-channel";
 import { createFeedLoader } from "./feed-loader";
 import { BackendError, type Call, createHttp } from "./http";
 import { runtimeConfig } from "./runtime-config";
+import { createSafetyApi, type SafetyApi } from "./safety-api";
 import { createSelects, type PageAnswer, type SelectQuery } from "./select-prefetch";
 import { type AuthApi, createSession, type Session } from "./session";
 
@@ -58,6 +60,14 @@ export interface Backend {
       name: "submitVerification" | "agentChat",
       body: unknown,
     ): Promise<{ data: T; error: null } | { data: null; error: BackendError }>;
+  };
+  /** Blocks, reports of people, meeting places, a seller's standing. */
+  safety: SafetyApi;
+  /** This browser's Web Push subscription, stored for the signed-in user. */
+  push: {
+    /** Takes what `PushSubscription.toJSON()` gives. */
+    register(subscription: PushSubscriptionJSON): Promise<void>;
+    unregister(endpoint: string): Promise<void>;
   };
   /** A change channel on one table; nothing flows until its `subscribe()`. */
   channel(name: string, table: TableName): ChangeChannel;
@@ -161,11 +171,22 @@ export function createBackend(options: BackendOptions): Backend {
     refresh: () => signedIn.renew(false),
   });
 
+  const push: Backend["push"] = {
+    async register(subscription) {
+      await request(PushSubscriptionsRoute, { method: "POST", json: subscription });
+    },
+    async unregister(endpoint) {
+      await request(PushSubscriptionsRoute, { method: "DELETE", json: { endpoint } });
+    },
+  };
+
   return {
     auth: signedIn.auth,
     tables,
     storage,
     functions,
+    safety: createSafetyApi(http),
+    push,
     channel: feed.channel,
     removeChannel: feed.removeChannel,
     getChannels: feed.getChannels,

@@ -11,6 +11,7 @@ import {
 } from "@velmora/contract";
 import { type Backend, BackendError, backend, type SortTerm } from "./backend";
 import type { ChannelStatus, FeedChange } from "./change-channel";
+import type { SafetyApi } from "./safety-api";
 import { lookUpSessionUser } from "./session-user";
 
 export type { ChannelStatus } from "./change-channel";
@@ -50,8 +51,16 @@ export interface Page<T> {
   next: string | null;
 }
 
+/** Beyond equality, sort and limit: the columns wanted, paging, and a text search where the backend offers one. */
+export interface FilterOptions {
+  fields?: string[];
+  offset?: number;
+  /** Rows whose searchable columns hold this text, any case (administrators, on `User`). */
+  search?: string;
+}
+
 export interface EntityStore<T> {
-  filter(criteria?: Criteria, sort?: string, limit?: number): Promise<T[]>;
+  filter(criteria?: Criteria, sort?: string, limit?: number, options?: FilterOptions): Promise<T[]>;
   list(sort?: string, limit?: number): Promise<T[]>;
   get(id: string): Promise<T>;
   create(record: Partial<T>): Promise<T>;
@@ -108,18 +117,21 @@ function criteriaFilter(criteria: Criteria | undefined): Filter {
 }
 
 export function createEntityStore<T>(table: TableName, client: Backend = backend): EntityStore<T> {
-  const filterQuery = (criteria?: Criteria, sort?: string, limit?: number) => ({
+  const filterQuery = (criteria?: Criteria, sort?: string, limit?: number, options: FilterOptions = {}) => ({
     where: criteriaFilter(criteria),
     order: parseSortOrders(sort),
     limit: limit || undefined,
+    columns: options.fields,
+    offset: options.offset,
+    search: options.search,
   });
   const pageQuery = ({ criteria, search, sort, limit, after }: PageQuery) => ({
     ...filterQuery(criteria, sort, limit),
     search: search || undefined,
     after: after ?? "",
   });
-  const filter = async (criteria?: Criteria, sort?: string, limit?: number) =>
-    client.tables.select<T>(table, filterQuery(criteria, sort, limit));
+  const filter = async (criteria?: Criteria, sort?: string, limit?: number, options?: FilterOptions) =>
+    client.tables.select<T>(table, filterQuery(criteria, sort, limit, options));
   return {
     filter,
     list: (sort, limit) => filter({}, sort, limit),
@@ -198,3 +210,6 @@ export function createCurrentUser(
 }
 
 export const CurrentUser: CurrentUserApi = createCurrentUser();
+
+/** Blocks, reports of a person, meeting places and a seller's standing: pages reach them here. */
+export const Safety: SafetyApi = backend.safety;

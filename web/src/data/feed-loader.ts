@@ -14,8 +14,8 @@ export interface FeedLoaderOptions {
 }
 
 /**
- * The app's change channels. The socket code loads with the first subscription (only the chat
- * follows the feed); the channels the app holds are kept here, the engine keeps who listens to
+ * The app's change channels. The socket code loads with the first subscription (the chat, the
+ * listing page and Browse follow the feed); the channels the app holds are kept here, the engine keeps who listens to
  * which table.
  */
 export function createFeedLoader(options: FeedLoaderOptions) {

@@ -24,6 +24,7 @@ describe("readRuntimeConfig", () => {
         storageUrl: "https://api.velmora.example/storage",
         universityLogos: ["makerere", "kiu"],
         assistantAgent: "velmora_help",
+        pushPublicKey: "BPush",
       }),
     );
     expect(readRuntimeConfig()).toEqual({
@@ -36,6 +37,7 @@ describe("readRuntimeConfig", () => {
       storageUrl: "https://api.velmora.example/storage",
       universityLogos: ["makerere", "kiu"],
       assistantAgent: "velmora_help",
+      pushPublicKey: "BPush",
     });
   });
 

@@ -15,6 +15,8 @@ export function defaultRuntimeConfig(origin = pageOrigin()): RuntimeConfig {
     // Unknown: every logo is tried, and a missing one falls back to initials.
     universityLogos: null,
     assistantAgent: "",
+    // Push stays off until the server names its key.
+    pushPublicKey: "",
   };
 }
 

@@ -12,10 +12,12 @@ export interface SelectQuery {
   order?: SortTerm | SortTerm[];
   /** Absent or 0: no limit (the server still caps unlimited answers). */
   limit?: number;
-  /** Words the searchable columns must hold as word starts (see TableRoutes.select). */
+  /** What the table's policy searches for (see TableRoutes.select): word starts on listings, a text on profiles. */
   search?: string;
   /** A paged read: "" for the first page, else the `next` of the page before. */
   after?: string;
+  /** Rows of the order to skip (offset paging). */
+  offset?: number;
 }
 
 /** One page of a paged read and the cursor of the next, null at the end. */
@@ -46,6 +48,7 @@ export function selectCall(query: AnySelect): Call {
       single: query.single ? "1" : undefined,
       search: query.search,
       after: query.after,
+      offset: query.offset === undefined ? undefined : String(query.offset),
     },
   };
 }

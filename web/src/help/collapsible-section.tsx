@@ -6,11 +6,13 @@ export interface CollapsibleSectionProps {
   icon: ReactNode;
   title: string;
   children: ReactNode;
+  /** Opened from a link to something inside it. */
+  defaultOpen?: boolean;
 }
 
 /** A card that opens and closes on its header; it starts closed. */
-export function CollapsibleSection({ icon, title, children }: CollapsibleSectionProps) {
-  const [open, setOpen] = useState(false);
+export function CollapsibleSection({ icon, title, children, defaultOpen = false }: CollapsibleSectionProps) {
+  const [open, setOpen] = useState(defaultOpen);
   const bodyId = useId();
   return (
     <section className="overflow-hidden rounded-2xl border border-line bg-surface">

@@ -5,7 +5,7 @@ import Flag from "lucide-react/icons/flag";
 import MessageCircle from "lucide-react/icons/message-circle";
 import ShoppingBag from "lucide-react/icons/shopping-bag";
 import Tag from "lucide-react/icons/tag";
-import type { ComponentType } from "react";
+import { type ComponentType, useEffect } from "react";
 import { CollapsibleSection } from "./collapsible-section";
 
 type Icon = ComponentType<{ className?: string; "aria-hidden"?: boolean | "true" }>;
@@ -18,8 +18,17 @@ export const HelpTopics = HelpTopicTexts.map((topic, i) => ({ ...topic, icon: To
 
 export { HelpFaq };
 
-/** The topics as cards of bullets, then the frequently asked questions. */
-export function HelpContent() {
+const questionAnchor = (id: string) => `question-${id}`;
+
+/**
+ * The topics as cards of bullets, then the frequently asked questions. `openQuestion` (the
+ * `question` of the address) opens the questions on that one and brings it into view.
+ */
+export function HelpContent({ openQuestion }: { openQuestion?: string | null }) {
+  const linked = HelpFaq.some((item) => item.id && item.id === openQuestion) ? openQuestion : null;
+  useEffect(() => {
+    if (linked) document.getElementById(questionAnchor(linked))?.scrollIntoView?.({ block: "center" });
+  }, [linked]);
   return (
     <div className="flex flex-col gap-3">
       {HelpTopics.map(({ title, content, icon: TopicIcon }) => (
@@ -34,10 +43,15 @@ export function HelpContent() {
       <CollapsibleSection
         title="Frequently Asked Questions"
         icon={<CircleHelp aria-hidden="true" className="size-5" />}
+        defaultOpen={!!linked}
       >
         <dl className="space-y-3">
-          {HelpFaq.map(({ q, a }) => (
-            <div key={q}>
+          {HelpFaq.map(({ q, a, id }) => (
+            <div
+              key={q}
+              id={id ? questionAnchor(id) : undefined}
+              className={id && id === linked ? "-m-2 rounded-xl bg-brand-soft p-2" : undefined}
+            >
               <dt className="font-bold">{q}</dt>
               <dd className="mt-0.5 text-muted">{a}</dd>
             </div>

@@ -27,9 +27,9 @@ beforeEach(() => {
 
 const idle = () => waitFor(() => expect(screen.queryByRole("status", { name: "Loading help" })).toBeNull());
 
-function openHelp(sections = helpSections("")) {
+function openHelp(sections = helpSections(""), address = "/assistant") {
   render(
-    <MemoryRouter initialEntries={["/assistant"]}>
+    <MemoryRouter initialEntries={[address]}>
       <HelpPage sections={sections} />
     </MemoryRouter>,
   );
@@ -55,6 +55,20 @@ describe("HelpPage with the static section only", () => {
     ]);
     expect(screen.queryByRole("navigation", { name: "Help sections" })).toBeNull();
     expect(screen.queryByPlaceholderText("Type a message...")).toBeNull();
+  });
+
+  it.each([
+    ["opens the questions on the linked one", "/assistant?question=scam-message", true],
+    ["keeps them closed for a question it does not know", "/assistant?question=nothing", false],
+  ])("%s", async (_what, address, opened) => {
+    tab.signInAs(await tab.student("reader"));
+    openHelp(helpSections(""), address);
+    await idle();
+    const faq = screen.getByRole("button", { name: "Frequently Asked Questions" });
+    expect(faq).toHaveAttribute("aria-expanded", String(opened));
+    const scam = HelpFaq.find((f) => f.id === "scam-message");
+    if (opened) expect(screen.getByText(scam?.q ?? "")).toBeVisible();
+    else expect(screen.queryByText(scam?.q ?? "")).toBeNull();
   });
 
   it("opens each card on its own, showing the lines and every question with its answer", async () => {

@@ -1,6 +1,7 @@
 import Bot from "lucide-react/icons/bot";
 import CircleHelp from "lucide-react/icons/circle-help";
 import { useEffect, useState } from "react";
+import { useSearchParams } from "react-router";
 import { CurrentUser, type SessionUser } from "../data/entities";
 import { BackButton } from "../ui/back-button";
 import { cx } from "../ui/class-names";
@@ -21,6 +22,8 @@ export function HelpPage({ sections = HelpSections }: HelpPageProps) {
   const [profile, setProfile] = useState<SessionUser | null>(null);
   const [active, setActive] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
+  const [params] = useSearchParams();
+  const question = params.get("question");
 
   useEffect(() => {
     let current = true;
@@ -80,7 +83,7 @@ export function HelpPage({ sections = HelpSections }: HelpPageProps) {
       )}
       {shown &&
         (shown.isStatic ? (
-          <HelpContent />
+          <HelpContent openQuestion={question} />
         ) : (
           // A fresh chat for each assistant section opened.
           <AssistantChat key={shown.name} agentName={shown.name} greeting={shown.greeting} />

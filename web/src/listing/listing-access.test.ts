@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type ListingControls, type ListingViewer, listingControls, listingViewer } from "./listing-access";
+import { type ListingControls, type ListingViewer, listingControls, listingViewer, wasEdited } from "./listing-access";
 
 describe("listingViewer", () => {
   const listing = { seller_id: "u-seller", seller_email: "amina@mak.ac.ug" };
@@ -34,6 +34,8 @@ describe("who sees what", () => {
     save: "favorite",
     leaveReview: false,
     markAsSold: false,
+    relist: false,
+    manage: false,
     dashboardLink: false,
     contactBar: false,
     chatNeedsLogin: false,
@@ -46,9 +48,20 @@ describe("who sees what", () => {
     ["visitor", "sold", { save: "login", chatNeedsLogin: true }],
     ["student", "active", { menu: true, contactBar: true, panels: true, recordsView: true }],
     ["student", "sold", { menu: true, leaveReview: true, panels: true, recordsView: true }],
-    ["seller", "active", { markAsSold: true, dashboardLink: true, buyerMessages: true, panels: true }],
-    ["seller", "sold", { dashboardLink: true, panels: true }],
+    ["seller", "active", { markAsSold: true, manage: true, dashboardLink: true, buyerMessages: true, panels: true }],
+    ["seller", "sold", { relist: true, manage: true, dashboardLink: true, panels: true }],
   ])("%s on a %s listing", (viewer, status, shown) => {
     expect(listingControls(viewer, status)).toEqual({ ...none, ...shown });
+  });
+});
+
+describe("wasEdited", () => {
+  it.each([
+    ["as posted", "2026-12-01T10:00:00.000Z", null, false],
+    ["edited later", "2026-12-01T10:00:00.000Z", "2026-12-03T08:00:00.000Z", true],
+    ["stamped in the same instant", "2026-12-01T10:00:00.000Z", "2026-12-01T10:00:00.000Z", false],
+    ["an unreadable stamp", "2026-12-01T10:00:00.000Z", "soon", false],
+  ])("%s", (_case, created_at, updated_at, expected) => {
+    expect(wasEdited({ created_at, updated_at })).toBe(expected);
   });
 });

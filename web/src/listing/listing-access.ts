@@ -21,6 +21,10 @@ export interface ListingControls {
   save: "login" | "favorite";
   leaveReview: boolean;
   markAsSold: boolean;
+  /** "Mark as Available": the seller puts a sold listing back on sale. */
+  relist: boolean;
+  /** "Edit listing" and "Delete listing". */
+  manage: boolean;
   dashboardLink: boolean;
   /** "WhatsApp" (when the listing has a phone) and "Chat in App". */
   contactBar: boolean;
@@ -44,6 +48,8 @@ export function listingControls(viewer: ListingViewer, status: string | null | u
     save: viewer === "visitor" ? "login" : "favorite",
     leaveReview: student && sold,
     markAsSold: seller && active,
+    relist: seller && sold,
+    manage: seller,
     dashboardLink: seller,
     contactBar: !seller && active,
     chatNeedsLogin: viewer === "visitor",
@@ -51,4 +57,11 @@ export function listingControls(viewer: ListingViewer, status: string | null | u
     panels: viewer !== "visitor",
     recordsView: student,
   };
+}
+
+/** Changed after posting: the server stamps `updated_at` on every edit of what the seller wrote. */
+export function wasEdited(listing: Pick<ListingRecord, "created_at" | "updated_at">): boolean {
+  const edited = Date.parse(listing.updated_at ?? "");
+  const posted = Date.parse(listing.created_at ?? "");
+  return !Number.isNaN(edited) && !Number.isNaN(posted) && edited > posted;
 }

@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ListingRecord, ListingViewRecord } from "@velmora/contract";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
@@ -51,14 +51,20 @@ const viewsOf = (listing: ListingRecord) =>
   tab.as(seller).tables.select<ListingViewRecord>("listing_views", { where: { listing_id: listing.id } });
 
 describe("view records", () => {
-  it("a student opening twice makes two, with the listing's snapshot", async () => {
+  it("a student opening twice records twice, kept once a day, with the listing's snapshot", async () => {
     const listing = await tab.postListing(seller, { title: "Hostel mattress", category: "Other", price: 80_000 });
+    const before = tab.requests.length;
     for (let visit = 0; visit < 2; visit++) {
       const page = openPage(student, `/listing/${listing.id}`);
       await loaded("Hostel mattress", student);
       page.unmount();
     }
-    await waitFor(async () => expect(await viewsOf(listing)).toHaveLength(2), { timeout: 5000 });
+    await waitFor(
+      () => expect(tab.requests.slice(before).filter((r) => r === "POST /api/tables/listing_views")).toHaveLength(2),
+      { timeout: 5000 },
+    );
+    // The server keeps one person's views of one listing once a day.
+    await waitFor(async () => expect(await viewsOf(listing)).toHaveLength(1), { timeout: 5000 });
     expect((await viewsOf(listing))[0]).toMatchObject({
       listing_id: listing.id,
       listing_title: "Hostel mattress",
@@ -94,7 +100,15 @@ describe("what each viewer sees", () => {
       viewer: () => null,
       fields: { seller_phone: "+256 700 123 456" },
       shown: ["WhatsApp", "Chat in App", "Kyambogo University"],
-      hidden: ["Mark as Sold", "View Seller Dashboard", "Leave a Review", "View Buyer Messages", "More options"],
+      hidden: [
+        "Mark as Sold",
+        "View Seller Dashboard",
+        "Leave a Review",
+        "View Buyer Messages",
+        "More options",
+        "Edit listing",
+        "Delete listing",
+      ],
     },
     {
       name: "a student on a sold listing",
@@ -102,7 +116,7 @@ describe("what each viewer sees", () => {
       fields: { seller_phone: "+256 700 123 456" },
       sold: true,
       shown: ["SOLD", "Leave a Review", "More options", "+256 700 123 456"],
-      hidden: [...bar, "Mark as Sold", "View Seller Dashboard"],
+      hidden: [...bar, "Mark as Sold", "Mark as Available", "View Seller Dashboard", "Edit listing", "Delete listing"],
     },
     {
       name: "a student on an active listing without a phone, off the campus table",
@@ -115,15 +129,15 @@ describe("what each viewer sees", () => {
       name: "the seller on an active listing",
       viewer: () => seller,
       fields: {},
-      shown: ["Mark as Sold", "View Seller Dashboard", "View Buyer Messages"],
-      hidden: ["WhatsApp", "Chat in App", "Leave a Review", "More options"],
+      shown: ["Mark as Sold", "View Seller Dashboard", "View Buyer Messages", "Edit listing", "Delete listing"],
+      hidden: ["WhatsApp", "Chat in App", "Leave a Review", "More options", "Mark as Available"],
     },
     {
       name: "the seller on a sold listing",
       viewer: () => seller,
       fields: {},
       sold: true,
-      shown: ["SOLD", "View Seller Dashboard"],
+      shown: ["SOLD", "View Seller Dashboard", "Mark as Available", "Edit listing", "Delete listing"],
       hidden: [...bar, "Mark as Sold", "Leave a Review"],
     },
   ])("$name", async ({ viewer, fields, sold, shown, hidden }) => {
@@ -199,9 +213,11 @@ describe("the listing menu", () => {
 describe("seller reviews", () => {
   it("averages and counts the newest 20 of 25 and shows the newest two", async () => {
     const sold = await tab.postListing(seller, { title: "Old phone" });
+    // Two reviewers: one account's hourly limit on reviews stays out of the way.
+    const reviewers = [student, await tab.student("buyer", { full_name: "Brian Okello" })];
     // The five oldest are 1s: if they counted, the average would not be 5.0.
     for (let i = 0; i < 25; i++) {
-      await tab.as(student).tables.insert("reviews", {
+      await tab.as(reviewers[i % 2]).tables.insert("reviews", {
         listing_id: sold.id,
         rating: i < 5 ? 1 : 5,
         comment: `review ${i}`,
@@ -252,6 +268,50 @@ describe("Mark as Sold", () => {
     expect(screen.queryByTestId("sold-overlay")).toBeNull();
     expect(screen.getByRole("button", { name: "View Buyer Messages" })).toBeInTheDocument();
     expect(await stored(listing.id)).toBe("active");
+  });
+});
+
+describe("the seller managing the listing", () => {
+  const stored = async (id: string) =>
+    (await tab.as(seller).tables.select<ListingRecord>("listings", { where: { id } }))[0];
+
+  it("Edit listing opens the wizard on it; Edited shows once an edit came after posting", async () => {
+    const listing = await tab.postListing(seller, { title: "Kettle" });
+    await tab.as(seller).tables.update("listings", listing.id, { price: 9000 });
+    openPage(student, `/listing/${listing.id}`);
+    await loaded("Kettle", student);
+    expect(screen.getByTestId("edited").parentElement).toHaveTextContent(/^Listed .+ · Edited$/);
+    expect(screen.queryByRole("link", { name: "Edit listing" })).toBeNull();
+    cleanup();
+    openPage(seller, `/listing/${listing.id}`);
+    await loaded("Kettle", seller);
+    expect(screen.getByRole("link", { name: "Edit listing" })).toHaveAttribute("href", `/sell?edit=${listing.id}`);
+  });
+
+  it("Mark as Available puts a sold listing back on sale", async () => {
+    const listing = await tab.postListing(seller, { title: "Bookshelf" });
+    await tab.as(seller).tables.update("listings", listing.id, { status: "sold" });
+    openPage(seller, `/listing/${listing.id}`);
+    await loaded("Bookshelf", seller);
+    expect(screen.queryByTestId("edited")).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Mark as Available" }));
+    expect(screen.queryByTestId("sold-overlay")).toBeNull();
+    expect(screen.getByRole("button", { name: "Mark as Sold" })).toBeInTheDocument();
+    await waitFor(async () => expect((await stored(listing.id)).status).toBe("active"));
+  });
+
+  it("Delete listing asks first, then takes it down and goes to the profile", async () => {
+    const listing = await tab.postListing(seller, { title: "Floor mat" });
+    openPage(seller, `/listing/${listing.id}`);
+    await loaded("Floor mat", seller);
+    await userEvent.click(screen.getByRole("button", { name: "Delete listing" }));
+    const ask = screen.getByRole("alertdialog", { name: "Delete this listing? Buyers will no longer see it." });
+    await userEvent.click(within(ask).getByRole("button", { name: "Cancel" }));
+    expect(await tab.as(seller).tables.select("listings", { where: { id: listing.id } })).toHaveLength(1);
+    await userEvent.click(screen.getByRole("button", { name: "Delete listing" }));
+    await userEvent.click(screen.getByRole("button", { name: "Delete" }));
+    expect(await screen.findByText("at /profile")).toBeInTheDocument();
+    expect(await tab.as(seller).tables.select("listings", { where: { id: listing.id } })).toEqual([]);
   });
 });
 

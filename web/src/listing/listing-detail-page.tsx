@@ -14,12 +14,16 @@ import { ListingPhoto } from "../catalogue/card-media";
 import { CategoryColors, ConditionColors, categoryColor, universityByName } from "../catalogue/catalogue";
 import { placeholderPhotoUrl } from "../catalogue/photo-url";
 import { formatUgx } from "../catalogue/price";
+import { RemovedListingTitle } from "../catalogue/removed-listings";
 import { UniversityAvatar } from "../catalogue/university-avatar";
 import { VerifiedBadge } from "../catalogue/verified-badge";
 import { CurrentUser, Entities, type SessionUser } from "../data/entities";
+import { DeleteListingButton, EditListingLink } from "../selling/manage-listing";
 import { averageRating } from "../trust/average-rating";
 import { FavoriteButton } from "../trust/favorite-button";
+import { MeetSafely } from "../trust/meet-safely";
 import { countSaves } from "../trust/seller-counts";
+import { SellerStanding } from "../trust/seller-standing";
 import { StarRating } from "../trust/star-rating";
 import { BackButton } from "../ui/back-button";
 import { Button, buttonClasses } from "../ui/button";
@@ -27,7 +31,8 @@ import { cx } from "../ui/class-names";
 import type { PageAddress } from "../ui/page-address";
 import { copyText, openShareSheet, whatsAppAddress } from "../ui/share";
 import { Spinner } from "../ui/spinner";
-import { listingControls, listingViewer } from "./listing-access";
+import { listingControls, listingViewer, wasEdited } from "./listing-access";
+import { useLiveListing } from "./use-live-listing";
 
 // Opened only on demand: most visits never chat, review or report.
 type ChatModule = typeof import("../conversations/chat-thread");
@@ -106,10 +111,20 @@ export function ListingDetailPage() {
   const [menuOpen, setMenuOpen] = useState(false);
   const [reviews, setReviews] = useState<ReviewRecord[]>([]);
   const [saveCount, setSaveCount] = useState(0);
+  // The seller took it down while the page was open.
+  const [removed, setRemoved] = useState(false);
+
+  useLiveListing(id, (change) => {
+    if (change.type === "delete") {
+      setRemoved(true);
+      setListing(null);
+    } else setListing(change.listing);
+  });
 
   useEffect(() => {
     let current = true;
     setLoading(true);
+    setRemoved(false);
     setReviews([]);
     setSaveCount(0);
     // Asked at once, so the answers share one round trip; applied after the listing is shown.
@@ -164,7 +179,24 @@ export function ListingDetailPage() {
       </div>
     );
   }
-  if (!listing) return <ListingNotFound />;
+  if (!listing) {
+    // A conversation about a listing that is gone stays readable from the inbox.
+    const conv = params.get("conv");
+    if (user && conv && chatOpen)
+      return (
+        <Suspense fallback={<ChatLoading />}>
+          <ChatThread
+            listing={{ id, title: RemovedListingTitle, price: 0, seller_id: null, seller_email: "", seller_name: "" }}
+            currentUser={user}
+            onClose={() => setChatOpen(false)}
+            conversationIdOverride={conv}
+            otherPartyEmail={params.get("other")}
+            removed
+          />
+        </Suspense>
+      );
+    return <ListingNotFound removed={removed} />;
+  }
 
   const viewer = listingViewer(user, listing);
   const controls = listingControls(viewer, listing.status);
@@ -182,14 +214,15 @@ export function ListingDetailPage() {
   const listed = listedDate(listing.created_at);
   const toLogin = () => navigate(`/login?next=${encodeURIComponent(pathname)}`);
 
-  async function markAsSold() {
+  /** "Mark as Sold", or "Mark as Available" when a sale fell through: shown at once, put back if refused. */
+  async function setStatus(status: "sold" | "active") {
     if (!listing) return;
     const before = listing;
-    setListing({ ...before, status: "sold" });
+    setListing({ ...before, status });
     try {
-      await Entities.Listing.update(before.id, { status: "sold" });
+      await Entities.Listing.update(before.id, { status });
     } catch (error) {
-      console.error("Failed to mark listing as sold:", error);
+      console.error(`Failed to mark listing as ${status}:`, error);
       setListing((shown) => (shown?.id === before.id ? before : shown));
     }
   }
@@ -357,6 +390,7 @@ export function ListingDetailPage() {
                 {listing.seller_verified && <VerifiedBadge size="sm" />}
               </div>
               {campus && <p className="text-xs text-muted">{campus.shortName}</p>}
+              <SellerStanding sellerId={listing.seller_id} />
             </div>
           </div>
           {(listing.seller_phone || sellerEmailText) && (
@@ -383,6 +417,8 @@ export function ListingDetailPage() {
           )}
         </section>
 
+        {!sold && <MeetSafely university={listing.university} />}
+
         {reviews.length > 0 && (
           <section>
             <div className="mb-2 flex items-center justify-between">
@@ -407,18 +443,36 @@ export function ListingDetailPage() {
           </section>
         )}
 
-        {listed && <p className="text-xs text-muted">Listed {listed}</p>}
+        {listed && (
+          <p className="text-xs text-muted">
+            Listed {listed}
+            {wasEdited(listing) && <span data-testid="edited"> · Edited</span>}
+          </p>
+        )}
 
         {viewer === "seller" && (
           <div className="flex flex-col gap-2">
             {controls.markAsSold && (
-              <Button size="lg" className="w-full" onClick={() => void markAsSold()}>
+              <Button size="lg" className="w-full" onClick={() => void setStatus("sold")}>
                 Mark as Sold
               </Button>
             )}
+            {controls.relist && (
+              <Button size="lg" className="w-full" onClick={() => void setStatus("active")}>
+                Mark as Available
+              </Button>
+            )}
+            {controls.manage && <EditListingLink id={listing.id} size="lg" />}
             <Link to="/seller-dashboard" className={buttonClasses({ variant: "outline", size: "lg" })}>
               View Seller Dashboard
             </Link>
+            {controls.manage && (
+              <DeleteListingButton
+                listing={listing}
+                size="lg"
+                onDeleted={() => navigate("/profile", { replace: true })}
+              />
+            )}
           </div>
         )}
       </div>
@@ -573,11 +627,11 @@ function ChatLoading() {
   );
 }
 
-function ListingNotFound() {
+function ListingNotFound({ removed }: { removed: boolean }) {
   return (
     <div className="flex flex-col items-center px-6 pt-24 text-center">
       <PackageX className="mb-4 size-16 text-muted opacity-40" aria-hidden="true" />
-      <h1 className="text-lg font-semibold text-ink">Listing not found</h1>
+      <h1 className="text-lg font-semibold text-ink">{removed ? "This listing was removed" : "Listing not found"}</h1>
       <Link to="/browse" className={buttonClasses({ className: "mt-5" })}>
         Back to Browse
       </Link>

@@ -95,6 +95,19 @@ describe("PreferencesPage", () => {
     }
   });
 
+  it("says why this browser shows no pushes, and still switches them for the account's other devices", async () => {
+    // jsdom, like an iPhone's Safari outside an installed app, has no Web Push.
+    const phone = await device(await newStudent());
+    const user = userEvent.setup();
+    open(phone);
+    const push = await screen.findByRole("switch", { name: "Push Notifications" });
+    expect(screen.getByText(/This browser can't show notifications/)).toBeInTheDocument();
+    expect(push).toHaveAttribute("aria-checked", "true");
+    await user.click(push);
+    expect(push).toHaveAttribute("aria-checked", "false");
+    await waitFor(async () => expect((await stored(phone)).preferences).toMatchObject({ notifications: false }));
+  });
+
   it("saves the whole record, showing the texts of saving and saved", async () => {
     const phone = await device(await newStudent());
     const user = userEvent.setup();

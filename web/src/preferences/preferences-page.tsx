@@ -1,5 +1,4 @@
 import ArrowLeft from "lucide-react/icons/arrow-left";
-import Bell from "lucide-react/icons/bell";
 import Check from "lucide-react/icons/check";
 import Mail from "lucide-react/icons/mail";
 import Moon from "lucide-react/icons/moon";
@@ -12,6 +11,7 @@ import { Button } from "../ui/button";
 import { ConfirmDialog } from "../ui/confirm-dialog";
 import { Spinner } from "../ui/spinner";
 import { usePreferences } from "./preferences-provider";
+import { PushToggle } from "./push-toggle";
 import { ToggleRow } from "./toggle-row";
 
 const SavedShownMs = 2000;
@@ -117,13 +117,7 @@ export function PreferencesPage({ currentUser = CurrentUser }: PreferencesPagePr
         </Card>
 
         <Card title={t("notifications")}>
-          <ToggleRow
-            icon={<Bell aria-hidden="true" className="size-5" />}
-            label={t("push_notifications")}
-            description={t("push_notifications_desc")}
-            checked={prefs.notifications === true}
-            onToggle={() => void updatePrefs({ notifications: !prefs.notifications })}
-          />
+          <PushToggle />
           <ToggleRow
             icon={<Mail aria-hidden="true" className="size-5" />}
             label={t("email_notifications")}

@@ -3,6 +3,7 @@ import Plus from "lucide-react/icons/plus";
 import { useState } from "react";
 import { Link } from "react-router";
 import { ListingCard } from "../catalogue/listing-card";
+import { DeleteListingButton, EditListingLink } from "../selling/manage-listing";
 import { cx } from "../ui/class-names";
 
 const Tabs = ["active", "sold"] as const;
@@ -14,13 +15,16 @@ export const tabLabel = (status: string, count: number) => `${status[0].toUpperC
 /** The three counts over the loaded listings, then the listings of one status at a time. */
 export function MyListings({ listings }: { listings: readonly ListingRecord[] }) {
   const [tab, setTab] = useState<Tab>("active");
-  const of = (status: string) => listings.filter((listing) => listing.status === status);
+  // Deleted from here: gone from the counts and tabs at once.
+  const [deleted, setDeleted] = useState<ReadonlySet<string>>(new Set());
+  const kept = listings.filter((listing) => !deleted.has(listing.id));
+  const of = (status: string) => kept.filter((listing) => listing.status === status);
   const shown = of(tab);
   return (
     <>
       <div className="grid grid-cols-3 gap-2 text-center">
         {[
-          ["Total Listed", listings.length],
+          ["Total Listed", kept.length],
           ["Active", of("active").length],
           ["Sold", of("sold").length],
         ].map(([label, count]) => (
@@ -66,8 +70,14 @@ export function MyListings({ listings }: { listings: readonly ListingRecord[] })
         ) : (
           <ul className="grid grid-cols-2 gap-3">
             {shown.map((listing) => (
-              <li key={listing.id}>
+              <li key={listing.id} className="flex flex-col gap-1">
                 <ListingCard listing={listing} />
+                <EditListingLink id={listing.id} size="sm" />
+                <DeleteListingButton
+                  listing={listing}
+                  size="sm"
+                  onDeleted={() => setDeleted((gone) => new Set(gone).add(listing.id))}
+                />
               </li>
             ))}
           </ul>

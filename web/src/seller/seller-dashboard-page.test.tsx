@@ -77,7 +77,8 @@ describe("SellerDashboardPage", () => {
     const bike = await post(seller, { title: "Bicycle" });
     await tab.as(seller).tables.update("listings", bike.id, { status: "sold" });
     const elsewhere = await post(other, { title: "Not the seller's" });
-    for (let i = 0; i < 3; i++) await view(buyer, lamp);
+    // Three people: one person's views of a listing count once a day.
+    for (let i = 0; i < 3; i++) await view(i === 0 ? buyer : await tab.student(`viewer${i}`), lamp);
     await view(other, bike);
     await view(buyer, elsewhere);
     await save(buyer, lamp);

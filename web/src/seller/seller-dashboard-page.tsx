@@ -1,4 +1,4 @@
-import type { ListingRecord, ReviewRecord } from "@velmora/contract";
+import type { ListingRecord } from "@velmora/contract";
 import Eye from "lucide-react/icons/eye";
 import Heart from "lucide-react/icons/heart";
 import Plus from "lucide-react/icons/plus";
@@ -6,11 +6,13 @@ import { Link } from "react-router";
 import { ListingPhoto } from "../catalogue/card-media";
 import { placeholderPhotoUrl } from "../catalogue/photo-url";
 import { formatUgx } from "../catalogue/price";
+import { RemovedListingTitle, useRemovedListings } from "../catalogue/removed-listings";
 import { averageRating } from "../trust/average-rating";
 import { LoadFailed } from "../trust/load-failed";
 import { StarRating } from "../trust/star-rating";
 import { BackButton } from "../ui/back-button";
 import { Spinner } from "../ui/spinner";
+import { ReviewItem } from "./review-item";
 import { DashboardRecentReviews, dashboardFigures, ratingStars, reviewCountText } from "./seller-figures";
 import { useSellerDashboard } from "./use-seller-dashboard";
 
@@ -24,6 +26,12 @@ const PlaceholderWidth = 100;
 /** The signed-in seller's figures, rating and active listings. */
 export function SellerDashboardPage() {
   const { state, reload } = useSellerDashboard();
+  const ready = state.phase === "ready" ? state : null;
+  const removed = useRemovedListings(
+    ready?.user?.email ?? "",
+    ready?.reviews.slice(0, DashboardRecentReviews).map((r) => r.listing_id) ?? [],
+    ready?.listings.map((l) => l.id),
+  );
 
   if (state.phase === "loading") {
     return (
@@ -89,7 +97,11 @@ export function SellerDashboardPage() {
             </h2>
             <ul className="flex flex-col gap-2">
               {reviews.slice(0, DashboardRecentReviews).map((review) => (
-                <RecentReview key={review.id} review={review} />
+                <ReviewItem
+                  key={review.id}
+                  review={review}
+                  footnote={removed.has(review.listing_id ?? "") ? RemovedListingTitle : review.listing_title}
+                />
               ))}
             </ul>
           </section>
@@ -117,19 +129,6 @@ export function SellerDashboardPage() {
         )}
       </section>
     </div>
-  );
-}
-
-function RecentReview({ review }: { review: ReviewRecord }) {
-  return (
-    <li className="rounded-xl border border-line bg-surface p-3">
-      <div className="flex items-center justify-between gap-2">
-        <span className="truncate text-sm font-medium text-ink">{review.reviewer_name || "Anonymous"}</span>
-        <StarRating rating={review.rating} size="sm" />
-      </div>
-      {review.comment && <p className="mt-1 text-sm break-words text-muted">{review.comment}</p>}
-      {review.listing_title && <p className="mt-1 truncate text-xs text-muted">{review.listing_title}</p>}
-    </li>
   );
 }
 

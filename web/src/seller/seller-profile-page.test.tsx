@@ -11,7 +11,8 @@ let tab: TestTab;
 let buyer: TestUser;
 
 beforeAll(async () => {
-  tab = await startTestTab();
+  // One seller posts thirty listings here: above what a real student may post in an hour.
+  tab = await startTestTab({ LISTINGS_PER_HOUR: "100" });
   buyer = await tab.student("buyer", { full_name: "Bea Buyer" });
 });
 afterAll(() => tab?.close());
@@ -63,8 +64,11 @@ describe("SellerProfilePage", () => {
     const before = tab.requests.length;
     openPage(seller.email);
     await loaded();
-    // One read each, made together.
-    expect(tab.requests.slice(before)).toEqual(["GET /api/tables/listings", "GET /api/tables/reviews"]);
+    // One read each, made together; then one read of the seller's listing ids tells whether the
+    // listing of a review outside the active ones still exists.
+    expect(tab.requests.slice(before, before + 2)).toEqual(["GET /api/tables/listings", "GET /api/tables/reviews"]);
+    await waitFor(() => expect(tab.requests.length).toBe(before + 3));
+    expect(tab.requests[before + 2]).toBe("GET /api/tables/listings");
 
     expect(heading()).toHaveTextContent("Amina");
     expect(within(heading().parentElement as HTMLElement).getByRole("img", { name: "Verified Student" })).toBeVisible();
@@ -78,6 +82,22 @@ describe("SellerProfilePage", () => {
     expect(reviews[0]).toHaveTextContent(/Sold desk · \S+/);
     expect(within(reviews[0]).getByRole("img", { name: "5 out of 5 stars" })).toBeVisible();
     expect(reviews[1]).toHaveTextContent(/Old kettle · /);
+  });
+
+  it('a review of a listing the seller deleted names it "Removed listing"; one of a sold listing keeps its title', async () => {
+    const seller = await tab.student("leaver", { full_name: "Leah" });
+    const sold = await post(seller, { title: "Sold fan" });
+    await tab.as(seller).tables.update("listings", sold.id, { status: "sold" });
+    const deleted = await post(seller, { title: "Gone heater" });
+    await review(sold, 5, "Great");
+    await review(deleted, 3, "Fine");
+    await tab.as(seller).tables.remove("listings", deleted.id);
+    openPage(seller.email);
+    await loaded();
+    const region = () => within(screen.getByRole("region", { name: "Reviews (2)" }));
+    await waitFor(() => expect(region().getByText(/^Removed listing · /)).toBeVisible());
+    expect(region().getByText(/^Sold fan · /)).toBeVisible();
+    expect(region().queryByText(/Gone heater/)).toBeNull();
   });
 
   it("without an active listing: the letter S, 'Seller', no badge or campus, yet the rating and reviews", async () => {

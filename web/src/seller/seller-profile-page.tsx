@@ -1,14 +1,14 @@
-import type { ReviewRecord } from "@velmora/contract";
 import Star from "lucide-react/icons/star";
 import { useParams } from "react-router";
 import { ListingCard } from "../catalogue/listing-card";
+import { RemovedListingTitle, useRemovedListings } from "../catalogue/removed-listings";
 import { VerifiedBadge } from "../catalogue/verified-badge";
 import { averageRating } from "../trust/average-rating";
 import { LoadFailed } from "../trust/load-failed";
-import { StarRating } from "../trust/star-rating";
 import { BackButton } from "../ui/back-button";
 import type { PageAddress } from "../ui/page-address";
 import { Spinner } from "../ui/spinner";
+import { ReviewItem } from "./review-item";
 import { sellerInitial, sellerSummary } from "./seller-figures";
 import { prefetchSellerProfile, useSellerProfile } from "./use-seller-profile";
 
@@ -29,6 +29,13 @@ export function SellerProfilePage() {
   // The router hands the parameter over decoded.
   const { email = "" } = useParams();
   const { state, reload } = useSellerProfile(email);
+  // Only active listings are loaded: a review's listing outside them may be sold, or gone.
+  const ready = state.phase === "ready" ? state : null;
+  const removed = useRemovedListings(
+    email,
+    ready?.reviews.map((r) => r.listing_id) ?? [],
+    ready?.listings.map((l) => l.id),
+  );
 
   if (state.phase === "loading") {
     return (
@@ -93,26 +100,15 @@ export function SellerProfilePage() {
           </h2>
           <ul className="flex flex-col gap-2">
             {reviews.map((review) => (
-              <ReviewItem key={review.id} review={review} />
+              <ReviewItem
+                key={review.id}
+                review={review}
+                footnote={`${removed.has(review.listing_id ?? "") ? RemovedListingTitle : (review.listing_title ?? "")} · ${reviewDate(review.created_at)}`}
+              />
             ))}
           </ul>
         </section>
       )}
     </div>
-  );
-}
-
-function ReviewItem({ review }: { review: ReviewRecord }) {
-  return (
-    <li className="rounded-xl border border-line bg-surface p-3">
-      <div className="flex items-center justify-between gap-2">
-        <span className="truncate text-sm font-medium text-ink">{review.reviewer_name || "Anonymous"}</span>
-        <StarRating rating={review.rating} size="sm" />
-      </div>
-      {review.comment && <p className="mt-1 text-sm break-words text-muted">{review.comment}</p>}
-      <p className="mt-1 truncate text-xs text-muted">
-        {review.listing_title ?? ""} · {reviewDate(review.created_at)}
-      </p>
-    </li>
   );
 }

@@ -81,6 +81,14 @@ describe("listingRecord", () => {
     expect(listingRecord(form, { id: "u3", verified_student: value }).seller_verified).toBe(false);
   });
 
+  it.each([
+    ["lies ahead", new Date(Date.now() + 86_400_000).toISOString(), true],
+    ["has passed", new Date(Date.now() - 86_400_000).toISOString(), false],
+  ])("a badge whose expiry %s gives seller_verified %j", (_case, verification_expires, verified) => {
+    const seller = { id: "u4", verified_student: true, verification_expires };
+    expect(listingRecord(form, seller).seller_verified).toBe(verified);
+  });
+
   it("keeps both addresses and falls back to Good without a condition", () => {
     const record = listingRecord({ ...form, video_url: "https://host/v.webm", condition: "" }, null);
     expect(record.image_url).toBe(form.image_url);

@@ -1,3 +1,4 @@
+import { holdsValidBadge } from "@velmora/contract";
 import { type SellForm, sellerPhone } from "./sell-steps";
 
 /** The parts of the signed-in user's profile a listing copies. */
@@ -6,6 +7,7 @@ export interface SellerProfile {
   full_name?: string | null;
   email?: string | null;
   verified_student?: unknown;
+  verification_expires?: unknown;
 }
 
 export interface NewListing {
@@ -41,8 +43,8 @@ export function listingRecord(form: SellForm, seller: SellerProfile | null): New
     ...(seller?.id ? { seller_id: seller.id } : {}),
     seller_name: seller?.full_name || "Anonymous",
     seller_email: seller?.email || "",
-    // A copy taken now; later changes of the profile don't follow it.
-    seller_verified: seller?.verified_student === true,
+    // A copy taken now; later changes of the profile don't follow it. An expired badge is not carried.
+    seller_verified: !!seller && holdsValidBadge(seller),
     seller_phone: sellerPhone(form.countryCode, form.seller_phone),
     condition: form.condition || "Good",
     status: "active",

@@ -4,11 +4,11 @@ import { cx } from "../ui/class-names";
 import { FieldError } from "./field-error";
 import type { SellForm } from "./sell-steps";
 
-export function ReviewStep({ form, error }: { form: SellForm; error?: string }) {
+export function ReviewStep({ form, error, prompt }: { form: SellForm; error?: string; prompt?: string }) {
   const picture = form.imagePreview || form.image_url;
   return (
     <section>
-      <h2 className="mb-3 font-semibold">Review your listing before publishing</h2>
+      <h2 className="mb-3 font-semibold">{prompt ?? "Review your listing before publishing"}</h2>
       <article className="overflow-hidden rounded-2xl border border-line bg-surface shadow-sm">
         {picture && <img src={picture} alt={form.title} className="aspect-square w-full object-cover" />}
         <div className="space-y-2 p-4">

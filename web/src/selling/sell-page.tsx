@@ -1,197 +1,63 @@
-import ArrowLeft from "lucide-react/icons/arrow-left";
-import ArrowRight from "lucide-react/icons/arrow-right";
-import Check from "lucide-react/icons/check";
-import { useCallback, useEffect, useRef, useState } from "react";
-import { SellSteps } from "../catalogue/catalogue";
+import type { ListingRecord } from "@velmora/contract";
+import PackageX from "lucide-react/icons/package-x";
+import { useEffect, useState } from "react";
+import { Link, useSearchParams } from "react-router";
+import { isOwnListing } from "../account/ownership";
 import { CurrentUser, Entities } from "../data/entities";
-import { Button } from "../ui/button";
-import { cx } from "../ui/class-names";
-import { DetailsStep } from "./details-step";
-import { listingRecord, type SellerProfile } from "./listing-record";
-import { createMediaActions, type MediaField } from "./media-capture";
-import { MediaStep } from "./media-step";
-import { ReviewStep } from "./review-step";
-import {
-  initialSellForm,
-  isValid,
-  type MediaMode,
-  type SellErrors,
-  type SellField,
-  type SellForm,
-  SellStepIndex,
-  validateStep,
-} from "./sell-steps";
-import { SellSuccess } from "./sell-success";
-import { UniversityStep } from "./university-step";
+import { buttonClasses } from "../ui/button";
+import { Spinner } from "../ui/spinner";
+import { SellWizard } from "./sell-wizard";
 
+/** "/sell" posts a new listing; "/sell?edit={id}" edits one of the seller's own. */
 export function SellPage() {
-  const [step, setStep] = useState<number>(SellStepIndex.University);
-  const [busy, setBusyState] = useState(false);
-  const [done, setDone] = useState(false);
-  const [seller, setSeller] = useState<SellerProfile | null>(null);
-  const [mediaMode, setMediaMode] = useState<MediaMode>("photo");
-  const [errors, setErrors] = useState<SellErrors>({});
-  const [form, setForm] = useState<SellForm>(initialSellForm);
-  // The state flag redraws; the ref answers at once, so a second tap that lands
-  // before the redraw (a double tap on Publish) finds the page already busy.
-  const busyNow = useRef(false);
-  const photoChooser = useRef<HTMLInputElement>(null);
-  const videoChooser = useRef<HTMLInputElement>(null);
+  const [params] = useSearchParams();
+  const editId = params.get("edit");
+  if (!editId) return <SellWizard />;
+  return <EditListing key={editId} id={editId} />;
+}
 
-  const setBusy = useCallback((value: boolean) => {
-    busyNow.current = value;
-    setBusyState(value);
-  }, []);
+type Target = { state: "loading" } | { state: "ready"; listing: ListingRecord } | { state: "refused"; message: string };
 
-  const setField = useCallback((key: SellField, value: string) => {
-    setForm((current) => ({ ...current, [key]: value }));
-    setErrors((current) => {
-      if (!current[key]) return current;
-      const { [key]: _cleared, ...rest } = current;
-      return rest;
-    });
-  }, []);
-
-  const [media] = useState(() =>
-    createMediaActions({
-      setField: (key: MediaField, value: string) => setField(key, value),
-      setError: (key, message) => setErrors((current) => ({ ...current, [key]: message })),
-      setBusy,
-      isBusy: () => busyNow.current,
-      openPhotoChooser: () => photoChooser.current?.click(),
-      openVideoChooser: () => videoChooser.current?.click(),
-    }),
-  );
-
-  useEffect(() => {
-    media.open();
-    return () => media.close();
-  }, [media]);
-
+function EditListing({ id }: { id: string }) {
+  const [target, setTarget] = useState<Target>({ state: "loading" });
   useEffect(() => {
     let live = true;
-    CurrentUser.me()
-      .then((user) => {
-        if (live) setSeller(user);
+    // Both asked at once: one round trip on a slow line.
+    const me = CurrentUser.me().catch(() => null);
+    Entities.Listing.get(id)
+      .then(async (listing) => {
+        const user = await me;
+        if (!live) return;
+        setTarget(
+          user && isOwnListing(user, listing)
+            ? { state: "ready", listing }
+            : { state: "refused", message: "You can only edit your own listings." },
+        );
       })
-      // Without a profile the listing still goes out, anonymous.
-      .catch(() => {});
+      .catch((error: unknown) => {
+        console.error("Failed to load listing to edit:", error);
+        if (live) setTarget({ state: "refused", message: "Listing not found" });
+      });
     return () => {
       live = false;
     };
-  }, []);
+  }, [id]);
 
-  const validate = () => {
-    const next = validateStep(step, form);
-    setErrors(next);
-    return isValid(next);
-  };
-
-  const goOn = () => {
-    if (busyNow.current) return;
-    if (validate()) setStep((current) => Math.min(current + 1, SellStepIndex.Review));
-  };
-
-  const publish = async () => {
-    if (busyNow.current) return;
-    if (!validate()) return;
-    setBusy(true);
-    try {
-      await Entities.Listing.create(listingRecord(form, seller));
-      setDone(true);
-    } catch (failure) {
-      console.error("Failed to post listing:", failure);
-      setErrors({ submit: "Failed to post. Please try again." });
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const listAnother = () => {
-    media.releasePreviews();
-    setDone(false);
-    setStep(SellStepIndex.University);
-    setForm(initialSellForm);
-  };
-
-  if (done) return <SellSuccess onListAnother={listAnother} />;
-
-  const stepName = SellSteps[step];
-  const needsMedia = step === SellStepIndex.Photo && !form.image_url && !form.video_url;
-
-  return (
-    <div className="px-4 pt-4 pb-28">
-      <header className="mb-5">
-        <div className="flex items-center gap-2">
-          {step > SellStepIndex.University && (
-            <button
-              type="button"
-              aria-label="Back"
-              onClick={() => setStep((current) => Math.max(current - 1, SellStepIndex.University))}
-              className="-ml-2 rounded-full p-2 text-ink hover:bg-surface-muted"
-            >
-              <ArrowLeft className="size-5" aria-hidden="true" />
-            </button>
-          )}
-          <div>
-            <h1 className="text-xl font-bold text-ink">Sell an Item</h1>
-            <p className="text-sm text-muted">
-              Step {step + 1} of {SellSteps.length}: {stepName}
-            </p>
-          </div>
-        </div>
-        <div className="mt-3 flex gap-1.5" aria-hidden="true">
-          {SellSteps.map((name, index) => (
-            <span
-              key={name}
-              data-filled={index <= step || undefined}
-              className={cx("h-1.5 flex-1 rounded-full", index <= step ? "bg-brand" : "bg-line")}
-            />
-          ))}
-        </div>
-      </header>
-
-      {step === SellStepIndex.University && (
-        <UniversityStep
-          chosen={form.university}
-          error={errors.university}
-          onChoose={(name) => setField("university", name)}
-        />
-      )}
-      {step === SellStepIndex.Photo && (
-        <MediaStep
-          mode={mediaMode}
-          onModeChange={setMediaMode}
-          form={form}
-          errors={errors}
-          busy={busy}
-          media={media}
-          photoChooser={photoChooser}
-          videoChooser={videoChooser}
-        />
-      )}
-      {step === SellStepIndex.Details && <DetailsStep form={form} errors={errors} setField={setField} />}
-      {step === SellStepIndex.Review && <ReviewStep form={form} error={errors.submit} />}
-
-      <div className="mt-6">
-        {step < SellStepIndex.Review ? (
-          <Button size="lg" className="w-full" disabled={busy || needsMedia} onClick={goOn}>
-            Continue
-            <ArrowRight className="size-5" aria-hidden="true" />
-          </Button>
-        ) : (
-          <Button size="lg" className="w-full" loading={busy} onClick={() => void publish()}>
-            {busy ? (
-              "Publishing..."
-            ) : (
-              <>
-                <Check className="size-5" aria-hidden="true" />
-                Publish Listing
-              </>
-            )}
-          </Button>
-        )}
+  if (target.state === "loading")
+    return (
+      <div className="flex justify-center pt-24">
+        <Spinner label="Loading listing" />
       </div>
-    </div>
-  );
+    );
+  if (target.state === "refused")
+    return (
+      <div className="flex flex-col items-center px-6 pt-24 text-center">
+        <PackageX className="mb-4 size-16 text-muted opacity-40" aria-hidden="true" />
+        <h1 className="text-lg font-semibold text-ink">{target.message}</h1>
+        <Link to="/profile" className={buttonClasses({ className: "mt-5" })}>
+          Back to My Listings
+        </Link>
+      </div>
+    );
+  return <SellWizard editing={target.listing} />;
 }

@@ -15,11 +15,14 @@ import { startTestBackend, type TestBackend, type TestUser } from "./test-server
 export interface Binding {
   stores: EntityStores | null;
   user: CurrentUserApi | null;
+  /** `Safety`, for tests that forward it too. */
+  safety?: Backend["safety"] | null;
 }
 
 export function bindAs(binding: Binding, client: Backend) {
   binding.stores = createEntities(client);
   binding.user = createCurrentUser(client, () => {});
+  binding.safety = client.safety;
 }
 
 export interface Student extends TestUser {

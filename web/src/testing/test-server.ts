@@ -12,9 +12,10 @@ import { type Backend, createBackend } from "../data/backend";
 const here = import.meta.url;
 const serverFile = (path: string) => new URL(`../../../server/${path}`, here).href;
 const serverSupport = serverFile("test/support.ts");
-const serverAccounts = serverFile("src/accounts/sessions.ts");
+const serverAccounts = serverFile("src/accounts/create-account.ts");
 const serverPasswords = serverFile("src/accounts/passwords.ts");
 const serverModelStandIn = serverFile("test/model-stand-in.ts");
+const serverRecords = serverFile("src/records/write.ts");
 const wsModule = "ws";
 
 interface ServerApp {
@@ -29,14 +30,18 @@ interface ServerHandle {
 interface StartedServer {
   app: ServerApp;
   handle: ServerHandle;
+  ctx: unknown;
   close(): Promise<void>;
 }
 interface Support {
   startTestServer(target?: "sqlite", env?: Record<string, string>): Promise<StartedServer>;
   createUser(server: StartedServer, email: string, profile?: Record<string, unknown>): Promise<TestUser>;
 }
-interface Sessions {
+interface AccountCreation {
   createAccount(handle: ServerHandle, input: Record<string, unknown>): Promise<string>;
+}
+interface Records {
+  insertRecord(ctx: unknown, table: string, values: Record<string, unknown>): Promise<Record<string, unknown>>;
 }
 interface Passwords {
   hashPassword(password: string): Promise<string>;
@@ -146,6 +151,8 @@ export interface TestBackend {
   createPasswordUser(email: string, password: string): Promise<Account>;
   /** Removes an account's profile row, as if it had never been made. */
   removeProfile(id: string): Promise<void>;
+  /** A row stored as the server's own code stores it (rows no client may write, such as invites). */
+  insertRow(table: string, values: Record<string, unknown>): Promise<Record<string, unknown>>;
   /** A backend client with its own cookie jar, as one browser tab. */
   client(options?: BrowserOptions): TestClient;
   close(): Promise<void>;
@@ -181,7 +188,7 @@ export async function startTestBackend(env: Record<string, string> = {}): Promis
     createUser: (email, profile) => support.createUser(server, email, profile),
     async createPasswordUser(email, password) {
       const [{ createAccount }, { hashPassword }] = await Promise.all([
-        load<Sessions>(serverAccounts),
+        load<AccountCreation>(serverAccounts),
         load<Passwords>(serverPasswords),
       ]);
       const passwordHash = await hashPassword(password);
@@ -190,6 +197,10 @@ export async function startTestBackend(env: Record<string, string> = {}): Promis
     },
     async removeProfile(id) {
       await server.handle.db.deleteFrom("profiles").where("id", "=", id).execute();
+    },
+    async insertRow(table, values) {
+      const { insertRecord } = await load<Records>(serverRecords);
+      return insertRecord(server.ctx, table, values);
     },
     client({ user, jar = new CookieJar() } = {}) {
       if (user) jar.setHeader(user.cookie);

@@ -3,16 +3,11 @@ import TriangleAlert from "lucide-react/icons/triangle-alert";
 import { useState } from "react";
 import { Entities, type SessionUser } from "../data/entities";
 import { Button } from "../ui/button";
-import { cx } from "../ui/class-names";
 import { Sheet } from "../ui/dialog";
+import { detailsBoxClass, MaxDetailsLength, ReasonChoice, ReportFailedText, type ReportReason } from "./report-reasons";
 import { SubmittedView, useSubmission } from "./submission";
 
-export const REPORT_REASONS = ["Scam", "Inappropriate content", "Fake listing", "Harassment", "Other"] as const;
-export type ReportReason = (typeof REPORT_REASONS)[number];
-
-export const ReportFailedText = "Could not submit your report. Please try again.";
-/** The backend refuses longer details. */
-const MaxDetailsLength = 1000;
+export { REPORT_REASONS, ReportFailedText, type ReportReason } from "./report-reasons";
 
 export type ReportListing = Pick<ListingRecord, "id" | "seller_email">;
 
@@ -70,26 +65,7 @@ export function ReportDialog({ listing, currentUser, onClose }: ReportDialogProp
             if (reason) void submit(() => Entities.Report.create(reportRecord(listing, currentUser, reason, details)));
           }}
         >
-          <fieldset className="flex flex-col gap-2">
-            <legend className="mb-1 text-sm text-muted">Why are you reporting this listing?</legend>
-            {REPORT_REASONS.map((r) => (
-              <button
-                key={r}
-                type="button"
-                aria-pressed={reason === r}
-                onClick={() => setReason(r)}
-                className={cx(
-                  "w-full rounded-xl border px-4 py-2.5 text-left text-sm font-medium transition-colors",
-                  "focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand",
-                  reason === r
-                    ? "border-red-500 bg-red-50 text-red-700 dark:bg-red-950/40 dark:text-red-300"
-                    : "border-line bg-surface text-ink hover:bg-surface-muted",
-                )}
-              >
-                {r}
-              </button>
-            ))}
-          </fieldset>
+          <ReasonChoice legend="Why are you reporting this listing?" reason={reason} onChoose={setReason} />
           <textarea
             rows={2}
             value={details}
@@ -97,7 +73,7 @@ export function ReportDialog({ listing, currentUser, onClose }: ReportDialogProp
             onChange={(event) => setDetails(event.target.value)}
             placeholder="Additional details (optional)"
             aria-label="Additional details"
-            className="w-full resize-none rounded-xl border border-line bg-surface-muted px-3 py-2 text-sm text-ink placeholder:text-muted focus:border-brand focus:outline-none"
+            className={detailsBoxClass}
           />
           {failed && (
             <p role="alert" className="text-sm text-danger">

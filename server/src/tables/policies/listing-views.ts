@@ -15,10 +15,11 @@ export const listingViews: TablePolicy = {
     check({ values, facts, env }) {
       checkListingImage(values, facts.listing, env);
       const sellerEmail = facts.listing?.seller_email ?? null;
-      if (values.seller_email === undefined) return { seller_email: sellerEmail };
       // The seller's email decides who reads the view, so it must be the listing's.
-      if ((values.seller_email ?? null) !== sellerEmail) throw refuse("seller_email must be the listing's seller.");
-      return undefined;
+      if (values.seller_email !== undefined && (values.seller_email ?? null) !== sellerEmail)
+        throw refuse("seller_email must be the listing's seller.");
+      // The viewer's history shows this title: it is the listing's, whatever was sent.
+      return { seller_email: sellerEmail, listing_title: facts.listing?.title ?? null };
     },
   },
 };

@@ -1,4 +1,5 @@
-import { isConversationBetween } from "@velmora/contract";
+import { isConversationBetween, NotAcceptingMessagesText, UnblockToWriteText } from "@velmora/contract";
+import { forbidden } from "../../platform/errors";
 import { isAdmin, own, refuse, type TablePolicy, text } from "../policy";
 
 /**
@@ -27,19 +28,33 @@ export const messages: TablePolicy = {
     author: { sender_id: "id", sender_email: "email", sender_name: { name: "You" } },
     fixed: { read: [false] },
     required: ["conversation_id", "listing_id", "text"],
+    listingColumn: "listing_id",
     profileColumn: "receiver_id",
+    addressee: { id: "receiver_id", email: "receiver_email" },
     check({ actor, values, facts }) {
       if (!actor.email) throw refuse("Add an email address to your account to chat.");
+      if (facts.block === "receiver") throw forbidden(NotAcceptingMessagesText, "blocked_by_receiver");
+      if (facts.block === "sender") throw forbidden(UnblockToWriteText, "you_blocked_receiver");
       const receiver = typeof values.receiver_email === "string" ? values.receiver_email : "";
       if (!conversationAllows(String(values.conversation_id), String(values.listing_id), actor.email, receiver))
         throw refuse("This conversation is not yours.");
       // The id decides whose unread count the message joins and who may mark it read,
       // so it must be the account of the receiver the conversation allows.
-      if (values.receiver_id !== undefined && values.receiver_id !== null && values.receiver_id !== "") {
+      const receiverId = values.receiver_id;
+      if (receiverId !== undefined && receiverId !== null && receiverId !== "") {
         if (!facts.profile || (facts.profile.email ?? "") !== receiver)
           throw refuse("receiver_id must be the receiver's.");
       }
-      return undefined;
+      // A conversation is with the listing's seller: otherwise anyone could write
+      // to anyone "about" a listing, under a title the inbox shows.
+      const listing = facts.listing ?? {};
+      const sellerSends =
+        listing.seller_id === actor.id || (!!listing.seller_email && listing.seller_email === actor.email);
+      const sellerReceives =
+        (!!listing.seller_email && listing.seller_email === receiver) ||
+        (!!listing.seller_id && listing.seller_id === receiverId);
+      if (!sellerSends && !sellerReceives) throw refuse("You can only write to the seller about their listing.");
+      return { listing_title: listing.title ?? null };
     },
   },
   update: {

@@ -7,6 +7,8 @@ export const profiles: TablePolicy = {
   table: "profiles",
   // A blocked account still reads its own row, so the client can find out and sign it out.
   read: (actor) => (!actor ? "none" : isAdmin(actor) ? "all" : [{ id: actor.id }]),
+  // The administrators' user search: name or email holding the text, whatever its case.
+  search: { kind: "contains", columns: ["full_name", "email"], allowed: isAdmin },
   fields: {
     university: text("University", { trim: true, max: 120 }),
     profile_picture: storageUrl("Profile picture", "profile-pictures"),

@@ -14,7 +14,8 @@ export const reports: TablePolicy = {
   },
   insert: {
     author: { reporter_id: "id", reporter_email: "email" },
-    fixed: { status: ["pending"] },
+    // Reports of a person carry messages the server copies itself (server/src/safety/).
+    fixed: { status: ["pending"], reported_messages: [null] },
     required: ["reported_listing_id", "reason"],
     listingColumn: "reported_listing_id",
     check({ values, facts }) {

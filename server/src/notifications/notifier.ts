@@ -1,0 +1,219 @@
+import { conversationPath, EmailOffRoute } from "@velmora/contract";
+import type { FastifyBaseLogger } from "fastify";
+import type { Row } from "../feed/hub";
+import type { AppContext } from "../platform/context";
+import type { Mailer } from "../platform/mail";
+import { fromDb } from "../platform/rows";
+import { emailOffToken } from "./email-off";
+import { messageEmail } from "./emails";
+import { linkSigningKey, type PushKeys } from "./keys";
+import { type NotifyFacts, whyNotNotify } from "./policy";
+import { endpointAllowed, messagePayload, type PushOutcome, sendPush, textStart } from "./push";
+import { ClaimMs, claimDueJobs, finishJob, MaxAttempts } from "./queue";
+import { liveSubscriptionsOf, type NotificationJobRow, notificationDb } from "./store";
+
+const HourMs = 60 * 60_000;
+const BatchSize = 50;
+/** Pushes in flight at once per instance: enough to hide push-service latency, few enough for a small box. */
+const Parallel = 32;
+
+export interface Notifier {
+  ctx: AppContext;
+  keys: PushKeys | null;
+  mailer: Mailer | null;
+  log: FastifyBaseLogger;
+}
+
+export interface RunSummary {
+  jobs: number;
+  pushes: number;
+  emails: number;
+  gone: number;
+}
+
+/** Runs every due job, batch after batch, until none is left; safe to run in many instances at once. */
+export async function runDueNotifications(n: Notifier, now = Date.now()): Promise<RunSummary> {
+  const summary: RunSummary = { jobs: 0, pushes: 0, emails: 0, gone: 0 };
+  for (;;) {
+    const jobs = await claimDueJobs(n.ctx.handle.db, now, BatchSize);
+    if (!jobs.length) return summary;
+    summary.jobs += jobs.length;
+    await inParallel(jobs, Parallel, async (job) => {
+      try {
+        await runJob(n, job, now, summary);
+        await finishJob(n.ctx.handle.db, job.id);
+      } catch (err) {
+        n.log.warn({ err, job: job.id }, "notification failed; it is tried again");
+        if (job.attempts >= MaxAttempts) await finishJob(n.ctx.handle.db, job.id);
+      }
+    });
+    // A batch that took longer than a claim lasts may be re-run elsewhere; stop and let the next tick go on.
+    if (Date.now() - now > ClaimMs / 2) return summary;
+  }
+}
+
+async function inParallel<T>(items: T[], width: number, work: (item: T) => Promise<void>) {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+}
+
+async function runJob(n: Notifier, job: NotificationJobRow, now: number, summary: RunSummary): Promise<void> {
+  const { handle } = n.ctx;
+  const raw = await handle.db.selectFrom("messages").selectAll().where("id", "=", job.message_id).executeTakeFirst();
+  if (!raw) return; // deleted since
+  const message = fromDb(handle.kind, "messages", raw);
+  const receiver = await receiverOf(n, message);
+  const account = receiver
+    ? await handle.db
+        .selectFrom("accounts")
+        .select(["email", "email_confirmed_at"])
+        .where("id", "=", String(receiver.id))
+        .executeTakeFirst()
+    : undefined;
+  const subscriptions =
+    job.kind === "push" && receiver && n.keys
+      ? await liveSubscriptionsOf(handle, String(receiver.id), now, n.ctx.config.SESSION_IDLE_DAYS)
+      : [];
+  const facts: NotifyFacts = {
+    message: {
+      read: message.read === true,
+      sender_email: str(message.sender_email) || null,
+      receiver_email: str(message.receiver_email) || null,
+      created_at: str(message.created_at),
+    },
+    receiver: receiver
+      ? {
+          blocked: receiver.blocked === true,
+          account_deletion_requested: receiver.account_deletion_requested === true,
+          preferences: (receiver.preferences as Record<string, unknown> | null) ?? null,
+        }
+      : null,
+    account: account ? { email: account.email, confirmed: !!account.email_confirmed_at } : null,
+    subscriptions: subscriptions.length,
+  };
+  if (whyNotNotify(job.kind, facts, now) || !receiver) return;
+
+  const senderName = await senderNameOf(n, message);
+  const url = conversationPath(str(message.listing_id), str(message.conversation_id), str(message.sender_email));
+  if (job.kind === "push") {
+    if (!n.keys) return;
+    const keys = n.keys;
+    const payload = messagePayload({
+      senderName,
+      text: str(message.text),
+      listingTitle: str(message.listing_title),
+      url,
+      conversationId: str(message.conversation_id),
+    });
+    const outcomes = await Promise.all(
+      subscriptions.map(async (sub): Promise<PushOutcome> => {
+        if (!endpointAllowed(sub.endpoint, n.ctx.config.PUSH_SERVICE_HOSTS)) return "gone";
+        return sendPush(keys, sub, payload);
+      }),
+    );
+    const ndb = notificationDb(handle.db);
+    const goneIds = subscriptions.filter((_, i) => outcomes[i] === "gone").map((s) => s.id);
+    const sentIds = subscriptions.filter((_, i) => outcomes[i] === "sent").map((s) => s.id);
+    if (goneIds.length) await ndb.deleteFrom("push_subscriptions").where("id", "in", goneIds).execute();
+    if (sentIds.length)
+      await ndb
+        .updateTable("push_subscriptions")
+        .set({ last_sent_at: new Date(now).toISOString() })
+        .where("id", "in", sentIds)
+        .execute();
+    summary.pushes += sentIds.length;
+    summary.gone += goneIds.length;
+    return;
+  }
+  if (await sendEmail(n, { message, receiver, to: String(account?.email), senderName, url, now })) summary.emails++;
+}
+
+async function sendEmail(
+  n: Notifier,
+  input: { message: Row; receiver: Row; to: string; senderName: string; url: string; now: number },
+): Promise<boolean> {
+  const { message, receiver, to, now } = input;
+  if (!n.mailer || !n.keys) return false;
+  const conversationId = str(message.conversation_id);
+  const ndb = notificationDb(n.ctx.handle.db);
+  const sentAt = new Date(now).toISOString();
+  // Claims this conversation's hourly slot; an instance that loses the race (or comes within the hour) sends nothing.
+  const claimed = await ndb
+    .insertInto("notification_emails")
+    .values({ receiver_email: to, conversation_id: conversationId, sent_at: sentAt })
+    .onConflict((oc) =>
+      oc
+        .columns(["receiver_email", "conversation_id"])
+        .doUpdateSet({ sent_at: sentAt })
+        .where("notification_emails.sent_at", "<=", new Date(now - HourMs).toISOString()),
+    )
+    .returning("sent_at")
+    .executeTakeFirst();
+  if (!claimed) return false;
+  const prefs = (receiver.preferences as Record<string, unknown> | null) ?? {};
+  const token = emailOffToken(linkSigningKey(n.keys), String(receiver.id));
+  const mail = messageEmail({
+    to,
+    language: prefs.language,
+    receiverName: str(receiver.full_name),
+    senderName: input.senderName,
+    listingTitle: str(message.listing_title) || "your listing",
+    snippet: textStart(str(message.text), 300),
+    minutes: Math.max(1, Math.round((now - Date.parse(str(message.created_at))) / 60_000)),
+    link: `${n.ctx.origin}${input.url}`,
+    offLink: `${n.ctx.origin}${EmailOffRoute}?token=${encodeURIComponent(token)}`,
+  });
+  try {
+    await n.mailer.send(mail);
+  } catch (err) {
+    // Give the slot back, so the retry can send.
+    await ndb
+      .deleteFrom("notification_emails")
+      .where("receiver_email", "=", to)
+      .where("conversation_id", "=", conversationId)
+      .where("sent_at", "=", sentAt)
+      .execute();
+    throw err;
+  }
+  return true;
+}
+
+export const pruneEmailSlots = (db: Notifier["ctx"]["handle"]["db"], now: number) =>
+  notificationDb(db)
+    .deleteFrom("notification_emails")
+    .where("sent_at", "<", new Date(now - HourMs).toISOString())
+    .execute();
+
+const str = (v: unknown) => (typeof v === "string" ? v : "");
+
+/** By account id when the sender knew it, else by address (the inbox and the badge count by address too). */
+async function receiverOf(n: Notifier, message: Row): Promise<Row | null> {
+  const { handle } = n.ctx;
+  const id = str(message.receiver_id);
+  const email = str(message.receiver_email);
+  let q = handle.db.selectFrom("profiles").selectAll();
+  if (id) q = q.where("id", "=", id);
+  else if (email) q = q.where("email", "=", email);
+  else return null;
+  const raw = await q.executeTakeFirst();
+  return raw ? fromDb(handle.kind, "profiles", raw) : null;
+}
+
+async function senderNameOf(n: Notifier, message: Row): Promise<string> {
+  const id = str(message.sender_id);
+  if (id) {
+    const row = await n.ctx.handle.db
+      .selectFrom("profiles")
+      .select("full_name")
+      .where("id", "=", id)
+      .executeTakeFirst();
+    const name = str(row?.full_name).trim();
+    if (name) return name;
+  }
+  const copied = str(message.sender_name).trim();
+  // "You" is what the sender's own screen calls a nameless sender.
+  return copied && copied !== "You" ? copied : "a student";
+}

@@ -1,0 +1,113 @@
+import type { BlockedPerson } from "@velmora/contract";
+import type { Kysely } from "kysely";
+import type { ChangeDraft } from "../feed/log";
+import type { AppContext } from "../platform/context";
+import { nowIso } from "../platform/db";
+import { fromDb, toDbValue } from "../platform/rows";
+import type { Database } from "../platform/schema";
+import { commitWrite } from "../records/write";
+
+/** Blocks between people: Kysely only, the database handle first. */
+
+type Db = Kysely<Database>;
+
+/** The account a block names: by id, or by the address a conversation knows them by. */
+export async function findPerson(db: Db, who: { id?: string | null; email?: string | null }) {
+  let q = db.selectFrom("profiles").select(["id", "email", "full_name"]);
+  if (who.id) q = q.where("id", "=", who.id);
+  else if (who.email) q = q.where("email", "=", who.email);
+  else return null;
+  return ((await q.executeTakeFirst()) ?? null) as {
+    id: string;
+    email: string | null;
+    full_name: string | null;
+  } | null;
+}
+
+export async function blocksOf(db: Db, blockerId: string): Promise<BlockedPerson[]> {
+  const rows = await db
+    .selectFrom("person_blocks as b")
+    .leftJoin("profiles as p", "p.id", "b.blocked_id")
+    .select(["b.blocked_id as id", "p.email as email", "p.full_name as name", "b.created_at as created_at"])
+    .where("b.blocker_id", "=", blockerId)
+    .orderBy("b.created_at", "desc")
+    .execute();
+  return rows as BlockedPerson[];
+}
+
+/**
+ * Whether a message from `senderId` to the named receiver crosses a block: "receiver" when
+ * the receiver blocked the sender, "sender" when the sender blocked the receiver.
+ */
+export async function blockBetween(
+  db: Db,
+  senderId: string,
+  receiver: { id?: unknown; email?: unknown },
+): Promise<"receiver" | "sender" | null> {
+  const ids = new Set<string>();
+  if (typeof receiver.id === "string" && receiver.id) ids.add(receiver.id);
+  if (typeof receiver.email === "string" && receiver.email) {
+    const byEmail = await findPerson(db, { email: receiver.email });
+    if (byEmail) ids.add(byEmail.id);
+  }
+  ids.delete(senderId);
+  if (!ids.size) return null;
+  const found = await db
+    .selectFrom("person_blocks")
+    .select(["blocker_id"])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb("blocker_id", "in", [...ids]), eb("blocked_id", "=", senderId)]),
+        eb.and([eb("blocker_id", "=", senderId), eb("blocked_id", "in", [...ids])]),
+      ]),
+    )
+    .execute();
+  if (found.some((b) => b.blocker_id !== senderId)) return "receiver";
+  return found.length ? "sender" : null;
+}
+
+/**
+ * Blocks `blocked` for `blockerId`. What they sent before and the blocker has not read is
+ * marked read in the same transaction: those conversations leave the inbox, so their unread
+ * marks would otherwise count on the home page with nothing to open.
+ */
+export async function addBlock(ctx: AppContext, blockerId: string, blockedId: string): Promise<string> {
+  return commitWrite(ctx, async (trx) => {
+    const existing = await trx
+      .selectFrom("person_blocks")
+      .select("created_at")
+      .where("blocker_id", "=", blockerId)
+      .where("blocked_id", "=", blockedId)
+      .executeTakeFirst();
+    if (existing) return { result: String(existing.created_at), changes: [] };
+    const at = nowIso();
+    await trx
+      .insertInto("person_blocks")
+      .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: at })
+      .execute();
+    const bool = (v: boolean) => toDbValue(ctx.handle.kind, "messages", "read", v);
+    const marked = await trx
+      .updateTable("messages")
+      .set({ read: bool(true) })
+      .where("sender_id", "=", blockedId)
+      .where("receiver_id", "=", blockerId)
+      .where((eb) => eb.or([eb("read", "is", null), eb("read", "=", bool(false))]))
+      .returningAll()
+      .execute();
+    const changes: ChangeDraft[] = marked.map((row) => ({
+      table: "messages",
+      kind: "UPDATE",
+      new: fromDb(ctx.handle.kind, "messages", row),
+      old: null,
+    }));
+    return { result: at, changes };
+  });
+}
+
+export async function removeBlock(db: Db, blockerId: string, blockedId: string): Promise<void> {
+  await db
+    .deleteFrom("person_blocks")
+    .where("blocker_id", "=", blockerId)
+    .where("blocked_id", "=", blockedId)
+    .execute();
+}

@@ -1,0 +1,59 @@
+import X from "lucide-react/icons/x";
+import type { ReactNode } from "react";
+import { SellerStanding } from "../trust/seller-standing";
+import type { ChatListing } from "./outgoing-message";
+
+/**
+ * The chat's header: close, the listing's title, who it is with (the seller's standing for a
+ * buyer), the price and the conversation's menu.
+ */
+export function ChatHeader({
+  listing,
+  seller,
+  onClose,
+  menu,
+  error,
+  removedText,
+}: {
+  listing: ChatListing;
+  /** The user is the listing's seller. */
+  seller: boolean;
+  onClose: () => void;
+  menu?: ReactNode;
+  error?: string | null;
+  /** The listing was deleted: said in place of the seller line, and no price. */
+  removedText?: string;
+}) {
+  return (
+    <header className="border-b border-line bg-surface">
+      <div className="mx-auto flex w-full max-w-column items-center gap-3 px-3 py-2">
+        <button
+          type="button"
+          onClick={onClose}
+          aria-label="Close chat"
+          className="grid size-10 shrink-0 place-items-center rounded-full text-ink hover:bg-surface-muted"
+        >
+          <X className="size-5" aria-hidden="true" />
+        </button>
+        <div className="min-w-0 flex-1">
+          <p className="truncate font-semibold text-ink">{listing.title}</p>
+          <p className="truncate text-xs text-muted">
+            {removedText ?? (seller ? "Buyer inquiry" : `Seller: ${listing.seller_name || "Seller"}`)}
+          </p>
+          {!seller && !removedText && (
+            <SellerStanding sellerId={listing.seller_id} className="text-[11px] leading-tight text-muted" />
+          )}
+        </div>
+        {!removedText && (
+          <p className="shrink-0 text-sm font-bold text-brand">UGX {Number(listing.price ?? 0).toLocaleString()}</p>
+        )}
+        {menu}
+      </div>
+      {error && (
+        <p role="alert" className="mx-auto max-w-column px-3 pb-2 text-sm text-danger">
+          {error}
+        </p>
+      )}
+    </header>
+  );
+}

@@ -1,0 +1,240 @@
+import type { ListingRecord } from "@velmora/contract";
+import ArrowLeft from "lucide-react/icons/arrow-left";
+import ArrowRight from "lucide-react/icons/arrow-right";
+import Check from "lucide-react/icons/check";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useNavigate } from "react-router";
+import { SellSteps } from "../catalogue/catalogue";
+import { CurrentUser, Entities } from "../data/entities";
+import { Button } from "../ui/button";
+import { cx } from "../ui/class-names";
+import { DetailsStep } from "./details-step";
+import { formFromListing, listingChanges, mediaModeOf } from "./listing-edit";
+import { listingRecord, type SellerProfile } from "./listing-record";
+import { createMediaActions, type MediaField } from "./media-capture";
+import { MediaStep } from "./media-step";
+import { ReviewStep } from "./review-step";
+import {
+  initialSellForm,
+  isValid,
+  type MediaMode,
+  type SellErrors,
+  type SellField,
+  type SellForm,
+  SellStepIndex,
+  validateStep,
+} from "./sell-steps";
+import { SellSuccess } from "./sell-success";
+import { UniversityStep } from "./university-step";
+
+/**
+ * The four steps, for a new listing or, given `editing`, for one the seller posted:
+ * the same steps and checks, filled with it, ending in "Save Changes".
+ */
+export function SellWizard({ editing }: { editing?: ListingRecord }) {
+  const navigate = useNavigate();
+  const [step, setStep] = useState<number>(SellStepIndex.University);
+  const [busy, setBusyState] = useState(false);
+  const [done, setDone] = useState(false);
+  const [seller, setSeller] = useState<SellerProfile | null>(null);
+  const [mediaMode, setMediaMode] = useState<MediaMode>(() => (editing ? mediaModeOf(editing) : "photo"));
+  const [errors, setErrors] = useState<SellErrors>({});
+  // What the form held when it opened, so a save sends only what the seller changed.
+  const [opened] = useState<SellForm>(() => (editing ? formFromListing(editing) : initialSellForm));
+  const [form, setForm] = useState<SellForm>(opened);
+  // The state flag redraws; the ref answers at once, so a second tap that lands
+  // before the redraw (a double tap on Publish) finds the page already busy.
+  const busyNow = useRef(false);
+  const photoChooser = useRef<HTMLInputElement>(null);
+  const videoChooser = useRef<HTMLInputElement>(null);
+
+  const setBusy = useCallback((value: boolean) => {
+    busyNow.current = value;
+    setBusyState(value);
+  }, []);
+
+  const setField = useCallback((key: SellField, value: string) => {
+    setForm((current) => ({ ...current, [key]: value }));
+    setErrors((current) => {
+      if (!current[key]) return current;
+      const { [key]: _cleared, ...rest } = current;
+      return rest;
+    });
+  }, []);
+
+  const [media] = useState(() =>
+    createMediaActions({
+      setField: (key: MediaField, value: string) => setField(key, value),
+      setError: (key, message) => setErrors((current) => ({ ...current, [key]: message })),
+      setBusy,
+      isBusy: () => busyNow.current,
+      openPhotoChooser: () => photoChooser.current?.click(),
+      openVideoChooser: () => videoChooser.current?.click(),
+    }),
+  );
+
+  useEffect(() => {
+    media.open();
+    return () => media.close();
+  }, [media]);
+
+  useEffect(() => {
+    // An edit keeps the seller fields the listing was posted with.
+    if (editing) return;
+    let live = true;
+    CurrentUser.me()
+      .then((user) => {
+        if (live) setSeller(user);
+      })
+      // Without a profile the listing still goes out, anonymous.
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [editing]);
+
+  const validate = () => {
+    const next = validateStep(step, form);
+    setErrors(next);
+    return isValid(next);
+  };
+
+  const goOn = () => {
+    if (busyNow.current) return;
+    if (validate()) setStep((current) => Math.min(current + 1, SellStepIndex.Review));
+  };
+
+  const publish = async () => {
+    if (busyNow.current) return;
+    if (!validate()) return;
+    setBusy(true);
+    try {
+      await Entities.Listing.create(listingRecord(form, seller));
+      setDone(true);
+    } catch (failure) {
+      console.error("Failed to post listing:", failure);
+      setErrors({ submit: "Failed to post. Please try again." });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const saveChanges = async (listing: ListingRecord) => {
+    if (busyNow.current) return;
+    if (!validate()) return;
+    setBusy(true);
+    try {
+      const changes = listingChanges(listing, opened, form);
+      if (Object.keys(changes).length) await Entities.Listing.update(listing.id, changes);
+      busyNow.current = false;
+      navigate(`/listing/${encodeURIComponent(listing.id)}`, { replace: true });
+    } catch (failure) {
+      console.error("Failed to save listing:", failure);
+      setErrors({ submit: "Failed to save. Please try again." });
+      setBusy(false);
+    }
+  };
+
+  const listAnother = () => {
+    media.releasePreviews();
+    setDone(false);
+    setStep(SellStepIndex.University);
+    setForm(initialSellForm);
+  };
+
+  if (done) return <SellSuccess onListAnother={listAnother} />;
+
+  const stepName = SellSteps[step];
+  const needsMedia = step === SellStepIndex.Photo && !form.image_url && !form.video_url;
+
+  return (
+    <div className="px-4 pt-4 pb-28">
+      <header className="mb-5">
+        <div className="flex items-center gap-2">
+          {step > SellStepIndex.University && (
+            <button
+              type="button"
+              aria-label="Back"
+              onClick={() => setStep((current) => Math.max(current - 1, SellStepIndex.University))}
+              className="-ml-2 rounded-full p-2 text-ink hover:bg-surface-muted"
+            >
+              <ArrowLeft className="size-5" aria-hidden="true" />
+            </button>
+          )}
+          <div>
+            <h1 className="text-xl font-bold text-ink">{editing ? "Edit Listing" : "Sell an Item"}</h1>
+            <p className="text-sm text-muted">
+              Step {step + 1} of {SellSteps.length}: {stepName}
+            </p>
+          </div>
+        </div>
+        <div className="mt-3 flex gap-1.5" aria-hidden="true">
+          {SellSteps.map((name, index) => (
+            <span
+              key={name}
+              data-filled={index <= step || undefined}
+              className={cx("h-1.5 flex-1 rounded-full", index <= step ? "bg-brand" : "bg-line")}
+            />
+          ))}
+        </div>
+      </header>
+
+      {step === SellStepIndex.University && (
+        <UniversityStep
+          chosen={form.university}
+          error={errors.university}
+          onChoose={(name) => setField("university", name)}
+        />
+      )}
+      {step === SellStepIndex.Photo && (
+        <MediaStep
+          mode={mediaMode}
+          onModeChange={setMediaMode}
+          form={form}
+          errors={errors}
+          busy={busy}
+          media={media}
+          photoChooser={photoChooser}
+          videoChooser={videoChooser}
+        />
+      )}
+      {step === SellStepIndex.Details && <DetailsStep form={form} errors={errors} setField={setField} />}
+      {step === SellStepIndex.Review && (
+        <ReviewStep
+          form={form}
+          error={errors.submit}
+          prompt={editing ? "Review your changes before saving" : undefined}
+        />
+      )}
+
+      <div className="mt-6">
+        {step < SellStepIndex.Review ? (
+          <Button size="lg" className="w-full" disabled={busy || needsMedia} onClick={goOn}>
+            Continue
+            <ArrowRight className="size-5" aria-hidden="true" />
+          </Button>
+        ) : (
+          <Button
+            size="lg"
+            className="w-full"
+            loading={busy}
+            onClick={() => void (editing ? saveChanges(editing) : publish())}
+          >
+            {busy ? (
+              editing ? (
+                "Saving..."
+              ) : (
+                "Publishing..."
+              )
+            ) : (
+              <>
+                <Check className="size-5" aria-hidden="true" />
+                {editing ? "Save Changes" : "Publish Listing"}
+              </>
+            )}
+          </Button>
+        )}
+      </div>
+    </div>
+  );
+}
