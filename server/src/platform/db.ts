@@ -92,8 +92,31 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("busy_timeout = 5000");
   sqlite.pragma("foreign_keys = OFF");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
   return { db, kind: "sqlite", close: () => db.destroy() };
+}
+
+// Distinct statements the app makes are few; lists of ids of varying length make the rest.
+const SqliteStatementCache = 500;
+
+/**
+ * Compiling a statement costs more than running most of ours, and the same few run
+ * all the time: each is prepared on first use and kept (the least recently used goes).
+ * Kysely runs one query at a time on the connection, so a kept statement is never busy.
+ */
+function preparedOnce(sqlite: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string): SQLite.Statement {
+      let statement = kept.get(text);
+      if (statement) kept.delete(text);
+      else statement = sqlite.prepare(text);
+      kept.set(text, statement);
+      if (kept.size > SqliteStatementCache) kept.delete(kept.keys().next().value as string);
+      return statement;
+    },
+  };
 }
 
 class StaticProvider implements MigrationProvider {
