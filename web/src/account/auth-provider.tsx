@@ -52,7 +52,7 @@ const loadPage = (address: string) => window.location.assign(address);
 export async function fetchSessionUser(client: SessionClient = backend): Promise<SessionUser | null> {
   let found: Awaited<ReturnType<typeof lookUpSessionUser>>;
   try {
-    found = await lookUpSessionUser(client);
+    found = await lookUpSessionUser(client, { keep: true });
   } catch {
     return null;
   }

@@ -334,7 +334,7 @@ describe("CurrentUser on the real server", () => {
     const user = await server.createUser("ivy@mak.ac.ug", { full_name: "Ivy" });
     const client = server.client({ user });
     const current = createCurrentUser(client);
-    await lookUpSessionUser(client);
+    await lookUpSessionUser(client, { keep: true });
     const before = client.jar.requests.length;
     expect(await current.me()).toMatchObject({ id: user.id, full_name: "Ivy" });
     expect(client.jar.requests.slice(before)).toEqual([]);
@@ -356,7 +356,7 @@ describe("CurrentUser on the real server", () => {
     const user = await server.createUser("jon@mak.ac.ug");
     const client = server.client({ user });
     const current = createCurrentUser(client);
-    await lookUpSessionUser(client);
+    await lookUpSessionUser(client, { keep: true });
     await client.auth.signOut();
     await expect(current.me()).rejects.toThrow("Not authenticated");
   });

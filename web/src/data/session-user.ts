@@ -32,7 +32,11 @@ function readProfile(client: SessionUserClient, id: string): Promise<Partial<Use
  * The signed-in account (null for a visitor) and the read of its profile row. The row of the
  * account already known is asked for alongside the lookup, not after it: one round trip instead of two.
  */
-export async function lookUpSessionUser(client: SessionUserClient): Promise<FoundUser | null> {
+export async function lookUpSessionUser(
+  client: SessionUserClient,
+  /** The session check: what it finds is handed to the pages it lets open (`recentSessionUser`). */
+  opts: { keep?: boolean } = {},
+): Promise<FoundUser | null> {
   const guess = client.auth.knownAccountId();
   const early = guess ? readProfile(client, guess) : null;
   // A guess that proves wrong is dropped, and its failure with it.
@@ -41,6 +45,7 @@ export async function lookUpSessionUser(client: SessionUserClient): Promise<Foun
   const found = account
     ? { account, profile: account.id === guess && early ? early : readProfile(client, account.id) }
     : null;
+  if (!opts.keep) return found;
   const kept = { found, at: Date.now() };
   lastFound.set(client.auth, kept);
   // A failed profile read is not handed to the next page.
@@ -74,4 +79,9 @@ export function profileWritten(client: SessionUserClient, row: Partial<UserRecor
   if (!kept?.found || kept.found.account.id !== row.id) return;
   const { found } = kept;
   kept.found = { ...found, profile: found.profile.then((old) => ({ ...old, ...row })) };
+}
+
+/** Forgets the user the last session check found, as a new start of the client (a page load) would. */
+export function forgetSessionUser(client: SessionUserClient) {
+  lastFound.delete(client.auth);
 }
