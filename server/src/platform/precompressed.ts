@@ -43,12 +43,17 @@ export class Precompressed {
 
   /** Sends the body in the client's preferred encoding; headers other than the encoding's are the caller's. */
   send(request: FastifyRequest, reply: FastifyReply) {
-    reply.header("vary", "accept-encoding");
     const encoding = this.body.length >= MinBytes ? preferredEncoding(request.headers["accept-encoding"]) : null;
+    // As the compression hook does: only a compressed answer names what it varies on; a copy kept
+    // as it is suits every client.
     if (!encoding) return reply.send(this.body);
     const out = this.form(encoding);
     // Set here, the compression hook leaves the answer alone.
-    return reply.header("content-encoding", encoding).header("content-length", out.length).send(out);
+    return reply
+      .header("vary", "accept-encoding")
+      .header("content-encoding", encoding)
+      .header("content-length", out.length)
+      .send(out);
   }
 }
 

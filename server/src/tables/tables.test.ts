@@ -176,7 +176,7 @@ describe.each(dbTargets)("tables API on %s", (target) => {
       // Twice: the second comes from the kept compressed form.
       for (const res of [await get(accept), await get(accept)]) {
         expect(res.headers["content-encoding"], accept).toBe(encoding);
-        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        if (encoding) expect(res.headers.vary).toMatch(/accept-encoding/i);
         expect(decoded(res)).toEqual(plain.json());
       }
     }
