@@ -6,6 +6,7 @@ import type { Actor } from "../platform/actor";
 import type { AppContext } from "../platform/context";
 import { AppError, badRequest, notFound } from "../platform/errors";
 import { bodySchema, parseInput } from "../platform/input";
+import type { Precompressed } from "../platform/precompressed";
 import { holdsBadText } from "../platform/text-check";
 import { deleteRecord, insertRecord, updateRecord } from "../records/write";
 import { blockBetween } from "../safety/blocks";
@@ -171,10 +172,10 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
   const cache = new SelectCache(ctx.feed, ctx.config.SELECT_CACHE_ENTRIES);
 
   /** A public answer with its validator: a phone that has it already gets a bodiless 304. */
-  const sendShared = (request: FastifyRequest, reply: FastifyReply, entry: { body: string; etag: string }) => {
+  const sendShared = (request: FastifyRequest, reply: FastifyReply, entry: { body: Precompressed; etag: string }) => {
     reply.header("etag", entry.etag).header("cache-control", "no-cache");
     if (request.headers["if-none-match"] === entry.etag) return reply.status(304).send();
-    return reply.type("application/json; charset=utf-8").send(entry.body);
+    return entry.body.send(request, reply.type("application/json; charset=utf-8"));
   };
 
   app.get<{ Params: { table: string } }>("/api/tables/:table", async (request, reply) => {
