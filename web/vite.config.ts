@@ -36,6 +36,24 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Writes offline-files.json: every script and style sheet of the build, which the offline worker
+ * (public/sw.js) keeps so that any page of the client opens without a network.
+ */
+function offlineFiles(): Plugin {
+  return {
+    name: "velmora-offline-files",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle)
+        .filter((name) => /\.(js|css)$/.test(name))
+        .sort()
+        .map((name) => `/${name}`);
+      this.emitFile({ type: "asset", fileName: "offline-files.json", source: JSON.stringify(files) });
+    },
+  };
+}
+
 // In development the API lives on the running server (npm start / npm run dev).
 const backend = process.env.VELMORA_DEV_BACKEND ?? "http://localhost:8080";
 
@@ -53,7 +71,7 @@ const asBackendOrigin: NonNullable<ProxyOptions["configure"]> = (proxy) => {
 };
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), precompress()],
+  plugins: [react(), tailwindcss(), offlineFiles(), precompress()],
   build: { target: "es2022", cssCodeSplit: true, sourcemap: false },
   server: {
     proxy: {

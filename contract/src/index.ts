@@ -2,6 +2,7 @@ export * from "./badge";
 export * from "./calendar";
 export * from "./entities";
 export * from "./errors";
+export * from "./full-name";
 export * from "./help";
 export * from "./invite-code";
 export * from "./marketplace";

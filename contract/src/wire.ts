@@ -65,8 +65,10 @@ export interface OkAnswer {
 export interface SignUpBody {
   email: string;
   password: string;
+  /** The new account's name, 2 to 60 letters (`normalizeFullName`). */
+  full_name?: string;
 }
-export type SignInBody = SignUpBody;
+export type SignInBody = Omit<SignUpBody, "full_name">;
 export interface OtpSendBody {
   /** E.164, e.g. "+256772123456". */
   phone: string;
@@ -75,6 +77,8 @@ export interface OtpVerifyBody {
   phone: string;
   token: string;
   type: "sms";
+  /** The name of the account this check creates; ignored for an existing one. */
+  full_name?: string;
 }
 export interface RecoverBody {
   email: string;

@@ -79,6 +79,7 @@ test.describe("account screens", () => {
   test("register by email, confirm by the emailed link, sign in and land on next", async ({ page }) => {
     const email = uniqueEmail("register");
     await page.goto("/register");
+    await page.getByLabel("Your name").fill("Okello Peter");
     await page.getByLabel("Email").fill(email);
     await page.getByLabel("Password", { exact: true }).fill("mango-tree-42");
     await page.getByRole("button", { name: "Sign Up" }).click();
@@ -86,7 +87,8 @@ test.describe("account screens", () => {
     await expect(page.getByText(email)).toBeVisible();
 
     await page.goto(linkTo(await latestEmail(page.request, email, /Confirm/), "/api/auth/confirm"));
-    await expect(page).toHaveURL(/\/login$/);
+    await expect(page).toHaveURL(/\/login\?confirmed=1$/);
+    await expect(page.getByRole("status")).toHaveText("Email confirmed — you can log in now.");
 
     await page.goto(`/login?next=${encodeURIComponent("/messages")}`);
     await logIn(page, email, "mango-tree-42");
@@ -100,6 +102,7 @@ test.describe("account screens", () => {
     const phone = uniquePhone();
     await page.goto("/register");
     await page.getByRole("button", { name: "Phone" }).click();
+    await page.getByLabel("Your name").fill("Nakato Amina");
     await page.getByLabel("Phone number (Airtel / MTN)").fill(localForm(phone));
     await page.getByRole("button", { name: "Send Code" }).click();
     const code = page.getByLabel("Enter the 6-digit code sent to your phone");
@@ -179,15 +182,17 @@ test.describe("account screens", () => {
     await expect(page.getByRole("button", { name: "Continue with Google" })).toBeEnabled();
   });
 
-  test("a blocked account signs in and finds itself a guest, guest banner included", async ({ page, request }) => {
+  test("a blocked account's sign-in ends on the login screen, told why, and signed out", async ({ page, request }) => {
     const email = uniqueEmail("blocked");
     const account = await signUpConfirmed(request, email, "mango-tree-42");
     await blockAccount(request, account.id);
     await page.goto(`/login?next=${encodeURIComponent("/browse")}`);
     await logIn(page, email, "mango-tree-42");
 
-    await expect(page).toHaveURL(/\/browse$/);
-    await expect(guestBanner(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/login\?blocked=1$/);
+    await expect(page.getByRole("alert")).toHaveText(
+      "This account has been blocked. Contact support if you think this is a mistake.",
+    );
     expect(await session(page)).toEqual({ account: null });
   });
 });

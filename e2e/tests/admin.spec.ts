@@ -48,14 +48,17 @@ test("the demo administrator grants and removes a badge, and blocks and unblocks
 
   // Signed in elsewhere: the next session check signs the blocked student out.
   await learner.page.goto("/favorites");
-  await expect(learner.page).toHaveURL(/\/login$/);
+  await expect(learner.page).toHaveURL(/\/login\?blocked=1$/);
+  await expect(learner.page.getByRole("alert")).toHaveText(
+    "This account has been blocked. Contact support if you think this is a mistake.",
+  );
 
   await card.getByRole("button", { name: "Unblock" }).click();
   await expect(card.getByRole("button", { name: "Block" })).toBeEnabled();
   await expect(card.getByText("Blocked", { exact: true })).toHaveCount(0);
   // Unblocked is not signed in again.
   await learner.page.goto("/favorites");
-  await expect(learner.page).toHaveURL(/\/login$/);
+  await expect(learner.page).toHaveURL(/\/login\?next=%2Ffavorites$/);
 
   await learner.context.close();
   await admin.context().close();

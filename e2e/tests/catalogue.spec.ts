@@ -129,7 +129,8 @@ test.describe("Browse", () => {
     await expect.poll(() => photos.length).toBeGreaterThan(0);
     for (const photo of photos) {
       expect(photo.url).toMatch(/[?&]w=\d+&q=\d+/);
-      expect(photo.type).toBe("image/webp");
+      // Chromium accepts AVIF, which the storage prefers to WebP for it.
+      expect(photo.type).toMatch(/^image\/(avif|webp)$/);
     }
     // Lazy: far fewer photos than cards come with the first screen. Cards mount in stages,
     // so compare with the first page once every card of it is on the page.

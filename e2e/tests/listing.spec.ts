@@ -27,13 +27,13 @@ test("a visitor's Chat in App leads through the login and back to the listing, w
   await expect(chatPanel(page)).toHaveCount(0);
   await page.getByRole("button", { name: "Chat in App" }).click();
   await expect(page).toHaveURL(/\/login\?/);
-  expect(new URL(page.url()).search).toBe(`?next=%2Flisting%2F${listing.id}`);
+  expect(new URL(page.url()).search).toBe(`?next=%2Flisting%2F${listing.id}%3Fchat%3D1`);
 
   await page.getByLabel("Email").fill(email);
   await page.getByLabel("Password", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Log In" }).click();
-  await expect(page).toHaveURL(new RegExp(`/listing/${listing.id}$`));
-  await page.getByRole("button", { name: "Chat in App" }).click();
+  // Back on the listing with the chat already open: what the visitor tapped for.
+  await expect(page).toHaveURL(new RegExp(`/listing/${listing.id}\\?chat=1$`));
   await expect(chatPanel(page).getByText("No messages yet.")).toBeVisible();
   await chatPanel(page).getByRole("button", { name: "Close chat" }).click();
   await expect(chatPanel(page)).toHaveCount(0);
@@ -69,9 +69,27 @@ test("a student saves a listing, the seller sells it, and the student reviews an
     `/listing/${listing.id}`,
   );
 
-  // The seller marks it sold: at once, and for good.
+  // Reviews come from buyers who wrote to the seller about the listing.
+  const asked = await page.request.post("/api/tables/messages", {
+    headers: { "x-velmora-client": "1" },
+    data: {
+      values: {
+        conversation_id: `${[buyer.email, seller.email].sort().join("__")}__${listing.id}`,
+        listing_id: listing.id,
+        receiver_id: listing.seller_id,
+        receiver_email: seller.email,
+        text: "Is it still available?",
+      },
+    },
+  });
+  expect(asked.ok(), await asked.text()).toBe(true);
+
+  // The seller marks it sold, once asked to be sure: at once, and for good.
   await seller.page.goto(`/listing/${listing.id}`);
   await seller.page.getByRole("button", { name: "Mark as Sold" }).click();
+  const sure = seller.page.getByRole("alertdialog", { name: "Mark as sold?" });
+  await expect(sure).toContainText("Buyers will no longer see it in Browse.");
+  await sure.getByRole("button", { name: "Mark as Sold" }).click();
   await expect(seller.page.getByTestId("sold-overlay")).toBeVisible();
   await seller.page.reload();
   await expect(seller.page.getByTestId("sold-overlay")).toBeVisible();

@@ -91,7 +91,7 @@ test.describe("profile hub", () => {
     const session = await (await page.request.get("/api/auth/session")).json();
     expect(session.account).toBeNull();
     await page.goto("/profile");
-    await expect(page).toHaveURL(/\/login$/);
+    await expect(page).toHaveURL(/\/login\?next=%2Fprofile$/);
     await context.close();
   });
 
@@ -200,12 +200,13 @@ test.describe("profile hub", () => {
     const friend = await friendContext.newPage();
     const friendEmail = uniqueEmail("friend");
     await friend.goto(link);
+    await friend.getByLabel("Your name").fill("Friend Okot");
     await friend.getByLabel("Email").fill(friendEmail);
     await friend.getByLabel("Password", { exact: true }).fill(password);
     await friend.getByRole("button", { name: "Sign Up" }).click();
     await expect(friend.getByRole("heading", { name: "Check your inbox" })).toBeVisible();
     await friend.goto(linkTo(await latestEmail(friend.request, friendEmail, /Confirm/), "/api/auth/confirm"));
-    await expect(friend).toHaveURL(/\/login$/);
+    await expect(friend).toHaveURL(/\/login\?confirmed=1$/);
     await friendContext.close();
 
     await page.reload();

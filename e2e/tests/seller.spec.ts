@@ -18,6 +18,20 @@ test("a visitor opens a seller's page from a listing and sees their listings and
     university: "Gulu University",
   });
   const buyer = await newStudent(browser, "buyer", password);
+  // Reviews come from buyers who wrote to the seller about the listing.
+  const asked = await buyer.context.request.post("/api/tables/messages", {
+    headers: writeHeaders,
+    data: {
+      values: {
+        conversation_id: `${[buyer.email, seller.email].sort().join("__")}__${kettle.id}`,
+        listing_id: kettle.id,
+        receiver_id: kettle.seller_id,
+        receiver_email: seller.email,
+        text: "Is it still available?",
+      },
+    },
+  });
+  expect(asked.ok(), await asked.text()).toBe(true);
   const reviewed = await buyer.context.request.post("/api/tables/reviews", {
     headers: writeHeaders,
     data: { values: { listing_id: kettle.id, listing_title: kettle.title, rating: 4, comment: "Boils fast" } },

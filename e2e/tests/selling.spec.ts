@@ -49,7 +49,7 @@ test("a student lists an item with a shrunk photo and a video, and finds it firs
   await page.getByRole("button", { name: /Continue/ }).click();
 
   await expect(page.getByText("Review your listing before publishing")).toBeVisible();
-  await expect(page.getByText("📞 +256772 123 456")).toBeVisible();
+  await expect(page.getByText("📞 +256 772 123 456")).toBeVisible();
   await page.getByRole("button", { name: /Publish Listing/ }).click();
   await expect(page.getByText("Listed! 🎉")).toBeVisible();
 
@@ -75,7 +75,7 @@ test("a student lists an item with a shrunk photo and a video, and finds it firs
     category: "Clothes",
     condition: "Like New",
     seller_email: email,
-    seller_phone: "+256772 123 456",
+    seller_phone: "+256772123456",
     status: "active",
   });
 

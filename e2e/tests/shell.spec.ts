@@ -1,5 +1,7 @@
 /// <reference lib="dom" />
+import { signUpConfirmed, uniqueEmail } from "../support/accounts";
 import { expect, test } from "../support/fixtures";
+import { postListing } from "../support/listings";
 
 test.describe("start and shell", () => {
   test("shows only the loading view until the session check ends", async ({ browser }) => {
@@ -55,11 +57,11 @@ test.describe("start and shell", () => {
     await expect(page).toHaveURL(/\/browse$/);
   });
 
-  test("a guarded path sends a visitor to /login in place of itself", async ({ page }) => {
+  test("a guarded path sends a visitor to /login in place of itself, with the way back", async ({ page }) => {
     await page.goto("/");
     await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
     await page.getByRole("navigation", { name: "Main" }).getByRole("link", { name: "Sell" }).click();
-    await expect(page).toHaveURL(/\/login$/);
+    await expect(page).toHaveURL(/\/login\?next=%2Fsell$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByRole("navigation", { name: "Main" }).locator('[aria-current="page"]')).toHaveText("Home");
@@ -155,15 +157,12 @@ test.describe("on a small phone", () => {
     expect(overlaps).toEqual([]);
   });
 
-  test("the contact bar keeps each label on one line", async ({ page }) => {
-    // A demo listing whose seller gave a phone: listings other journeys post meanwhile may lack one.
-    const answer = await page.request.get(
-      `/api/tables/listings?where=${encodeURIComponent(JSON.stringify({ status: "active" }))}&order=created_at.asc&limit=50`,
-    );
-    const { rows } = (await answer.json()) as { rows: { id: string; seller_phone: string | null }[] };
-    const withPhone = rows.find((row) => row.seller_phone);
-    expect(withPhone).toBeDefined();
-    await page.goto(`/listing/${withPhone?.id}`);
+  test("the contact bar keeps each label on one line", async ({ page, request }) => {
+    // Signed in: visitors are not sent the seller's phone, so they have no WhatsApp button.
+    await signUpConfirmed(request, uniqueEmail("seller"), "mango-tree-42");
+    const listing = await postListing(request, { title: "Bar lamp", seller_phone: "+256772123456" });
+    await signUpConfirmed(page.request, uniqueEmail("bar"), "mango-tree-42");
+    await page.goto(`/listing/${listing.id}`);
     const bar = [page.getByRole("link", { name: "WhatsApp" }), page.getByRole("button", { name: "Chat in App" })];
     for (const control of bar) {
       await expect(control).toBeVisible();
@@ -246,7 +245,10 @@ test.describe("installable app", () => {
     expect((await request.get(manifest.icons[0].src)).headers()["content-type"]).toBe("image/png");
   });
 
-  test("without a network the worker answers 503 Offline, to pages and to calls alike", async ({ page, context }) => {
+  test("without a network the worker answers 503 Offline to calls it kept nothing for, and pages with the app", async ({
+    page,
+    context,
+  }) => {
     await page.goto("/");
     await page.evaluate(() => navigator.serviceWorker.ready);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -265,8 +267,10 @@ test.describe("installable app", () => {
     });
     expect(offline).toEqual({ status: 503, ok: false, text: "Offline" });
 
+    // The kept start page: the app itself, saying it is offline, not a bare text.
     await page.reload();
-    await expect(page.locator("body")).toHaveText("Offline");
+    await expect(page.getByRole("status").filter({ hasText: "You're offline" })).toBeVisible();
+    await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
     await context.setOffline(false);
   });
 

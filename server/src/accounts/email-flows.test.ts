@@ -20,7 +20,7 @@ describe.each(dbTargets)("email and password accounts on %s", (target) => {
     const link = linkTo(await latestEmail(server, email, /Confirm/), AuthRoutes.confirm);
     const res = await browser.get(link);
     expect(res.statusCode).toBe(303);
-    expect(res.headers.location).toBe("/login");
+    expect(res.headers.location).toBe("/login?confirmed=1");
   }
 
   it("signs up, confirms through the emailed link, signs in and out", async () => {
@@ -36,7 +36,7 @@ describe.each(dbTargets)("email and password accounts on %s", (target) => {
     const mail = await latestEmail(server, email, /Confirm/);
     expect(mail.text).toContain("Velmora Uganda");
     const confirmed = await browser.get(linkTo(mail, AuthRoutes.confirm));
-    expect(confirmed.headers.location).toBe("/login");
+    expect(confirmed.headers.location).toBe("/login?confirmed=1");
 
     const signIn = await browser.post(AuthRoutes.signIn, { email, password: "mango-tree-42" });
     expect(signIn.statusCode).toBe(200);
@@ -75,7 +75,7 @@ describe.each(dbTargets)("email and password accounts on %s", (target) => {
     const link = linkTo(await latestEmail(server, email, /Confirm/), AuthRoutes.confirm);
     expect((await browser.get(link)).statusCode).toBe(303);
     // Clicking again once confirmed just goes on to the login screen.
-    expect((await browser.get(link)).headers.location).toBe("/login");
+    expect((await browser.get(link)).headers.location).toBe("/login?confirmed=1");
     const unknown = await browser.get(`${AuthRoutes.confirm}?token=not-a-token`);
     expect(unknown.statusCode).toBe(400);
     expect(unknown.body).toContain("expired or was already used");
@@ -160,7 +160,7 @@ describe.each(dbTargets)("email and password accounts on %s", (target) => {
       expect((await signIn(passwords[order[0]])).json().code).toBe("email_not_confirmed");
 
       // The stranger's sign-up spent nothing: the owner's own link still confirms the owner's password.
-      expect((await new TestBrowser(server).get(links.owner)).headers.location).toBe("/login");
+      expect((await new TestBrowser(server).get(links.owner)).headers.location).toBe("/login?confirmed=1");
       await new TestBrowser(server).get(links.stranger);
       expect((await signIn(passwords.owner)).statusCode).toBe(200);
       expect((await signIn(passwords.stranger)).statusCode).toBe(400);

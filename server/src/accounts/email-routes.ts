@@ -20,6 +20,7 @@ import { alreadyRegisteredEmail, confirmEmail, passwordChangedEmail, resetEmail 
 import { type AccountServices, confirmAddress, messagePage, sendMail, sendMailLater, signInAs } from "./flows";
 import { clearRefCookie, inviterFromRequest } from "./invites";
 import { consumeLinkToken, createLinkToken, invalidateLinkTokens, tokenAccount } from "./link-tokens";
+import { newAccountName } from "./name-field";
 import { passwordProblem } from "./password-policy";
 import { hashPassword, verifyPassword } from "./passwords";
 import { accountByEmail, accountById, latestConfirmLinkAt, setPassword, setPendingInviter } from "./queries";
@@ -42,7 +43,9 @@ const newPassword = z
     if (problem) check.addIssue({ code: "custom", message: problem });
   });
 
-const SignUp = bodySchema<SignUpBody>()(z.object({ email: emailField, password: newPassword }));
+const SignUp = bodySchema<SignUpBody>()(
+  z.object({ email: emailField, password: newPassword, full_name: newAccountName }),
+);
 // Sign-in takes any text: whatever it is, a miss answers like every other miss.
 const SignIn = bodySchema<SignInBody>()(
   z.object({
@@ -90,7 +93,12 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
     let account = await findByEmail(body.email);
     if (!account) {
       try {
-        const id = await createAccount(ctx.handle, { email: body.email, passwordHash, invitedBy: inviter });
+        const id = await createAccount(ctx.handle, {
+          email: body.email,
+          passwordHash,
+          invitedBy: inviter,
+          fullName: body.full_name ?? null,
+        });
         account = await accountById(ctx.handle, id);
         if (!account) throw new Error(`account ${id} vanished as it was made`);
       } catch (err) {
@@ -149,7 +157,7 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
       const accountId = token ? await tokenAccount(ctx.handle, "confirm", token) : null;
       const account = accountId ? await accountById(ctx.handle, accountId) : undefined;
       // A second click on the link of a confirmed account is no error.
-      if (account?.email_confirmed_at) return reply.redirect("/login", 303);
+      if (account?.email_confirmed_at) return reply.redirect("/login?confirmed=1", 303);
       return messagePage(
         reply,
         400,
@@ -158,7 +166,8 @@ export function emailRoutes(app: FastifyInstance, svc: AccountServices) {
       );
     }
     await confirmAddress(svc, request, reply, row.account_id, row.password_hash);
-    return reply.redirect("/login", 303);
+    // The login screen says so: "Email confirmed — you can log in now."
+    return reply.redirect("/login?confirmed=1", 303);
   });
 
   // Always the same answer, so it tells nobody whether an account exists.

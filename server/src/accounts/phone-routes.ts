@@ -6,6 +6,7 @@ import { bodySchema, parseInput } from "../platform/input";
 import { createAccount } from "./create-account";
 import { type AccountServices, accountCameToExist, signInAs } from "./flows";
 import { inviterFromRequest } from "./invites";
+import { newAccountName } from "./name-field";
 import { checkCode, issueCode, phoneProblem, withdrawCode } from "./otp";
 import { accountIdByPhone } from "./queries";
 import { countAttempt, Limits } from "./rate-limit";
@@ -17,6 +18,8 @@ const OtpVerify = bodySchema<OtpVerifyBody>()(
     phone: phoneField,
     token: z.string({ error: "Enter the code." }).max(32).trim(),
     type: z.literal("sms", { error: "Unsupported code type." }),
+    // Used only when this check creates the account.
+    full_name: newAccountName,
   }),
 );
 
@@ -69,7 +72,7 @@ export function phoneRoutes(app: FastifyInstance, svc: AccountServices) {
     if (result !== "ok") throw invalidCode();
     let accountId = await accountIdByPhone(ctx.handle, body.phone);
     if (!accountId) {
-      accountId = await createAccount(ctx.handle, { phone: body.phone });
+      accountId = await createAccount(ctx.handle, { phone: body.phone, fullName: body.full_name ?? null });
       await accountCameToExist(svc, request, reply, accountId, await inviterFromRequest(ctx, request, svc.names));
     }
     return signInAs(svc, request, reply, accountId);

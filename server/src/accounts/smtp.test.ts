@@ -63,7 +63,7 @@ describe("email over SMTP", () => {
     expect(text).toMatch(/^Subject: Confirm your Velmora Uganda account/m);
     expect(text).toMatch(/^Content-Type: text\/plain/m);
     const link = text.match(/http:\/\/localhost:8080\/api\/auth\/confirm\?token=[\w-]+/)?.[0] as string;
-    expect((await new TestBrowser(server).get(link)).headers.location).toBe("/login");
+    expect((await new TestBrowser(server).get(link)).headers.location).toBe("/login?confirmed=1");
     // With SMTP set, nothing goes to the dev outbox.
     expect((await readOutbox(server)).emails).toEqual([]);
   });

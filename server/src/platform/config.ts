@@ -30,7 +30,8 @@ export const DefaultDemoPassword = "velmora-demo";
 
 const schema = z.object({
   NODE_ENV: z.enum(["development", "production", "test"]).default("development"),
-  HOST: z.string().default("0.0.0.0"),
+  // Loopback unless asked: the demo accounts' password is published, so a start is not open to the whole network.
+  HOST: z.string().default("127.0.0.1"),
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   /** Public origin of this deployment, e.g. https://velmora.example.ac.ug. */
   PUBLIC_URL: z.string().url().optional(),

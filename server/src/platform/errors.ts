@@ -18,6 +18,7 @@ export const unauthorized = (message = "You must be signed in.", code = "not_aut
 export const forbidden = (message = "You are not allowed to do that.", code = "forbidden") =>
   new AppError(403, code, message);
 export const notFound = (message = "Not found.", code = "not_found") => new AppError(404, code, message);
+export const conflict = (message: string, code = "conflict") => new AppError(409, code, message);
 
 export function installErrorHandler(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {

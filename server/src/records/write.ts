@@ -109,6 +109,26 @@ async function afterInsert(ctx: AppContext, trx: Trx, table: TableName, row: Row
 }
 
 /**
+ * A seller's new name on their listings still on sale, in the rename's own transaction.
+ * Sold listings keep the name they were sold under, as reviews and messages do.
+ */
+async function renameSeller(ctx: AppContext, trx: Trx, profile: Row): Promise<ChangeDraft[]> {
+  const rows = await trx
+    .updateTable("listings")
+    .set({ seller_name: (profile.full_name as string | null) ?? null })
+    .where("seller_id", "=", String(profile.id))
+    .where("status", "=", "active")
+    .returningAll()
+    .execute();
+  return rows.map((row) => ({
+    table: "listings" as const,
+    kind: "UPDATE" as const,
+    new: fromDb(ctx.handle.kind, "listings", row),
+    old: null,
+  }));
+}
+
+/**
  * Stores a new record: a random UUID id, the creation time with milliseconds, the
  * backend's defaults for what `values` leaves out. Returns the row as the API sends it.
  * Values must already be checked; unknown columns throw.
@@ -197,12 +217,14 @@ export async function updateRecord(
     const result = fromDb(ctx.handle.kind, table, stored);
     if (table === "profiles" && result.account_deletion_requested === true && old.account_deletion_requested !== true)
       await deletionRequested(trx, id);
+    const follow =
+      table === "profiles" && result.full_name !== old.full_name ? await renameSeller(ctx, trx, result) : [];
     const after = new Set(listingFilesOf(table, result));
     const seller = (old.seller_id as string | null) ?? null;
     const released = listingFilesOf(table, old)
       .filter((address) => !after.has(address))
       .map((address) => ({ address, seller }));
-    return { result, changes: [{ table, kind: "UPDATE", new: result, old: null }], released };
+    return { result, changes: [{ table, kind: "UPDATE", new: result, old: null }, ...follow], released };
   });
 }
 

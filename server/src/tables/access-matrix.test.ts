@@ -64,7 +64,7 @@ const cases: TableCase[] = [
   {
     table: "profiles",
     row: () => ({}),
-    insert: (_w, u) => ({ email: u.email, full_name: "x" }),
+    insert: (_w, u) => ({ email: u.email, full_name: "Xavier" }),
     select: [0, 1, 0, 1, 0, 0],
     count: [0, 1, 0, 1, R, 0],
     insertAs: [U, R, R, R, R, R],
@@ -79,7 +79,7 @@ const cases: TableCase[] = [
       ["verification_ref", () => "MP1234", [U, R, N, 200, R, N]],
       ["verification_method", () => "airtel", [U, R, N, 200, R, N]],
       ["blocked", () => true, [U, R, N, 200, R, N]],
-      ["full_name", () => "Someone Else", [U, R, N, R, R, N]],
+      ["full_name", () => "Someone Else", [U, 200, N, R, R, N]],
       ["email", () => "else@example.com", [U, R, N, R, R, N]],
       ["phone", () => "+256700000009", [U, R, N, R, R, N]],
     ],

@@ -19,6 +19,8 @@ export type Scope = "all" | "none" | Match[];
 export interface Facts {
   listing?: Row | null;
   profile?: Row | null;
+  /** For a review: whether this reviewer already reviewed the listing, and wrote to its seller about it. */
+  reviewer?: { reviewed: boolean; wroteToSeller: boolean };
   /** Whether the row's receiver blocked its writer ("receiver") or the writer blocked them ("sender"). */
   block?: "receiver" | "sender" | null;
 }
@@ -89,6 +91,8 @@ export interface TablePolicy {
   table: TableName;
   /** Rows the actor may read: selects, single rows and the change feed. */
   read(actor: Actor | null): Scope;
+  /** Columns left out of the rows this actor reads (selects and the change feed). */
+  conceal?(actor: Actor | null): string[];
   /** Rows the actor may count, when wider than what it may read. */
   count?(actor: Actor | null): Scope;
   /** How a read may search the table, and who may ask; no search without it. */
@@ -132,6 +136,15 @@ export function hasValidBadge(actor: Actor, now: Date): boolean {
     { verified_student: actor.verifiedStudent, verification_expires: actor.verificationExpires },
     now,
   );
+}
+
+/** A row without the columns this actor may not see; the row itself when there are none. */
+export function concealed(policy: TablePolicy, actor: Actor | null, row: Row): Row {
+  const hidden = policy.conceal?.(actor) ?? [];
+  if (!hidden.length) return row;
+  const out = { ...row };
+  for (const column of hidden) delete out[column];
+  return out;
 }
 
 // ----------------------------------------------------------- value checks

@@ -15,6 +15,7 @@ import type { Actor } from "../platform/actor";
 import type { AppContext } from "../platform/context";
 import { AppError, badRequest, notFound } from "../platform/errors";
 import { bodySchema, parseInput } from "../platform/input";
+import type { Precompressed } from "../platform/precompressed";
 import { holdsBadText } from "../platform/text-check";
 import { deleteRecord, insertRecord, updateRecord } from "../records/write";
 import { blockBetween } from "../safety/blocks";
@@ -30,7 +31,7 @@ import {
 } from "./access";
 import { decodeCursor, encodeCursor, type OrderTerm, pageTerms } from "./paging";
 import { Policies } from "./policies/index";
-import type { Env, Facts, TablePolicy } from "./policy";
+import { concealed, type Env, type Facts, type TablePolicy } from "./policy";
 import { countGroups, countRows, findRow, type SelectSpec, selectRows } from "./queries";
 import { SelectCache } from "./select-cache";
 import { parseSearch } from "./text-search";
@@ -166,6 +167,7 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     const column = policy.insert?.listingColumn;
     if (column && typeof values[column] === "string")
       facts.listing = await findRow(db, ctx.handle, "listings", values[column] as string);
+    if (policy.table === "reviews" && facts.listing) facts.reviewer = await reviewerFacts(actor, facts.listing);
     const account = policy.insert?.profileColumn;
     if (account && typeof values[account] === "string" && values[account])
       facts.profile = await findRow(db, ctx.handle, "profiles", values[account] as string);
@@ -174,13 +176,40 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     return facts;
   }
 
+  /** Whether this account already reviewed the listing, and wrote to its seller about it. */
+  async function reviewerFacts(actor: Actor, listing: Record<string, unknown>) {
+    const listingId = String(listing.id);
+    const reviewed = await db
+      .selectFrom("reviews")
+      .select("id")
+      .where("listing_id", "=", listingId)
+      .where("reviewer_id", "=", actor.id)
+      .executeTakeFirst();
+    let wrote = db
+      .selectFrom("messages")
+      .select("id")
+      .where("listing_id", "=", listingId)
+      .where("sender_id", "=", actor.id);
+    // To the seller: by account, or by the address the listing names.
+    const sellerId = typeof listing.seller_id === "string" ? listing.seller_id : null;
+    const sellerEmail = typeof listing.seller_email === "string" && listing.seller_email ? listing.seller_email : null;
+    wrote = wrote.where((eb) =>
+      eb.or([
+        ...(sellerId ? [eb("receiver_id", "=", sellerId)] : []),
+        ...(sellerEmail ? [eb("receiver_email", "=", sellerEmail)] : []),
+        eb.lit(false),
+      ]),
+    );
+    return { reviewed: !!reviewed, wroteToSeller: !!(await wrote.executeTakeFirst()) };
+  }
+
   const cache = new SelectCache(ctx.feed, ctx.config.SELECT_CACHE_ENTRIES);
 
   /** A public answer with its validator: a phone that has it already gets a bodiless 304. */
-  const sendShared = (request: FastifyRequest, reply: FastifyReply, entry: { body: string; etag: string }) => {
+  const sendShared = (request: FastifyRequest, reply: FastifyReply, entry: { body: Precompressed; etag: string }) => {
     reply.header("etag", entry.etag).header("cache-control", "no-cache");
     if (request.headers["if-none-match"] === entry.etag) return reply.status(304).send();
-    return reply.type("application/json; charset=utf-8").send(entry.body);
+    return entry.body.send(request, reply.type("application/json; charset=utf-8"));
   };
 
   app.get<{ Params: { table: string } }>("/api/tables/:table", async (request, reply) => {
@@ -214,6 +243,8 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     };
     // Tables everyone reads give everyone the same answer, so it can be shared.
     const shared = spec.scope === "all" && policy.read(null) === "all";
+    // Visitors and students may see different columns of the same rows: each kind shares its own answer.
+    const hidden = policy.conceal?.(actor) ?? [];
     const key = shared
       ? JSON.stringify([
           table,
@@ -225,6 +256,7 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
           spec.search,
           q.after,
           spec.offset,
+          hidden,
         ])
       : null;
     const hit = key ? cache.get(key, table) : undefined;
@@ -237,6 +269,8 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
       next = rows.length > limit ? encodeCursor(table, page.terms, rows[limit - 1]) : null;
       rows = rows.slice(0, limit);
     }
+    // Concealed after the cursor is made: its values are the order's, never shown.
+    rows = rows.map((row) => concealed(policy, actor, row));
     if (single && rows.length !== 1)
       throw new AppError(
         406,

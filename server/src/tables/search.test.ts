@@ -239,6 +239,7 @@ describe.each(dbTargets)("listing search, ranges and pages on %s", (target) => {
     ["a range bound that is no number", selectUrl({ where: { price: { lte: "5" } } }), "invalid_value"],
     ["five order terms", selectUrl({ order: "price.asc,title.asc,id.asc,status.asc,featured.asc" }), "bad_request"],
     ["a page of a single row", selectUrl({ single: "1", after: "" }), "bad_request"],
+    ["a cursor and an offset together", selectUrl({ order: Newest, after: "", offset: "24" }), "bad_request"],
     ["search on a count without an index", "/api/tables/messages/count?search=hello", "not_searchable"],
   ])("refuses %s", async (_name, url, code) => {
     const res = await get(url);

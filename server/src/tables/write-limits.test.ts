@@ -26,7 +26,29 @@ describe.each(dbTargets)("write limits on %s", (target) => {
   });
   afterAll(() => server.close());
 
-  const rows: Record<string, (u: TestUser) => Record<string, unknown>> = {
+  // One review per listing, from someone who wrote to its seller: each review gets a listing of its own.
+  async function reviewable(u: TestUser) {
+    const own = await insertRecord(server.ctx, "listings", {
+      title: "Desk lamp",
+      price: 20000,
+      category: "Other",
+      condition: "Good",
+      university: "Makerere University",
+      seller_id: seller.id,
+      seller_email: seller.email,
+    });
+    await insertRecord(server.ctx, "messages", {
+      listing_id: own.id,
+      sender_id: u.id,
+      sender_email: u.email,
+      receiver_id: seller.id,
+      receiver_email: seller.email,
+      text: "Is it still available?",
+    });
+    return { seller_email: seller.email, seller_id: seller.id, listing_id: own.id, rating: 5 };
+  }
+
+  const rows: Record<string, (u: TestUser) => Record<string, unknown> | Promise<Record<string, unknown>>> = {
     listings: () => ({ title: "Lamp", price: 1000, category: "Other", university: "Makerere University" }),
     messages: (u) => ({
       conversation_id: `${[u.email, seller.email].sort().join("__")}__${listing.id}`,
@@ -34,7 +56,7 @@ describe.each(dbTargets)("write limits on %s", (target) => {
       receiver_email: seller.email,
       text: "Is it still available?",
     }),
-    reviews: () => ({ seller_email: seller.email, seller_id: seller.id, listing_id: listing.id, rating: 5 }),
+    reviews: reviewable,
     reports: () => ({ reported_listing_id: listing.id, reported_user_email: seller.email, reason: "Scam" }),
   };
 
@@ -49,9 +71,12 @@ describe.each(dbTargets)("write limits on %s", (target) => {
       await createUser(server, `busy${++n}@example.com`),
       await createUser(server, `other${n}@example.com`),
     ];
-    const post = (u: TestUser) => apiRequest(server, "POST", `/api/tables/${table}`, u, rows[table](u));
+    const post = async (u: TestUser) => apiRequest(server, "POST", `/api/tables/${table}`, u, await rows[table](u));
     // A refused row does not count.
-    const refused = await apiRequest(server, "POST", `/api/tables/${table}`, busy, { ...rows[table](busy), id: "x" });
+    const refused = await apiRequest(server, "POST", `/api/tables/${table}`, busy, {
+      ...(await rows[table](busy)),
+      id: "x",
+    });
     expect(refused.statusCode).toBe(403);
     const statuses = [(await post(busy)).statusCode, (await post(busy)).statusCode];
     const over = await post(busy);

@@ -45,6 +45,30 @@ export function EmailField({ label, value, onChange }: TextFieldProps) {
   );
 }
 
+/** "Your name": what buyers and sellers see on listings, reviews and chats. */
+export function NameField({ label, value, onChange }: TextFieldProps) {
+  const id = useId();
+  return (
+    <div className="space-y-1.5">
+      <FieldLabel htmlFor={id}>{label}</FieldLabel>
+      <input
+        id={id}
+        name="name"
+        type="text"
+        autoComplete="name"
+        autoCapitalize="words"
+        required
+        minLength={2}
+        maxLength={60}
+        placeholder="e.g. Amina Nakato"
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        className={fieldClasses}
+      />
+    </div>
+  );
+}
+
 export interface PasswordFieldProps extends TextFieldProps {
   placeholder: string;
   autoComplete: "current-password" | "new-password";

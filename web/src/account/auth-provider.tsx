@@ -45,6 +45,9 @@ const startState: AuthState = {
 
 const loadPage = (address: string) => window.location.assign(address);
 
+/** Where a blocked account ends: the login screen, which reads `blocked` and says why. */
+export const BlockedAddress = "/login?blocked=1";
+
 /**
  * The signed-in user, or null: the account's `id` and `email` with every column of
  * its profile row over them. A profile that cannot be read still counts as signed in.
@@ -52,7 +55,7 @@ const loadPage = (address: string) => window.location.assign(address);
 export async function fetchSessionUser(client: SessionClient = backend): Promise<SessionUser | null> {
   let found: Awaited<ReturnType<typeof lookUpSessionUser>>;
   try {
-    found = await lookUpSessionUser(client);
+    found = await lookUpSessionUser(client, { keep: true });
   } catch {
     return null;
   }
@@ -82,7 +85,12 @@ export function AuthProvider({ children, client = backend, load = loadPage }: Au
     const settled = { isLoadingAuth: false, isLoadingPublicSettings: false, authChecked: true };
     try {
       const user = await fetchSessionUser(client);
-      if (user?.blocked) await client.auth.signOut();
+      if (user?.blocked) {
+        await client.auth.signOut();
+        // Landing on Home as a guest without a word left people thinking sign-in was broken:
+        // the login screen says why (a sign-in remounts every page, so it is told by the address).
+        load(BlockedAddress);
+      }
       const signedIn = user && !user.blocked ? user : null;
       setState((s) => ({ ...s, ...settled, user: signedIn, isAuthenticated: signedIn !== null }));
     } catch (error) {
@@ -98,7 +106,7 @@ export function AuthProvider({ children, client = backend, load = loadPage }: Au
         },
       }));
     }
-  }, [client]);
+  }, [client, load]);
 
   useEffect(() => {
     void checkUserAuth();

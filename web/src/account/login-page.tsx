@@ -4,11 +4,18 @@ import { backend } from "../data/backend";
 import { Button } from "../ui/button";
 import { EmailField, PasswordField } from "./account-fields";
 import { AccountScreen, CardHeading, ErrorBox, InlineLink, OrDivider } from "./account-screen";
+import { BlockedAddress, fetchSessionUser } from "./auth-provider";
 import { GoogleButton, useGoogleSignIn } from "./google-button";
 import { PhoneCodeForm, usePhoneCode } from "./phone-code-form";
 import { safeNextPath } from "./safe-next";
 import { type AccountPageProps, failureMessage, replacePage, useBusyFlag } from "./screen-state";
 import { type SignInMode, SignInModeSwitch } from "./sign-in-modes";
+
+/** Every campus the marketplace serves: naming five of the ten told the rest they were not welcome. */
+export const CampusesLine =
+  "Buy & sell across Kyambogo, Makerere, KIU, MUST, Ndejje, Bishop Stuart, MIU, Uganda Martyrs, Kabale & Nkumba";
+export const BlockedMessage = "This account has been blocked. Contact support if you think this is a mistake.";
+export const ConfirmedMessage = "Email confirmed — you can log in now.";
 
 export function LoginPage({ load }: AccountPageProps) {
   const loadPage = load ?? replacePage;
@@ -23,11 +30,23 @@ export function LoginPage({ load }: AccountPageProps) {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [showPassword, setShowPassword] = useState(false);
-  const [error, setError] = useState("");
+  // A blocked account is signed out at the session check and sent back here to be told why.
+  const [error, setError] = useState(() => (params.get("blocked") === "1" ? BlockedMessage : ""));
+  const [confirmed] = useState(() => params.get("confirmed") === "1");
   const form = useBusyFlag();
   // The provider's page is a step forward in history: Back from it returns here.
   const google = useGoogleSignIn(setError, load);
-  const phone = usePhoneCode({ busy: form, setError, onSignedIn: () => loadPage(target) });
+  // Signed in: on to the target, unless the account is blocked: then back here, signed out, told why.
+  const signedIn = async () => {
+    const me = await fetchSessionUser(backend).catch(() => null);
+    if (me?.blocked) {
+      await backend.auth.signOut().catch(() => undefined);
+      loadPage(BlockedAddress);
+      return;
+    }
+    loadPage(target);
+  };
+  const phone = usePhoneCode({ busy: form, setError, onSignedIn: () => void signedIn() });
 
   const signIn = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -41,8 +60,8 @@ export function LoginPage({ load }: AccountPageProps) {
       setError(failureMessage(failure, "Login failed. Check your email and password."));
       return;
     }
+    await signedIn();
     form.setBusy(false);
-    loadPage(target);
   };
 
   const switchTo = (next: SignInMode) => {
@@ -51,11 +70,16 @@ export function LoginPage({ load }: AccountPageProps) {
   };
 
   return (
-    <AccountScreen
-      back
-      lines={["Uganda's Student Marketplace", "Buy & sell across Kyambogo, Makerere, KIU, MUST & Ndejje University"]}
-    >
+    <AccountScreen back lines={["Uganda's Student Marketplace", CampusesLine]}>
       <CardHeading>Welcome back!</CardHeading>
+      {confirmed && (
+        <p
+          role="status"
+          className="mt-3 rounded-xl border border-brand/30 bg-brand-soft px-3 py-2.5 text-sm text-brand"
+        >
+          {ConfirmedMessage}
+        </p>
+      )}
       <div className="mt-5">
         <SignInModeSwitch mode={mode} onChange={switchTo} />
       </div>

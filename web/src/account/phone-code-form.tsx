@@ -1,5 +1,5 @@
 import PhoneIcon from "lucide-react/icons/phone";
-import { type FormEvent, useEffect, useId, useRef, useState } from "react";
+import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { backend } from "../data/backend";
 import { Button } from "../ui/button";
 import { cx } from "../ui/class-names";
@@ -24,6 +24,8 @@ interface PhoneCodeOptions {
   setError(text: string): void;
   /** A code was accepted: the backend client now holds the session. */
   onSignedIn(): void;
+  /** Checks the form before a code is sent; gives an error text to stop, or the name a new account gets. */
+  name?(): { error: string } | { name: string };
 }
 
 /**
@@ -31,7 +33,7 @@ interface PhoneCodeOptions {
  * number, then check the code. The page holds this state, so it outlives a
  * switch to the email form and back.
  */
-export function usePhoneCode({ busy, setError, onSignedIn }: PhoneCodeOptions): PhoneCode {
+export function usePhoneCode({ busy, setError, onSignedIn, name }: PhoneCodeOptions): PhoneCode {
   const [phone, setPhone] = useState("");
   const [code, setCode] = useState("");
   const [codeSent, setCodeSent] = useState(false);
@@ -40,6 +42,11 @@ export function usePhoneCode({ busy, setError, onSignedIn }: PhoneCodeOptions): 
     event.preventDefault();
     if (busy.isBusy()) return;
     setError("");
+    const named = name?.();
+    if (named && "error" in named) {
+      setError(named.error);
+      return;
+    }
     busy.setBusy(true);
     const number = normalizeUgandaPhone(phone);
     if (!codeSent) {
@@ -55,7 +62,12 @@ export function usePhoneCode({ busy, setError, onSignedIn }: PhoneCodeOptions): 
       return;
     }
     try {
-      await backend.auth.verifyOtp({ phone: number, token: code, type: "sms" });
+      await backend.auth.verifyOtp({
+        phone: number,
+        token: code,
+        type: "sms",
+        ...(named && "name" in named ? { full_name: named.name } : {}),
+      });
     } catch (error) {
       busy.setBusy(false);
       setError(failureMessage(error, "Invalid or expired code."));
@@ -79,9 +91,11 @@ export interface PhoneCodeFormProps {
   error: string;
   /** The submit button's text once the code is sent. */
   verifyLabel: string;
+  /** A field above the number (registration's "Your name"). */
+  before?: ReactNode;
 }
 
-export function PhoneCodeForm({ flow, busy, error, verifyLabel }: PhoneCodeFormProps) {
+export function PhoneCodeForm({ flow, busy, error, verifyLabel, before }: PhoneCodeFormProps) {
   const phoneId = useId();
   const codeId = useId();
   const codeField = useRef<HTMLInputElement>(null);
@@ -93,6 +107,7 @@ export function PhoneCodeForm({ flow, busy, error, verifyLabel }: PhoneCodeFormP
 
   return (
     <form onSubmit={flow.submit} className="space-y-4">
+      {before}
       <div className="space-y-1.5">
         <FieldLabel htmlFor={phoneId}>Phone number (Airtel / MTN)</FieldLabel>
         <div className="relative">

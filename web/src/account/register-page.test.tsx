@@ -33,8 +33,19 @@ const phoneField = () => screen.getByLabelText("Phone number (Airtel / MTN)");
 const codeField = () => screen.queryByLabelText("Enter the 6-digit code sent to your phone");
 
 describe("email sign-up", () => {
+  it("asks for a name that is one, before any request", async () => {
+    const { user } = mountRegister();
+    await user.type(screen.getByLabelText("Your name"), "4");
+    await user.type(screen.getByLabelText("Email"), uniqueEmail());
+    await user.type(screen.getByLabelText("Password"), "kx7#qz9");
+    await user.click(screen.getByRole("button", { name: "Sign Up" }));
+    expect(screen.getByRole("alert")).toHaveTextContent(/^Enter your name: 2 to 60 letters/);
+    expect(sent("/api/auth/sign-up")).toEqual([]);
+  });
+
   it("refuses a password of 5 characters on the screen, before any request", async () => {
     const { user } = mountRegister();
+    await user.type(screen.getByLabelText("Your name"), "Amina Nakato");
     await user.type(screen.getByLabelText("Email"), uniqueEmail());
     await user.type(screen.getByLabelText("Password"), "kx7#q");
     await user.click(screen.getByRole("button", { name: "Sign Up" }));
@@ -46,6 +57,7 @@ describe("email sign-up", () => {
     const email = uniqueEmail();
     // An invitation's code travels by the server's cookie, never through this screen.
     const { user } = mountRegister("/register?ref=c29tZS1pZA");
+    await user.type(screen.getByLabelText("Your name"), "Amina Nakato");
     await user.type(screen.getByLabelText("Email"), email);
     await user.type(screen.getByLabelText("Password"), "kx7#qz");
     expect(screen.getByLabelText("Password")).toHaveAttribute("autocomplete", "new-password");
@@ -62,13 +74,16 @@ describe("email sign-up", () => {
     );
     expect(sentence.querySelector("strong")).toHaveTextContent(email);
     expect(screen.getByRole("link", { name: "Back to Login" })).toHaveAttribute("href", "/login");
-    expect(sent("/api/auth/sign-up").map((r) => r.json)).toEqual([{ email, password: "kx7#qz" }]);
+    expect(sent("/api/auth/sign-up").map((r) => r.json)).toEqual([
+      { email, password: "kx7#qz", full_name: "Amina Nakato" },
+    ]);
     expect(await kit.emailLink(email, "/api/auth/confirm")).toContain("token=");
   });
 
   it("shows the server's refusal and keeps what was typed", async () => {
     const email = uniqueEmail();
     const { user } = mountRegister();
+    await user.type(screen.getByLabelText("Your name"), "Amina Nakato");
     await user.type(screen.getByLabelText("Email"), email);
     await user.type(screen.getByLabelText("Password"), "password");
     await user.click(screen.getByRole("button", { name: "Sign Up" }));
@@ -92,6 +107,7 @@ describe("phone sign-up", () => {
     const typed = uniqueLocalPhone();
     const phone = normalizeUgandaPhone(typed);
     const { user, loads } = mountRegister();
+    await user.type(screen.getByLabelText("Your name"), "Amina Nakato");
     await user.click(screen.getByRole("button", { name: "Phone" }));
     expect(phoneField()).toMatchObject({ type: "tel", autocomplete: "tel", placeholder: "07XX XXX XXX" });
 
@@ -115,6 +131,7 @@ describe("phone sign-up", () => {
 
   it("stays at number entry with the server's message when the number is refused", async () => {
     const { user } = mountRegister();
+    await user.type(screen.getByLabelText("Your name"), "Amina Nakato");
     await user.click(screen.getByRole("button", { name: "Phone" }));
     await user.type(phoneField(), "1234");
     await user.click(screen.getByRole("button", { name: "Send Code" }));
@@ -128,6 +145,7 @@ describe("phone sign-up", () => {
 
   it("refuses a wrong code and stays, with the code as typed", async () => {
     const { user, loads } = mountRegister();
+    await user.type(screen.getByLabelText("Your name"), "Amina Nakato");
     await user.click(screen.getByRole("button", { name: "Phone" }));
     await sendCode(user, uniqueLocalPhone());
     await user.type(codeField()!, "000000");
@@ -141,6 +159,7 @@ describe("phone sign-up", () => {
     const first = uniqueLocalPhone();
     const second = uniqueLocalPhone();
     const { user } = mountRegister();
+    await user.type(screen.getByLabelText("Your name"), "Amina Nakato");
     await user.click(screen.getByRole("button", { name: "Phone" }));
     await sendCode(user, first);
     await user.type(codeField()!, "12");
@@ -160,6 +179,7 @@ describe("phone sign-up", () => {
   it("keeps the number and the sent code across a switch to Email and back", async () => {
     const typed = uniqueLocalPhone();
     const { user } = mountRegister();
+    await user.type(screen.getByLabelText("Your name"), "Amina Nakato");
     await user.click(screen.getByRole("button", { name: "Phone" }));
     await sendCode(user, typed);
     await user.type(codeField()!, "1234");

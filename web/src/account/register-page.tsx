@@ -1,8 +1,9 @@
+import { FullNameError, normalizeFullName } from "@velmora/contract";
 import MailIcon from "lucide-react/icons/mail";
 import { type FormEvent, useState } from "react";
 import { backend } from "../data/backend";
 import { Button } from "../ui/button";
-import { EmailField, PasswordField } from "./account-fields";
+import { EmailField, NameField, PasswordField } from "./account-fields";
 import { AccountNotice, AccountScreen, CardHeading, ErrorBox, InlineLink, OrDivider } from "./account-screen";
 import { GoogleButton, useGoogleSignIn } from "./google-button";
 import { PhoneCodeForm, usePhoneCode } from "./phone-code-form";
@@ -20,6 +21,7 @@ import { type SignInMode, SignInModeSwitch } from "./sign-in-modes";
 export function RegisterPage({ load }: AccountPageProps) {
   const loadPage = load ?? replacePage;
   const [mode, setMode] = useState<SignInMode>("email");
+  const [name, setName] = useState("");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [showPassword, setShowPassword] = useState(false);
@@ -28,19 +30,29 @@ export function RegisterPage({ load }: AccountPageProps) {
   const form = useBusyFlag();
   // The provider's page is a step forward in history: Back from it returns here.
   const google = useGoogleSignIn(setError, load);
-  const phone = usePhoneCode({ busy: form, setError, onSignedIn: () => loadPage("/") });
+  // Without a name every seller showed as "Anonymous": registration asks for one either way.
+  const checkedName = (): { error: string } | { name: string } => {
+    const given = normalizeFullName(name);
+    return given === null ? { error: FullNameError } : { name: given };
+  };
+  const phone = usePhoneCode({ busy: form, setError, onSignedIn: () => loadPage("/"), name: checkedName });
 
   const signUp = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     if (form.isBusy()) return;
     setError("");
+    const named = checkedName();
+    if ("error" in named) {
+      setError(named.error);
+      return;
+    }
     if (characterCount(password) < MinPasswordLength) {
       setError(ShortPasswordMessage);
       return;
     }
     form.setBusy(true);
     try {
-      await backend.auth.signUp({ email, password });
+      await backend.auth.signUp({ email, password, full_name: named.name });
     } catch (failure) {
       form.setBusy(false);
       setError(failureMessage(failure, "Registration failed."));
@@ -71,6 +83,7 @@ export function RegisterPage({ load }: AccountPageProps) {
           <div className="mt-5">
             {mode === "email" ? (
               <form onSubmit={signUp} className="space-y-4">
+                <NameField label="Your name" value={name} onChange={setName} />
                 <EmailField label="Email" value={email} onChange={setEmail} />
                 <PasswordField
                   label="Password"
@@ -87,7 +100,13 @@ export function RegisterPage({ load }: AccountPageProps) {
                 </Button>
               </form>
             ) : (
-              <PhoneCodeForm flow={phone} busy={form.busy} error={error} verifyLabel="Verify & Continue" />
+              <PhoneCodeForm
+                flow={phone}
+                busy={form.busy}
+                error={error}
+                verifyLabel="Verify & Continue"
+                before={<NameField label="Your name" value={name} onChange={setName} />}
+              />
             )}
           </div>
           <OrDivider />

@@ -1,5 +1,5 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
-import { matchRoutes, Navigate, Route, Routes } from "react-router";
+import { matchRoutes, Navigate, Route, Routes, useLocation } from "react-router";
 import { RouteGuard, useAuth } from "../account/auth-provider";
 import type { PageAddress, PageDataPrefetch } from "../ui/page-address";
 import { LoadingView } from "./loading-view";
@@ -99,8 +99,15 @@ export function preloadPage({ pathname, search }: { pathname: string; search: st
   void match.route.page.prefetch({ params: match.params, search: new URLSearchParams(search) }).catch(() => undefined);
 }
 
-/** The guard's answer to a visitor: plain "/login" in place of the guarded path, so Back does not return to it. */
-const toLogin = <Navigate to="/login" replace />;
+/**
+ * The guard's answer to a visitor: "/login" in place of the guarded path, so Back does not return
+ * to it, with that path as `next`, so signing in lands where the visitor was going, not on Home.
+ */
+function ToLogin() {
+  const { pathname, search } = useLocation();
+  return <Navigate to={`/login?next=${encodeURIComponent(pathname + search)}`} replace />;
+}
+const toLogin = <ToLogin />;
 
 export function AppRoutes() {
   const { isLoadingAuth, isLoadingPublicSettings } = useAuth();

@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { useAuth } from "../account/auth-provider";
+import { useOnline } from "../ui/online";
 import { BackgroundPattern } from "./background-pattern";
 import { BottomNav } from "./bottom-nav";
 import { PageArea } from "./page-area";
@@ -37,9 +38,23 @@ function GuestBanner() {
   );
 }
 
+/** Said while there is no network: the page shows what was kept from earlier, and nothing new arrives. */
+function OfflineNotice() {
+  return (
+    <p
+      role="status"
+      className="fixed bottom-[calc(4.75rem+env(safe-area-inset-bottom))] left-1/2 z-40 -translate-x-1/2 rounded-full bg-gray-900/90 px-4 py-2 text-center text-xs font-semibold whitespace-nowrap text-white shadow-lg"
+    >
+      You're offline
+      <span className="font-normal text-white/80"> · showing what you've already seen</span>
+    </p>
+  );
+}
+
 /** The frame of every in-app page: background, guest banner, animated page area and bottom navigation. */
 export function ShellLayout() {
   const { isAuthenticated, authChecked } = useAuth();
+  const online = useOnline();
   // Only after the first check has ended, so the banner never flashes at start.
   const guest = authChecked && !isAuthenticated;
   const offset = { [GuestBannerOffset]: guest ? GuestBannerHeight : "0px" } as CSSProperties;
@@ -58,6 +73,7 @@ export function ShellLayout() {
       <main className="overflow-x-clip pt-(--guest-banner-offset)">
         <PageArea />
       </main>
+      {!online && <OfflineNotice />}
       <BottomNav />
     </div>
   );

@@ -118,3 +118,25 @@ describe("more than one page", () => {
     view.unmount();
   });
 });
+
+describe("a failed load", () => {
+  it("says so, offline or not, instead of placeholders for ever", async () => {
+    vi.stubGlobal("navigator", { ...navigator, onLine: false });
+    const reads = heldListingReads();
+    const view = openBrowse();
+    await waitFor(() => expect(reads).toHaveLength(1));
+    await act(async () => reads[0].fail());
+    expect(await screen.findByRole("alert")).toHaveTextContent(/^You're offline\. Listings will show/);
+    expect(screen.queryByTestId("card-placeholders")).toBeNull();
+    view.unmount();
+  });
+
+  it("offers every result count on the filter panel's button", async () => {
+    const view = openBrowse();
+    expect(await screen.findByText("Rice cooker")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: /Filter/ }));
+    await userEvent.click(screen.getByRole("button", { name: "Show 2 results" }));
+    expect(screen.queryByRole("button", { name: /^Show \d+ results$/ })).toBeNull();
+    view.unmount();
+  });
+});

@@ -8,6 +8,7 @@ import { useSearchParams } from "react-router";
 import { CurrentUser, Entities } from "../data/entities";
 import { BackButton } from "../ui/back-button";
 import { cx } from "../ui/class-names";
+import { useOnline } from "../ui/online";
 import type { PageAddress } from "../ui/page-address";
 import {
   anyFilterActive,
@@ -43,6 +44,7 @@ export function BrowsePage() {
   const [filters, setFilters] = useState<BrowseFilters>(() => filtersFromAddress(params));
   const [panelOpen, setPanelOpen] = useState(false);
   const [myCampus, setMyCampus] = useState("");
+  const online = useOnline();
 
   const set = (changes: Partial<BrowseFilters>) => setFilters((f) => ({ ...f, ...changes }));
 
@@ -95,14 +97,15 @@ export function BrowsePage() {
       <header className="sticky top-(--guest-banner-offset,0px) z-30 space-y-3 border-b border-line bg-page/95 px-4 pt-4 pb-3 backdrop-blur-md">
         <div className="flex items-center gap-2">
           <BackButton variant="dark" />
-          <h1 className="flex-1 text-xl font-extrabold text-ink">Browse</h1>
+          <h1 className="min-w-0 flex-1 truncate text-xl font-extrabold text-ink">Browse</h1>
           <button
             type="button"
             onClick={() => setPanelOpen((open) => !open)}
             aria-expanded={panelOpen}
             aria-controls="browse-filters"
             className={cx(
-              "inline-flex h-9 items-center gap-1.5 rounded-full border px-3 text-sm font-semibold transition-colors",
+              // Kept on one line beside "Clear" on a 360 px phone.
+              "inline-flex h-9 shrink-0 items-center gap-1.5 rounded-full border px-3 text-sm font-semibold whitespace-nowrap transition-colors",
               panelOpen || active ? "border-brand bg-brand text-white" : "border-line bg-surface text-ink",
             )}
           >
@@ -114,7 +117,7 @@ export function BrowsePage() {
             <button
               type="button"
               onClick={() => set({ ...NoFilters })}
-              className="inline-flex h-9 items-center gap-1 rounded-full px-2 text-sm font-semibold text-danger hover:bg-red-50 dark:hover:bg-red-950/40"
+              className="inline-flex h-9 shrink-0 items-center gap-1 rounded-full px-2 text-sm font-semibold whitespace-nowrap text-danger hover:bg-red-50 dark:hover:bg-red-950/40"
             >
               <X className="size-4" aria-hidden />
               Clear
@@ -217,6 +220,14 @@ export function BrowsePage() {
               />
             </div>
           </FilterGroup>
+          <button
+            type="button"
+            onClick={() => setPanelOpen(false)}
+            disabled={listings.loading}
+            className="h-11 w-full rounded-xl bg-brand text-sm font-semibold text-white disabled:opacity-60"
+          >
+            {`Show ${listings.total ?? listings.rows.length} results`}
+          </button>
         </div>
       )}
 
@@ -254,7 +265,13 @@ export function BrowsePage() {
         </select>
       </div>
 
-      {listings.loading ? (
+      {listings.loading && listings.failed ? (
+        <p role="alert" className="mx-4 rounded-2xl border border-line bg-surface p-5 text-center text-sm text-muted">
+          {online
+            ? "Could not load listings. Pull down to try again."
+            : "You're offline. Listings will show when you're back online — pull down to try again."}
+        </p>
+      ) : listings.loading ? (
         <div className="grid grid-cols-2 gap-3 px-4" data-testid="card-placeholders">
           {[0, 1, 2, 3, 4, 5].map((i) => (
             <div key={i} className="overflow-hidden rounded-2xl border border-line bg-surface">

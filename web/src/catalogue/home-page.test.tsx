@@ -61,3 +61,29 @@ describe("overlapping loads", () => {
     view.unmount();
   });
 });
+
+describe("a first visit", () => {
+  it("greets a visitor with Welcome!, not Welcome back!", async () => {
+    const view = openHome();
+    expect(await screen.findByText("Welcome! 👋")).toBeInTheDocument();
+    expect(screen.queryByText(/Welcome back/)).toBeNull();
+    view.unmount();
+  });
+
+  it("says when the first load failed instead of keeping the placeholders", async () => {
+    const reads = heldListingReads();
+    const view = openHome();
+    await waitFor(() => expect(reads).toHaveLength(1));
+    await act(async () => reads[0].fail());
+    expect(await screen.findByRole("alert")).toHaveTextContent("Could not load listings. Pull down to try again.");
+    expect(screen.queryAllByTestId("card-placeholders")).toEqual([]);
+    // A pull that succeeds brings the listings.
+    const page = view.container.querySelector("[data-pull-to-refresh]") as Element;
+    act(() => pullToRefresh(page));
+    await waitFor(() => expect(reads).toHaveLength(2));
+    await act(async () => reads[1].answer());
+    expect((await screen.findAllByText("Rice cooker")).length).toBeGreaterThan(0);
+    expect(screen.queryByRole("alert")).toBeNull();
+    view.unmount();
+  });
+});

@@ -13,6 +13,7 @@ import { CurrentUser, Entities, type SessionUser } from "../data/entities";
 import { usePreferences } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
 import { createLoadOrder } from "../ui/load-order";
+import { useOnline } from "../ui/online";
 import { ListingPhoto } from "./card-media";
 import { Categories, MarketplaceMark, Universities } from "./catalogue";
 import { homeFeeds } from "./home-feeds";
@@ -78,6 +79,9 @@ export function HomePage() {
   const [unread, setUnread] = useState(0);
   const [feeds, setFeeds] = useState<Feeds>(NoFeeds);
   const [loading, setLoading] = useState(true);
+  // The first load failed: said so, rather than placeholders that never fill.
+  const [failed, setFailed] = useState(false);
+  const online = useOnline();
   const [search, setSearch] = useState("");
   const greeting = useGreetingPhase();
   const install = useInstallPrompt();
@@ -117,10 +121,11 @@ export function HomePage() {
     const next = homeFeeds(rows, viewed);
     setFeeds((prev) => ({ ...next, recentlyViewed: next.recentlyViewed ?? prev.recentlyViewed }));
     setLoading(false);
+    setFailed(false);
   }, [order]);
 
   useEffect(() => {
-    load().catch(() => {});
+    load().catch(() => setFailed(true));
   }, [load]);
 
   const { pull, refreshing, handlers } = usePullToRefresh(load);
@@ -147,7 +152,8 @@ export function HomePage() {
             <p className="h-5 truncate text-sm text-white/90">
               {greeting !== "gone" && (
                 <span className={cx("block", greeting === "leaving" ? "greeting-out" : "greeting-in")}>
-                  {greetingText(t("welcome_back"), user?.full_name)}
+                  {/* Someone who has not signed in is not back: they may be here for the first time. */}
+                  {greetingText(t(user ? "welcome_back" : "welcome"), user?.full_name)}
                 </span>
               )}
             </p>
@@ -248,53 +254,63 @@ export function HomePage() {
           </div>
         </Section>
 
-        <Section
-          title={t("trending_now")}
-          icon={<TrendingUp className="size-4 text-brand" aria-hidden />}
-          seeAll={t("see_all")}
-        >
-          <CardGrid loading={loading} listings={feeds.trending} eager />
-        </Section>
+        {failed && loading ? (
+          <p role="alert" className="rounded-2xl border border-line bg-surface p-5 text-center text-sm text-muted">
+            {online
+              ? "Could not load listings. Pull down to try again."
+              : "You're offline. Listings will show when you're back online — pull down to try again."}
+          </p>
+        ) : (
+          <>
+            <Section
+              title={t("trending_now")}
+              icon={<TrendingUp className="size-4 text-brand" aria-hidden />}
+              seeAll={t("see_all")}
+            >
+              <CardGrid loading={loading} listings={feeds.trending} eager />
+            </Section>
 
-        <Section
-          title={t("recommended_for_you")}
-          icon={<Sparkles className="size-4 text-amber-500" aria-hidden />}
-          seeAll={t("see_all")}
-        >
-          <CardGrid loading={loading} listings={feeds.recommended} />
-        </Section>
+            <Section
+              title={t("recommended_for_you")}
+              icon={<Sparkles className="size-4 text-amber-500" aria-hidden />}
+              seeAll={t("see_all")}
+            >
+              <CardGrid loading={loading} listings={feeds.recommended} />
+            </Section>
 
-        {showViewed && (
-          <Section title={t("recently_viewed")} icon={<Clock className="size-4 text-sky-500" aria-hidden />}>
-            {loading ? (
-              <div className="flex gap-3">
-                {[0, 1, 2].map((i) => (
-                  <div key={i} className="size-28 shrink-0 animate-pulse rounded-xl bg-surface-muted" />
-                ))}
-              </div>
-            ) : (
-              <div className="-mx-4 flex gap-3 overflow-x-auto px-4 pb-1 [scrollbar-width:none]">
-                {feeds.recentlyViewed.map((l) => (
-                  <ViewedTile key={l.id} listing={l} />
-                ))}
-              </div>
+            {showViewed && (
+              <Section title={t("recently_viewed")} icon={<Clock className="size-4 text-sky-500" aria-hidden />}>
+                {loading ? (
+                  <div className="flex gap-3">
+                    {[0, 1, 2].map((i) => (
+                      <div key={i} className="size-28 shrink-0 animate-pulse rounded-xl bg-surface-muted" />
+                    ))}
+                  </div>
+                ) : (
+                  <div className="-mx-4 flex gap-3 overflow-x-auto px-4 pb-1 [scrollbar-width:none]">
+                    {feeds.recentlyViewed.map((l) => (
+                      <ViewedTile key={l.id} listing={l} />
+                    ))}
+                  </div>
+                )}
+              </Section>
             )}
-          </Section>
-        )}
 
-        <Section title={t("recently_added")} seeAll={t("see_all")}>
-          {!loading && feeds.recentlyAdded.length === 0 ? (
-            <div className="flex flex-col items-center gap-2 rounded-2xl border border-dashed border-line bg-surface p-6 text-center">
-              <MarketplaceMark className="size-8 text-muted" aria-hidden />
-              <p className="text-sm text-muted">{t("no_listings_yet")}</p>
-              <Link to="/sell" className="text-sm font-semibold text-brand">
-                {t("be_first_to_sell")}
-              </Link>
-            </div>
-          ) : (
-            <CardGrid loading={loading} listings={feeds.recentlyAdded} />
-          )}
-        </Section>
+            <Section title={t("recently_added")} seeAll={t("see_all")}>
+              {!loading && feeds.recentlyAdded.length === 0 ? (
+                <div className="flex flex-col items-center gap-2 rounded-2xl border border-dashed border-line bg-surface p-6 text-center">
+                  <MarketplaceMark className="size-8 text-muted" aria-hidden />
+                  <p className="text-sm text-muted">{t("no_listings_yet")}</p>
+                  <Link to="/sell" className="text-sm font-semibold text-brand">
+                    {t("be_first_to_sell")}
+                  </Link>
+                </div>
+              ) : (
+                <CardGrid loading={loading} listings={feeds.recentlyAdded} />
+              )}
+            </Section>
+          </>
+        )}
       </div>
     </div>
   );

@@ -96,7 +96,8 @@ export const ListingCard = memo(function ListingCard({
         )}
       </div>
       <div className="space-y-1 p-2.5">
-        <p className="truncate text-sm font-semibold text-ink">{title}</p>
+        {/* Two lines before the cut: one line left most titles at "Casio fx-9…" on a phone. */}
+        <p className="line-clamp-2 min-h-10 text-sm leading-5 font-semibold break-words text-ink">{title}</p>
         <p className="text-sm font-bold text-brand">{formatUgx(price)}</p>
         <div className="flex min-h-8 items-center justify-between gap-1">
           <div className="flex min-w-0 items-center gap-1.5">

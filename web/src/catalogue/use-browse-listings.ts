@@ -13,6 +13,8 @@ export interface BrowseListings {
   total: number | null;
   /** Placeholders instead of the list: nothing loaded yet, or the list is being replaced. */
   loading: boolean;
+  /** The last load failed: said so in place of placeholders that would never fill. */
+  failed: boolean;
   /** Whether another page follows. */
   hasMore: boolean;
   /** Loads of this read: `keep` leaves the shown list up until the answer arrives. */
@@ -33,6 +35,7 @@ export function useBrowseListings(read: BrowseRead): BrowseListings {
   const [total, setTotal] = useState<number | null>(null);
   const [next, setNext] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
   const readRef = useRef(read);
   readRef.current = read;
   const moreRef = useRef<string | null>(null);
@@ -48,7 +51,15 @@ export function useBrowseListings(read: BrowseRead): BrowseListings {
           // The list still shows; the count line falls back to what is loaded.
         },
       );
-      const page = await Entities.Listing.page(current);
+      setFailed(false);
+      let page: Awaited<ReturnType<typeof Entities.Listing.page>>;
+      try {
+        page = await Entities.Listing.page(current);
+      } catch (error) {
+        // Its own part: a failed pull must not stop an older load of the same read from showing.
+        if (fresh("failure")) setFailed(true);
+        throw error;
+      }
       if (!fresh()) return;
       moreRef.current = null;
       setRows(page.rows);
@@ -125,7 +136,7 @@ export function useBrowseListings(read: BrowseRead): BrowseListings {
     );
   }, [reload]);
 
-  return { rows, total, loading, hasMore: next !== null, reload, loadMore };
+  return { rows, total, loading, failed, hasMore: next !== null, reload, loadMore };
 }
 
 /** `value` once it has stayed the same for `ms`: what was typed, once typing pauses. */

@@ -12,7 +12,7 @@ import {
 import { type Backend, BackendError, backend, type SortTerm } from "./backend";
 import type { ChannelStatus, FeedChange } from "./change-channel";
 import type { SafetyApi } from "./safety-api";
-import { lookUpSessionUser } from "./session-user";
+import { profileWritten, recentSessionUser } from "./session-user";
 
 export type { ChannelStatus } from "./change-channel";
 
@@ -193,14 +193,17 @@ export function createCurrentUser(
 ): CurrentUserApi {
   return {
     async me() {
-      const found = await lookUpSessionUser(client);
+      // The session check that let the page open found the user already.
+      const found = await recentSessionUser(client);
       if (!found) throw notAuthenticated();
       return { id: found.account.id, email: found.account.email, ...(await found.profile) };
     },
     async updateMe(changes) {
       const account = await client.auth.getAccount();
       if (!account) throw notAuthenticated();
-      return client.tables.update<UserRecord>("profiles", account.id, changes as Record<string, unknown>);
+      const row = await client.tables.update<UserRecord>("profiles", account.id, changes as Record<string, unknown>);
+      profileWritten(client, row);
+      return row;
     },
     async logout(target = "/login") {
       await client.auth.signOut();

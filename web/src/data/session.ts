@@ -14,10 +14,10 @@ export interface AuthApi {
    */
   knownAccountId(): string | null | undefined;
   signIn(credentials: { email: string; password: string }): Promise<Account | null>;
-  signUp(credentials: { email: string; password: string }): Promise<void>;
+  signUp(credentials: { email: string; password: string; full_name?: string }): Promise<void>;
   signOut(): Promise<void>;
   sendOtp(phone: string): Promise<void>;
-  verifyOtp(body: { phone: string; token: string; type: "sms" }): Promise<Account | null>;
+  verifyOtp(body: { phone: string; token: string; type: "sms"; full_name?: string }): Promise<Account | null>;
   requestPasswordReset(email: string, redirectTo: string): Promise<void>;
   updatePassword(password: string): Promise<void>;
   /** The provider's sign-in address, to be loaded as a full page. */

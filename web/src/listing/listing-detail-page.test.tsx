@@ -5,6 +5,7 @@ import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TestUser } from "../testing/test-server";
 import { startTestTab, type TestTab } from "../testing/test-tab";
+import { toast } from "../ui/toast-area";
 import { ListingDetailPage, shareListing } from "./listing-detail-page";
 
 let tab: TestTab;
@@ -17,7 +18,10 @@ beforeAll(async () => {
   student = await tab.student("buyer", { full_name: "Brian Okello" });
 });
 afterAll(() => tab?.close());
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 function LoginProbe() {
   const { pathname, search } = useLocation();
@@ -99,8 +103,11 @@ describe("what each viewer sees", () => {
       name: "a visitor on an active listing with a phone",
       viewer: () => null,
       fields: { seller_phone: "+256 700 123 456" },
-      shown: ["WhatsApp", "Chat in App", "Kyambogo University"],
+      // The server sends visitors no phone: there is nothing to call or WhatsApp until they log in.
+      shown: ["Chat in App", "Kyambogo University", "Log in to contact the seller"],
       hidden: [
+        "WhatsApp",
+        "+256 700 123 456",
         "Mark as Sold",
         "View Seller Dashboard",
         "Leave a Review",
@@ -176,13 +183,14 @@ describe("what each viewer sees", () => {
 });
 
 describe("guest actions", () => {
-  it("a visitor's Chat in App on a chat=1 link goes to login with the path only, and no panel opens", async () => {
+  it("a visitor's Chat in App goes to login with the way back to the open chat, and no panel opens", async () => {
     const listing = await tab.postListing(seller, { title: "Rice cooker" });
     openPage(null, `/listing/${listing.id}?chat=1&conv=x&other=y`);
     await loaded("Rice cooker", null);
     expect(screen.queryByRole("dialog")).toBeNull();
     await userEvent.click(screen.getByRole("button", { name: "Chat in App" }));
-    expect(screen.getByText(`at /login?next=%2Flisting%2F${listing.id}`)).toBeInTheDocument();
+    // The inbox's conv and other are not carried: a new chat is the visitor's own.
+    expect(screen.getByText(`at /login?next=%2Flisting%2F${listing.id}%3Fchat%3D1`)).toBeInTheDocument();
   });
 
   it("a visitor's heart goes to login too", async () => {
@@ -213,12 +221,15 @@ describe("the listing menu", () => {
 describe("seller reviews", () => {
   it("averages and counts the newest 20 of 25 and shows the newest two", async () => {
     const sold = await tab.postListing(seller, { title: "Old phone" });
-    // Two reviewers: one account's hourly limit on reviews stays out of the way.
-    const reviewers = [student, await tab.student("buyer", { full_name: "Brian Okello" })];
+    // Stored as rows: one review per buyer and listing would take 25 buyers through the API.
     // The five oldest are 1s: if they counted, the average would not be 5.0.
     for (let i = 0; i < 25; i++) {
-      await tab.as(reviewers[i % 2]).tables.insert("reviews", {
+      await tab.server.insertRow("reviews", {
         listing_id: sold.id,
+        seller_id: seller.id,
+        seller_email: seller.email,
+        reviewer_id: student.id,
+        reviewer_email: student.email,
         rating: i < 5 ? 1 : 5,
         comment: `review ${i}`,
         reviewer_name: "Brian Okello",
@@ -250,6 +261,17 @@ describe("Mark as Sold", () => {
     openPage(seller, `/listing/${listing.id}`);
     await loaded("Bicycle", seller);
     await userEvent.click(screen.getByRole("button", { name: "Mark as Sold" }));
+    // Asked first; Cancel changes nothing.
+    const ask = await screen.findByRole("alertdialog", { name: "Mark as sold?" });
+    expect(ask).toHaveTextContent("Buyers will no longer see it in Browse.");
+    await userEvent.click(within(ask).getByRole("button", { name: "Cancel" }));
+    expect(screen.queryByTestId("sold-overlay")).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Mark as Sold" }));
+    await userEvent.click(
+      within(await screen.findByRole("alertdialog", { name: "Mark as sold?" })).getByRole("button", {
+        name: "Mark as Sold",
+      }),
+    );
     expect(screen.getByTestId("sold-overlay")).toHaveTextContent("SOLD");
     expect(screen.queryByRole("button", { name: "Mark as Sold" })).toBeNull();
     expect(screen.queryByRole("button", { name: "View Buyer Messages" })).toBeNull();
@@ -263,6 +285,11 @@ describe("Mark as Sold", () => {
     // The session ends under the page: the update is refused.
     tab.signInAs(null);
     await userEvent.click(screen.getByRole("button", { name: "Mark as Sold" }));
+    await userEvent.click(
+      within(await screen.findByRole("alertdialog", { name: "Mark as sold?" })).getByRole("button", {
+        name: "Mark as Sold",
+      }),
+    );
     await waitFor(() => expect(tab.requests).toContain(`PATCH /api/tables/listings/${listing.id}`));
     expect(await screen.findByRole("button", { name: "Mark as Sold" })).toBeInTheDocument();
     expect(screen.queryByTestId("sold-overlay")).toBeNull();
@@ -323,6 +350,7 @@ describe("shareListing", () => {
   const abort = () => Promise.reject(new DOMException("Share canceled", "AbortError"));
   const blocked = () => Promise.reject(new DOMException("Not allowed", "NotAllowedError"));
   const copied = () => Promise.resolve();
+  // "Link copied!" is a toast: a blocking alert box would stop the page until dismissed.
   it.each<[string, Platform, { copies: boolean; alerts: boolean }]>([
     ["opens the share sheet when there is one", { share: copied, writeText: copied }, { copies: false, alerts: false }],
     [
@@ -341,11 +369,13 @@ describe("shareListing", () => {
     const share = platform.share && vi.fn(platform.share);
     const writeText = vi.fn(platform.writeText);
     const alert = vi.fn();
+    const toasted = vi.spyOn(toast, "success").mockResolvedValue(undefined);
     vi.stubGlobal("navigator", { share, clipboard: { writeText } });
     vi.stubGlobal("alert", alert);
     await shareListing("Desk lamp");
     if (share) expect(share).toHaveBeenCalledWith({ title: "Desk lamp", url: window.location.href });
     expect(writeText.mock.calls).toEqual(copies ? [[window.location.href]] : []);
-    expect(alert.mock.calls).toEqual(alerts ? [["Link copied!"]] : []);
+    expect(alert).not.toHaveBeenCalled();
+    expect(toasted.mock.calls.map(([text]) => text)).toEqual(alerts ? ["Link copied!"] : []);
   });
 });

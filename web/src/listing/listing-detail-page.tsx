@@ -9,6 +9,7 @@ import Share2 from "lucide-react/icons/share-2";
 import Star from "lucide-react/icons/star";
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { Link, useLocation, useNavigate, useParams, useSearchParams } from "react-router";
+import { phoneToE164, readablePhone } from "../account/phone";
 import { shownEmail } from "../account/shown-email";
 import { ListingPhoto } from "../catalogue/card-media";
 import { CategoryColors, ConditionColors, categoryColor, universityByName } from "../catalogue/catalogue";
@@ -28,9 +29,11 @@ import { StarRating } from "../trust/star-rating";
 import { BackButton } from "../ui/back-button";
 import { Button, buttonClasses } from "../ui/button";
 import { cx } from "../ui/class-names";
+import { ConfirmDialog } from "../ui/confirm-dialog";
 import type { PageAddress } from "../ui/page-address";
 import { copyText, openShareSheet, whatsAppAddress } from "../ui/share";
 import { Spinner } from "../ui/spinner";
+import { toast } from "../ui/toast-area";
 import { listingControls, listingViewer, wasEdited } from "./listing-access";
 import { useLiveListing } from "./use-live-listing";
 
@@ -111,6 +114,7 @@ export function ListingDetailPage() {
   const [menuOpen, setMenuOpen] = useState(false);
   const [reviews, setReviews] = useState<ReviewRecord[]>([]);
   const [saveCount, setSaveCount] = useState(0);
+  const [confirmSold, setConfirmSold] = useState(false);
   // The seller took it down while the page was open.
   const [removed, setRemoved] = useState(false);
 
@@ -212,7 +216,11 @@ export function ListingDetailPage() {
   const sellerName = listing.seller_name || "Anonymous";
   const showBar = controls.contactBar || controls.buyerMessages;
   const listed = listedDate(listing.created_at);
-  const toLogin = () => navigate(`/login?next=${encodeURIComponent(pathname)}`);
+  const toLogin = (then = pathname) => navigate(`/login?next=${encodeURIComponent(then)}`);
+  // Older rows hold the number as typed ("+2560772 123 456"): the links get the number it meant.
+  const storedPhone = listing.seller_phone ?? "";
+  const phoneCheck = phoneToE164(storedPhone, "+256");
+  const sellerPhone = phoneCheck.ok ? phoneCheck.phone : storedPhone;
 
   /** "Mark as Sold", or "Mark as Available" when a sale fell through: shown at once, put back if refused. */
   async function setStatus(status: "sold" | "active") {
@@ -239,19 +247,7 @@ export function ListingDetailPage() {
   return (
     <div className={showBar ? "pb-24" : "pb-6"}>
       <div className="relative aspect-square overflow-hidden bg-surface-muted">
-        {listing.image_url ? (
-          <ListingPhoto
-            src={listing.image_url}
-            alt={listing.title}
-            width={PhotoWidth}
-            srcWidths={PhotoWidths}
-            sizes={PhotoSizes}
-            placeholderWidth={PlaceholderWidth}
-            eager
-          />
-        ) : (
-          <img src={placeholderPhotoUrl(PlaceholderWidth)} alt={listing.title} className="h-full w-full object-cover" />
-        )}
+        <ListingMedia listing={listing} />
         {sold && (
           <div className="absolute inset-0 flex items-center justify-center bg-black/55" data-testid="sold-overlay">
             <span className="-rotate-12 rounded-lg bg-red-600 px-5 py-2 text-3xl font-black tracking-widest text-white shadow-lg">
@@ -307,18 +303,6 @@ export function ListingDetailPage() {
           )}
         </div>
       </div>
-      {listing.video_url && (
-        <video
-          src={listing.video_url}
-          autoPlay
-          muted
-          loop
-          playsInline
-          controls
-          className="aspect-[9/16] w-full bg-black object-contain"
-          data-testid="listing-video"
-        />
-      )}
 
       <div className="flex flex-col gap-4 px-4 pt-4">
         <div className="flex items-start justify-between gap-3">
@@ -332,11 +316,15 @@ export function ListingDetailPage() {
                 <span className="sr-only"> saves</span>
               </span>
               {controls.save === "favorite" ? (
-                <FavoriteButton listing={listing} currentUser={user} />
+                <FavoriteButton
+                  listing={listing}
+                  currentUser={user}
+                  onSavedChange={(saved) => setSaveCount((count) => Math.max(0, count + (saved ? 1 : -1)))}
+                />
               ) : (
                 <button
                   type="button"
-                  onClick={toLogin}
+                  onClick={() => toLogin()}
                   title="Save to favorites"
                   aria-label="Save to favorites"
                   className="inline-flex size-10 items-center justify-center rounded-full border border-line bg-surface focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
@@ -393,12 +381,22 @@ export function ListingDetailPage() {
               <SellerStanding sellerId={listing.seller_id} />
             </div>
           </div>
-          {(listing.seller_phone || sellerEmailText) && (
+          {viewer === "visitor" && (
+            <button
+              type="button"
+              onClick={() => toLogin()}
+              className="mt-3 inline-flex items-center gap-2 text-sm font-medium text-brand hover:underline"
+            >
+              <Phone className="size-4" aria-hidden="true" />
+              Log in to contact the seller
+            </button>
+          )}
+          {viewer !== "visitor" && (sellerPhone || sellerEmailText) && (
             <div className="mt-3 flex flex-col gap-1.5 text-sm">
-              {listing.seller_phone && (
-                <a href={`tel:${listing.seller_phone}`} className="inline-flex items-center gap-2 text-brand">
+              {sellerPhone && (
+                <a href={`tel:${sellerPhone}`} className="inline-flex items-center gap-2 text-brand">
                   <Phone className="size-4" aria-hidden="true" />
-                  {listing.seller_phone}
+                  {readablePhone(sellerPhone)}
                 </a>
               )}
               {sellerEmailText && (
@@ -453,7 +451,7 @@ export function ListingDetailPage() {
         {viewer === "seller" && (
           <div className="flex flex-col gap-2">
             {controls.markAsSold && (
-              <Button size="lg" className="w-full" onClick={() => void setStatus("sold")}>
+              <Button size="lg" className="w-full" onClick={() => setConfirmSold(true)}>
                 Mark as Sold
               </Button>
             )}
@@ -480,9 +478,9 @@ export function ListingDetailPage() {
       {showBar && (
         <div className="fixed inset-x-0 bottom-[calc(4rem+env(safe-area-inset-bottom))] z-30 border-t border-line bg-bar backdrop-blur-md">
           <div className="mx-auto flex max-w-column gap-2 px-4 py-2">
-            {controls.contactBar && listing.seller_phone && /[0-9]/.test(listing.seller_phone) && (
+            {controls.contactBar && sellerPhone && /[0-9]/.test(sellerPhone) && (
               <a
-                href={whatsAppAddress(listing.seller_phone)}
+                href={whatsAppAddress(sellerPhone)}
                 target="_blank"
                 rel="noopener noreferrer"
                 className={buttonClasses({
@@ -499,7 +497,8 @@ export function ListingDetailPage() {
                 size="lg"
                 // Two to a row on a 360 px phone: the default padding would wrap the label.
                 className="flex-1 px-3!"
-                onClick={() => (controls.chatNeedsLogin ? toLogin() : setChatOpen(true))}
+                // After sign-in the page opens with the chat already open.
+                onClick={() => (controls.chatNeedsLogin ? toLogin(`${pathname}?chat=1`) : setChatOpen(true))}
               >
                 <MessageCircle className="size-5" aria-hidden="true" />
                 Chat in App
@@ -514,6 +513,15 @@ export function ListingDetailPage() {
           </div>
         </div>
       )}
+
+      <ConfirmDialog
+        open={confirmSold}
+        onOpenChange={setConfirmSold}
+        title="Mark as sold?"
+        description="Buyers will no longer see it in Browse."
+        confirmLabel="Mark as Sold"
+        onConfirm={() => void setStatus("sold")}
+      />
 
       {controls.panels && user && (
         <>
@@ -536,7 +544,12 @@ export function ListingDetailPage() {
                 listing={listing}
                 currentUser={user}
                 onClose={() => setReviewOpen(false)}
-                onReviewed={() => setReviewOpen(false)}
+                onReviewed={(review) => {
+                  setReviewOpen(false);
+                  // The seller box counts it at once; the newest come first.
+                  setReviews((shown) => [review, ...shown].slice(0, SellerReviewsLimit));
+                  void toast.success("Thanks for your review");
+                }}
               />
             )}
           </Suspense>
@@ -648,5 +661,80 @@ export async function shareListing(title: string): Promise<void> {
   const url = window.location.href;
   // The sheet could not open (none, blocked, or this page may not share): copying still works.
   if ((await openShareSheet({ title, url })) !== "unavailable") return;
-  if (await copyText(url)) window.alert("Link copied!");
+  if (await copyText(url)) void toast.success("Link copied!", { duration: 2000 });
+}
+
+/**
+ * The square at the top: the photo, and a video behind it in a sideways swipe, so the
+ * title and the price stay on the first screen. A listing with only a video shows it here.
+ */
+function ListingMedia({ listing }: { listing: ListingRecord }) {
+  const [slide, setSlide] = useState(0);
+  const strip = useRef<HTMLDivElement>(null);
+  const photo = listing.image_url ? (
+    <ListingPhoto
+      src={listing.image_url}
+      alt={listing.title}
+      width={PhotoWidth}
+      srcWidths={PhotoWidths}
+      sizes={PhotoSizes}
+      placeholderWidth={PlaceholderWidth}
+      eager
+    />
+  ) : null;
+  const video = listing.video_url ? (
+    <video
+      src={listing.video_url}
+      muted
+      loop
+      playsInline
+      controls
+      preload="metadata"
+      autoPlay={!listing.image_url}
+      className="size-full bg-black object-contain"
+      data-testid="listing-video"
+    />
+  ) : null;
+  if (!photo && !video)
+    return (
+      <img src={placeholderPhotoUrl(PlaceholderWidth)} alt={listing.title} className="h-full w-full object-cover" />
+    );
+  if (!photo || !video) return photo ?? video;
+  const show = (index: number) => {
+    const box = strip.current;
+    if (box) box.scrollTo({ left: index * box.clientWidth, behavior: "smooth" });
+  };
+  return (
+    <>
+      <div
+        ref={strip}
+        className="flex size-full snap-x snap-mandatory overflow-x-auto [scrollbar-width:none]"
+        onScroll={(event) => {
+          const box = event.currentTarget;
+          setSlide(Math.round(box.scrollLeft / Math.max(1, box.clientWidth)));
+        }}
+        data-testid="media-strip"
+      >
+        <div className="size-full shrink-0 snap-center">{photo}</div>
+        <div className="size-full shrink-0 snap-center">{video}</div>
+      </div>
+      <div className="absolute right-3 bottom-3 z-10 flex gap-1.5">
+        {["Photo", "Video"].map((name, index) => (
+          <button
+            key={name}
+            type="button"
+            aria-label={`Show ${name.toLowerCase()}`}
+            aria-pressed={slide === index}
+            onClick={() => show(index)}
+            className={cx(
+              "rounded-full px-2.5 py-1 text-xs font-semibold shadow",
+              slide === index ? "bg-white text-black" : "bg-black/60 text-white",
+            )}
+          >
+            {name}
+          </button>
+        ))}
+      </div>
+    </>
+  );
 }

@@ -71,16 +71,15 @@ async function storedPreferences(client: TestClient) {
 }
 
 describe("start-up read and theme", () => {
-  it("leaves a visitor's document alone until the system scheme changes, then follows it", async () => {
+  it("gives a visitor the phone's own dark mode at once, and follows its changes", async () => {
     const system = systemColourScheme(true);
     const prefs = await mount(server.client());
-    expect(prefs.current.prefs).toMatchObject({ language: "en", darkMode: false, currency: "UGX" });
-    expect(root.classList.contains("dark")).toBe(false);
-    expect(root.hasAttribute("lang")).toBe(false);
-
-    system.set(true);
-    expect(root.classList.contains("dark")).toBe(true);
+    await waitFor(() => expect(root.classList.contains("dark")).toBe(true));
+    expect(prefs.current.prefs).toMatchObject({ language: "en", darkMode: true, currency: "UGX" });
     expect(root.getAttribute("lang")).toBe("en");
+
+    system.set(false);
+    expect(root.classList.contains("dark")).toBe(false);
   });
 
   it("takes the system's dark scheme when nothing is stored, and follows its changes", async () => {

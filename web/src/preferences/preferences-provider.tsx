@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { type Backend, backend } from "../data/backend";
-import { lookUpSessionUser } from "../data/session-user";
+import { lookUpSessionUser, profileWritten } from "../data/session-user";
 import { type TranslationKey, translate } from "./translations";
 
 export interface Preferences {
@@ -91,7 +91,11 @@ export function PreferencesProvider({ children, client = backend }: PreferencesP
     let live = true;
     (async () => {
       const found = await lookUpSessionUser(client).catch(() => null);
-      if (!found) return;
+      // A visitor has nothing stored: the phone's own dark mode decides.
+      if (!found) {
+        if (live) commit({ ...current.current, darkMode: darkSchemeQuery()?.matches === true });
+        return;
+      }
       const stored: unknown = await found.profile.then((row) => row.preferences).catch(() => null);
       if (!live) return;
       if (isRecord(stored)) {
@@ -126,7 +130,10 @@ export function PreferencesProvider({ children, client = backend }: PreferencesP
       const write = async () => {
         try {
           const account = await client.auth.getAccount();
-          if (account) await client.tables.update("profiles", account.id, { preferences: next });
+          if (account) {
+            await client.tables.update("profiles", account.id, { preferences: next });
+            profileWritten(client, { id: account.id, preferences: next });
+          }
         } catch {
           // Not reported: the change holds for this run only.
         }

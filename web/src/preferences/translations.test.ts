@@ -4,8 +4,8 @@ import { Translations, translate } from "./translations";
 describe("Translations", () => {
   const english = Object.keys(Translations.en);
 
-  it("has the 32 keys in every language, none of them empty", () => {
-    expect(english).toHaveLength(32);
+  it("has the 33 keys in every language, none of them empty", () => {
+    expect(english).toHaveLength(33);
     for (const [language, table] of Object.entries(Translations)) {
       expect(Object.keys(table).sort(), language).toEqual([...english].sort());
       for (const [key, text] of Object.entries(table)) expect(text.trim(), `${language}.${key}`).not.toBe("");

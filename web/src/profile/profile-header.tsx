@@ -1,7 +1,8 @@
-import { isPrivateAddress } from "@velmora/contract";
+import { FullNameError, isPrivateAddress, normalizeFullName } from "@velmora/contract";
 import Camera from "lucide-react/icons/camera";
 import LogOut from "lucide-react/icons/log-out";
-import { useState } from "react";
+import Pencil from "lucide-react/icons/pencil";
+import { type FormEvent, useState } from "react";
 import { shownEmail } from "../account/shown-email";
 import type { University } from "../catalogue/catalogue";
 import { thumbnailUrl } from "../catalogue/photo-url";
@@ -30,11 +31,14 @@ export function ProfileHeader({
   profile,
   university,
   onPictureChanged,
+  onNameChanged,
 }: {
   profile: SessionUser | null;
   university: University | undefined;
   onPictureChanged: (address: string) => void;
+  onNameChanged?: (name: string) => void;
 }) {
+  const [editingName, setEditingName] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [pictureError, setPictureError] = useState("");
   const [signOutError, setSignOutError] = useState("");
@@ -122,10 +126,31 @@ export function ProfileHeader({
           </span>
         </label>
         <div className="min-w-0">
-          <p className="flex items-center gap-1.5 text-xl font-bold">
-            <span className="truncate">{profile?.full_name || "Student"}</span>
-            {profile?.verified_student === true && <VerifiedBadge />}
-          </p>
+          {editingName && profile ? (
+            <NameForm
+              current={profile.full_name ?? ""}
+              onCancel={() => setEditingName(false)}
+              onSaved={(name) => {
+                setEditingName(false);
+                onNameChanged?.(name);
+              }}
+            />
+          ) : (
+            <p className="flex items-center gap-1.5 text-xl font-bold">
+              <span className="truncate">{profile?.full_name || "Student"}</span>
+              {profile?.verified_student === true && <VerifiedBadge />}
+              {profile && (
+                <button
+                  type="button"
+                  onClick={() => setEditingName(true)}
+                  aria-label="Change your name"
+                  className="inline-flex size-7 shrink-0 items-center justify-center rounded-full bg-white/20 hover:bg-white/30 focus-visible:outline-2 focus-visible:outline-white"
+                >
+                  <Pencil aria-hidden="true" className="size-3.5" />
+                </button>
+              )}
+            </p>
+          )}
           {shownEmail(profile, "owner") && (
             <p className="truncate text-sm text-white/85">{shownEmail(profile, "owner")}</p>
           )}
@@ -143,5 +168,76 @@ export function ProfileHeader({
         </p>
       )}
     </header>
+  );
+}
+
+/** The owner's name, as buyers see it on listings still on sale (the server renames those too). */
+function NameForm({
+  current,
+  onCancel,
+  onSaved,
+}: {
+  current: string;
+  onCancel: () => void;
+  onSaved: (name: string) => void;
+}) {
+  const [name, setName] = useState(current);
+  const [error, setError] = useState("");
+  const [saving, setSaving] = useState(false);
+
+  async function save(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (saving) return;
+    const given = normalizeFullName(name);
+    if (given === null) {
+      setError(FullNameError);
+      return;
+    }
+    setError("");
+    setSaving(true);
+    try {
+      await CurrentUser.updateMe({ full_name: given });
+      onSaved(given);
+    } catch (failure) {
+      console.error("Failed to save name:", failure);
+      const { status, message } = (failure ?? {}) as { status?: number; message?: string };
+      setError(status === 400 && message ? message : SaveFailedText);
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <form onSubmit={(event) => void save(event)} className="flex flex-col gap-2">
+      <label htmlFor="profile-name" className="text-sm font-semibold">
+        Your name
+      </label>
+      <input
+        id="profile-name"
+        autoComplete="name"
+        autoCapitalize="words"
+        maxLength={60}
+        value={name}
+        onChange={(event) => setName(event.target.value)}
+        className="h-10 w-full rounded-lg bg-white px-3 text-base text-ink outline-none focus:ring-2 focus:ring-white/70"
+      />
+      {error && (
+        <p role="alert" className="rounded-lg bg-white px-3 py-2 text-sm text-danger">
+          {error}
+        </p>
+      )}
+      <div className="flex gap-2">
+        <button
+          type="submit"
+          disabled={saving}
+          className="h-9 rounded-full bg-white px-4 text-sm font-semibold text-brand disabled:opacity-60"
+        >
+          {saving ? "Saving..." : "Save"}
+        </button>
+        <button type="button" onClick={onCancel} className="h-9 rounded-full bg-white/20 px-4 text-sm font-semibold">
+          Cancel
+        </button>
+      </div>
+    </form>
   );
 }

@@ -37,6 +37,7 @@ export function ProfilePage() {
         profile={profile}
         university={university}
         onPictureChanged={(address) => setProfile((p) => p && { ...p, profile_picture: address })}
+        onNameChanged={(name) => setProfile((p) => p && { ...p, full_name: name })}
       />
       <div className="mt-4 space-y-3 px-4">
         {profile?.role === "admin" && (

@@ -28,9 +28,20 @@ async function post(seller: TestUser, fields: Partial<ListingRecord>) {
 }
 
 async function review(listing: ListingRecord, rating: number, comment?: string) {
-  await tab
-    .as(buyer)
-    .tables.insert("reviews", { listing_id: listing.id, rating, comment, listing_title: listing.title });
+  // Stored as rows: through the API a review needs a message to the seller first (which these
+  // figures would count) and one buyer reviews a listing once.
+  await tab.server.insertRow("reviews", {
+    listing_id: listing.id,
+    listing_title: listing.title,
+    seller_id: listing.seller_id,
+    seller_email: listing.seller_email,
+    seller_name: listing.seller_name,
+    reviewer_id: buyer.id,
+    reviewer_email: buyer.email,
+    reviewer_name: "Bea Buyer",
+    rating,
+    comment: comment ?? "",
+  });
   await pause();
 }
 

@@ -1,4 +1,5 @@
 import Phone from "lucide-react/icons/phone";
+import { readablePhone, splitPhone } from "../account/phone";
 import { Categories, Conditions } from "../catalogue/catalogue";
 import { cx } from "../ui/class-names";
 import { FieldError } from "./field-error";
@@ -21,11 +22,20 @@ export function DetailsStep({
   form,
   errors,
   setField,
+  ownPhone,
 }: {
   form: SellForm;
   errors: SellErrors;
   setField: (key: SellField, value: string) => void;
+  /** The account's own verified number (E.164), offered before anything is typed. */
+  ownPhone?: string | null;
 }) {
+  const own = ownPhone ? splitPhone(ownPhone) : null;
+  const takeOwnNumber = () => {
+    if (!own) return;
+    setField("countryCode", own.countryCode);
+    setField("seller_phone", readablePhone(`${own.countryCode}${own.national}`).slice(own.countryCode.length + 1));
+  };
   return (
     <section className="space-y-5">
       <div>
@@ -134,6 +144,16 @@ export function DetailsStep({
         <label htmlFor="sell-phone" className={label}>
           Phone / WhatsApp
         </label>
+        {own && !form.seller_phone.trim() && (
+          <button
+            type="button"
+            onClick={takeOwnNumber}
+            className="mb-2 inline-flex items-center gap-2 rounded-full border border-brand px-3 py-1.5 text-sm font-medium text-brand"
+          >
+            <Phone className="size-4" aria-hidden="true" />
+            Use my number {readablePhone(ownPhone ?? "")}
+          </button>
+        )}
         <div className="flex gap-2">
           <select
             aria-label="Country code"
@@ -160,10 +180,13 @@ export function DetailsStep({
               className={cx(box, "pl-9")}
               placeholder="700 000 000"
               value={form.seller_phone}
+              aria-invalid={!!errors.seller_phone || undefined}
+              aria-describedby={errors.seller_phone ? "sell-phone-error" : undefined}
               onChange={(e) => setField("seller_phone", e.target.value)}
             />
           </div>
         </div>
+        <FieldError message={errors.seller_phone} id="sell-phone-error" />
       </div>
     </section>
   );

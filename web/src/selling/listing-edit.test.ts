@@ -63,7 +63,8 @@ describe("listingChanges", () => {
     ["a title with spaces around it", { title: "  Red jacket " }, { title: "Red jacket" }],
     ["a photo replaced", { image_url: "https://s/new.jpg" }, { image_url: "https://s/new.jpg" }],
     ["the phone cleared", { seller_phone: "  " }, { seller_phone: "" }],
-    ["another country code", { countryCode: "+254" }, { seller_phone: "+254700 111 222" }],
+    // Stored in E.164, whatever the spaces typed.
+    ["another country code", { countryCode: "+254" }, { seller_phone: "+254700111222" }],
     ["a description added", { description: "Worn twice" }, { description: "Worn twice" }],
   ])("%s", (_name, changes, expected) => expect(edit(changes)).toEqual(expected));
 

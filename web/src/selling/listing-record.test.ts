@@ -36,7 +36,7 @@ describe("listingRecord", () => {
       seller_name: "Amina N.",
       seller_email: "amina@mak.ac.ug",
       seller_verified: true,
-      seller_phone: "+254700 123 456",
+      seller_phone: "+254700123456",
       condition: "Like New",
       status: "active",
     });

@@ -8,6 +8,8 @@ export interface SellerProfile {
   email?: string | null;
   verified_student?: unknown;
   verification_expires?: unknown;
+  /** The account's verified number (E.164), offered as the listing's phone. */
+  phone?: string | null;
 }
 
 export interface NewListing {

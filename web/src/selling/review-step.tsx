@@ -1,11 +1,13 @@
+import { readablePhone } from "../account/phone";
 import { categoryColor, conditionColor } from "../catalogue/catalogue";
 import { formatUgx } from "../catalogue/price";
 import { cx } from "../ui/class-names";
 import { FieldError } from "./field-error";
-import type { SellForm } from "./sell-steps";
+import { type SellForm, sellerPhone } from "./sell-steps";
 
 export function ReviewStep({ form, error, prompt }: { form: SellForm; error?: string; prompt?: string }) {
   const picture = form.imagePreview || form.image_url;
+  const phone = sellerPhone(form.countryCode, form.seller_phone);
   return (
     <section>
       <h2 className="mb-3 font-semibold">{prompt ?? "Review your listing before publishing"}</h2>
@@ -23,12 +25,7 @@ export function ReviewStep({ form, error, prompt }: { form: SellForm; error?: st
               {form.condition}
             </span>
           </div>
-          {form.seller_phone.trim() && (
-            <p className="text-sm text-ink">
-              📞 {form.countryCode}
-              {form.seller_phone}
-            </p>
-          )}
+          {phone && <p className="text-sm text-ink">📞 {readablePhone(phone)}</p>}
         </div>
       </article>
       <FieldError message={error} />

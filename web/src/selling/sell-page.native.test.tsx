@@ -6,9 +6,10 @@
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter } from "react-router";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { jpegBytes, mp4Bytes, type SellingBackend, startSellingBackend } from "../testing/selling-tab";
 import { MAX_VIDEO_BYTES } from "./media-rules";
+import { dropDraft } from "./sell-draft";
 
 interface PluginCall {
   plugin: string;
@@ -58,6 +59,8 @@ beforeAll(async () => {
   deviceFiles.set("/storage/emulated/0/DCIM/clip.mp4", dataAddress(clip, "video/mp4"));
 });
 afterAll(() => kit?.close());
+// A wizard left by the test before is kept for the visit: each test starts with none.
+beforeEach(() => dropDraft());
 afterEach(() => {
   answers.clear();
   vi.restoreAllMocks();

@@ -2,8 +2,9 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ListingRecord } from "@velmora/contract";
 import { MemoryRouter } from "react-router";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { jpegBytes, mp4Bytes, type SellingBackend, startSellingBackend } from "../testing/selling-tab";
+import { dropDraft } from "./sell-draft";
 
 let kit: SellingBackend;
 let SellPage: typeof import("./sell-page").SellPage;
@@ -15,6 +16,8 @@ beforeAll(async () => {
   jpeg = await jpegBytes();
 });
 afterAll(() => kit?.close());
+// A wizard left by the test before is kept for the visit: each test starts with none.
+beforeEach(() => dropDraft());
 afterEach(() => vi.restoreAllMocks());
 
 type User = ReturnType<typeof userEvent.setup>;
@@ -152,7 +155,7 @@ describe("the sell wizard", () => {
       seller_name: "Amina Nakato",
       seller_email: kit.user.email,
       seller_verified: true,
-      seller_phone: "+254700 123 456",
+      seller_phone: "+254700123456",
       status: "active",
       featured: false,
     });
@@ -349,7 +352,52 @@ describe("a student whose profile can't be read", () => {
       seller_name: "Anonymous",
       seller_email: "",
       seller_verified: false,
-      seller_phone: "+254700 123 456",
+      seller_phone: "+254700123456",
     });
+  });
+});
+
+describe("a wizard left part-way", () => {
+  it("is offered back for the visit: Continue restores it, Start over clears it, a blank one is not kept", async () => {
+    const first = renderPage();
+    await toPhotoStep(first);
+    await first.user.upload(first.photoChooser(), photo());
+    await idle();
+    first.unmount();
+
+    const second = renderPage();
+    expect(screen.getByRole("heading", { name: "Continue your listing?" })).toBeInTheDocument();
+    expect(screen.getByText(/at step 2 of 4: Photo/)).toBeInTheDocument();
+    await second.user.click(screen.getByRole("button", { name: "Continue" }));
+    expect(screen.getByText("Step 2 of 4: Photo")).toBeInTheDocument();
+    // The uploaded photo came back with it: the step may go on.
+    expect(continueButton()).toBeEnabled();
+    second.unmount();
+
+    const third = renderPage();
+    await third.user.click(screen.getByRole("button", { name: "Start over" }));
+    expect(screen.getByText("Step 1 of 4: University")).toBeInTheDocument();
+    third.unmount();
+
+    renderPage();
+    expect(screen.queryByRole("heading", { name: "Continue your listing?" })).toBeNull();
+  });
+
+  it("refuses a number too long for its country under the field, and stores a typed one in E.164", async () => {
+    const page = renderPage();
+    await toPhotoStep(page);
+    await page.user.upload(page.photoChooser(), photo());
+    await idle();
+    await page.user.click(continueButton());
+    await fillDetails(page.user);
+    await page.user.clear(screen.getByLabelText("Phone / WhatsApp"));
+    await page.user.type(screen.getByLabelText("Phone / WhatsApp"), "0712 345 678 9");
+    await page.user.click(continueButton());
+    expect(screen.getByText("This number is too long for +254.")).toBeInTheDocument();
+    expect(screen.getByText("Step 3 of 4: Details")).toBeInTheDocument();
+    await page.user.clear(screen.getByLabelText("Phone / WhatsApp"));
+    await page.user.type(screen.getByLabelText("Phone / WhatsApp"), "0712 345 678");
+    await page.user.click(continueButton());
+    expect(screen.getByText("📞 +254 712 345 678")).toBeInTheDocument();
   });
 });

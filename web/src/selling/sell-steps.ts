@@ -1,3 +1,5 @@
+import { phoneToE164 } from "../account/phone";
+
 /** What the student has entered in the sell wizard. Everything is text, as typed. */
 export interface SellForm {
   university: string;
@@ -72,6 +74,10 @@ export function validateStep(step: number, form: SellForm): SellErrors {
       if (!form.title.trim()) errors.title = "Title is required";
       if (!validPrice(form.price)) errors.price = "Enter a valid price";
       if (!form.category) errors.category = "Select a category";
+      {
+        const phone = phoneToE164(form.seller_phone, form.countryCode);
+        if (!phone.ok) errors.seller_phone = phone.error;
+      }
       break;
   }
   return errors;
@@ -79,8 +85,12 @@ export function validateStep(step: number, form: SellForm): SellErrors {
 
 export const isValid = (errors: SellErrors) => Object.keys(errors).length === 0;
 
-/** The phone as stored: the code straight before the trimmed number, inner spaces kept. */
+/**
+ * The phone as stored: E.164, so the call and WhatsApp links reach it. Joining the code
+ * to the number as typed made "0772 123 456" into "+2560772 123 456", which reaches nobody.
+ * A number the Details step would refuse never gets here; it is stored empty.
+ */
 export function sellerPhone(countryCode: string, phone: string): string {
-  const number = phone.trim();
-  return number ? `${countryCode}${number}` : "";
+  const checked = phoneToE164(phone, countryCode);
+  return checked.ok ? checked.phone : "";
 }

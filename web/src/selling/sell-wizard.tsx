@@ -14,6 +14,7 @@ import { listingRecord, type SellerProfile } from "./listing-record";
 import { createMediaActions, type MediaField } from "./media-capture";
 import { MediaStep } from "./media-step";
 import { ReviewStep } from "./review-step";
+import { dropDraft, keepDraft, keptDraft, type SellDraft } from "./sell-draft";
 import {
   initialSellForm,
   isValid,
@@ -42,6 +43,10 @@ export function SellWizard({ editing }: { editing?: ListingRecord }) {
   // What the form held when it opened, so a save sends only what the seller changed.
   const [opened] = useState<SellForm>(() => (editing ? formFromListing(editing) : initialSellForm));
   const [form, setForm] = useState<SellForm>(opened);
+  // A new listing left part-way earlier in this visit, offered back before anything else (never an edit).
+  const [offered, setOffered] = useState<SellDraft | null>(() => (editing ? null : keptDraft()));
+  const progress = useRef({ step, form, mediaMode, done, offered });
+  progress.current = { step, form, mediaMode, done, offered };
   // The state flag redraws; the ref answers at once, so a second tap that lands
   // before the redraw (a double tap on Publish) finds the page already busy.
   const busyNow = useRef(false);
@@ -75,8 +80,26 @@ export function SellWizard({ editing }: { editing?: ListingRecord }) {
 
   useEffect(() => {
     media.open();
-    return () => media.close();
-  }, [media]);
+    return () => {
+      const left = progress.current;
+      // Left while the offer was still open: the draft stays as it was. An edit is not a draft.
+      if (!editing && !left.done && !left.offered) keepDraft(left);
+      media.close();
+    };
+  }, [media, editing]);
+
+  const resume = () => {
+    if (!offered) return;
+    setForm(offered.form);
+    setStep(offered.step);
+    setMediaMode(offered.mediaMode);
+    dropDraft();
+    setOffered(null);
+  };
+  const startOver = () => {
+    dropDraft();
+    setOffered(null);
+  };
 
   useEffect(() => {
     // An edit keeps the seller fields the listing was posted with.
@@ -110,6 +133,7 @@ export function SellWizard({ editing }: { editing?: ListingRecord }) {
     setBusy(true);
     try {
       await Entities.Listing.create(listingRecord(form, seller));
+      dropDraft();
       setDone(true);
     } catch (failure) {
       console.error("Failed to post listing:", failure);
@@ -143,6 +167,7 @@ export function SellWizard({ editing }: { editing?: ListingRecord }) {
   };
 
   if (done) return <SellSuccess onListAnother={listAnother} />;
+  if (offered) return <DraftOffer draft={offered} onResume={resume} onStartOver={startOver} />;
 
   const stepName = SellSteps[step];
   const needsMedia = step === SellStepIndex.Photo && !form.image_url && !form.video_url;
@@ -198,7 +223,9 @@ export function SellWizard({ editing }: { editing?: ListingRecord }) {
           videoChooser={videoChooser}
         />
       )}
-      {step === SellStepIndex.Details && <DetailsStep form={form} errors={errors} setField={setField} />}
+      {step === SellStepIndex.Details && (
+        <DetailsStep form={form} errors={errors} setField={setField} ownPhone={seller?.phone} />
+      )}
       {step === SellStepIndex.Review && (
         <ReviewStep
           form={form}
@@ -235,6 +262,38 @@ export function SellWizard({ editing }: { editing?: ListingRecord }) {
           </Button>
         )}
       </div>
+    </div>
+  );
+}
+
+function DraftOffer({
+  draft,
+  onResume,
+  onStartOver,
+}: {
+  draft: SellDraft;
+  onResume: () => void;
+  onStartOver: () => void;
+}) {
+  const what = draft.form.title.trim() || draft.form.university || "your item";
+  return (
+    <div className="px-4 pt-10 pb-28">
+      <section className="rounded-2xl border border-line bg-surface p-5 shadow-sm" aria-labelledby="draft-heading">
+        <h1 id="draft-heading" className="text-lg font-bold text-ink">
+          Continue your listing?
+        </h1>
+        <p className="mt-1 text-sm text-muted">
+          You left {what} at step {draft.step + 1} of {SellSteps.length}: {SellSteps[draft.step]}.
+        </p>
+        <div className="mt-5 flex flex-col gap-2">
+          <Button size="lg" className="w-full" onClick={onResume}>
+            Continue
+          </Button>
+          <Button size="lg" variant="outline" className="w-full" onClick={onStartOver}>
+            Start over
+          </Button>
+        </div>
+      </section>
     </div>
   );
 }

@@ -10,10 +10,12 @@ export interface FavoriteButtonProps {
   listing: FavoriteListing | null | undefined;
   currentUser: Pick<SessionUser, "id"> | null | undefined;
   className?: string;
+  /** Told of each change a press makes (and of its undoing when the backend refuses it). */
+  onSavedChange?: (saved: boolean) => void;
 }
 
 /** The save heart: shows whether this user saved the listing and saves or unsaves it at once. */
-export function FavoriteButton({ listing, currentUser, className }: FavoriteButtonProps) {
+export function FavoriteButton({ listing, currentUser, className, onSavedChange }: FavoriteButtonProps) {
   const [saved, setSaved] = useState(false);
   const [favoriteId, setFavoriteId] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -54,14 +56,17 @@ export function FavoriteButton({ listing, currentUser, className }: FavoriteButt
         const remembered = favoriteId;
         setSaved(false);
         setFavoriteId(null);
+        onSavedChange?.(false);
         try {
           if (remembered) await Entities.Favorite.delete(remembered);
         } catch {
           setSaved(true);
           setFavoriteId(remembered);
+          onSavedChange?.(true);
         }
       } else {
         setSaved(true);
+        onSavedChange?.(true);
         try {
           const row: FavoriteRecord = await Entities.Favorite.create({
             listing_id: listing.id,
@@ -73,6 +78,7 @@ export function FavoriteButton({ listing, currentUser, className }: FavoriteButt
           setFavoriteId(row.id);
         } catch {
           setSaved(false);
+          onSavedChange?.(false);
         }
       }
     } finally {

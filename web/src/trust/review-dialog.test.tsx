@@ -39,6 +39,16 @@ function openDialog(user: TestUser & { full_name?: string | null }) {
   return { onClose, onReviewed };
 }
 
+/** Reviews come from buyers who wrote to the seller about the listing. */
+const askSeller = (buyer: TestUser) =>
+  tab.as(buyer).tables.insert("messages", {
+    conversation_id: `${[buyer.email, seller.email].sort().join("__")}__${listing.id}`,
+    listing_id: listing.id,
+    receiver_id: seller.id,
+    receiver_email: seller.email,
+    text: "Is it still available?",
+  });
+
 const submit = () => screen.getByRole("button", { name: /Submit Review|Submitting/ });
 const comment = () => screen.getByPlaceholderText("Share your experience (optional)");
 
@@ -48,6 +58,7 @@ describe("ReviewDialog", () => {
     ["a comment of blanks, by a buyer without a name", null, "   ", "", "Anonymous"],
   ])("stores %s", async (_case, fullName, typed, storedComment, storedName) => {
     const buyer = await tab.student("buyer", fullName ? { full_name: fullName } : {});
+    await askSeller(buyer);
     const { onReviewed } = openDialog({ ...buyer, full_name: fullName });
     expect(screen.getByRole("dialog", { name: "Rate this Seller" })).toHaveTextContent(
       "Rate your experience with Amina Nakato",
@@ -80,14 +91,39 @@ describe("ReviewDialog", () => {
     await userEvent.click(screen.getByRole("button", { name: "5 stars" }));
     await userEvent.type(comment(), "My own fridge");
     await userEvent.click(submit());
-    const error = await screen.findByText(ReviewFailedText);
+    // The server's own reason: sending again cannot help.
+    const error = await screen.findByText("You cannot review your own listing.");
     expect(error).toHaveClass("text-danger");
-    expect(error).toHaveTextContent("Could not submit your review. Please try again.");
     expect(submit()).toHaveTextContent("Submit Review");
     expect(submit()).toBeEnabled();
     expect(screen.getByRole("button", { name: "5 stars" })).toHaveAttribute("aria-pressed", "true");
     expect(comment()).toHaveValue("My own fridge");
     expect(onReviewed).not.toHaveBeenCalled();
+  });
+
+  it("says why a second review of the same listing is refused", async () => {
+    const buyer = await tab.student("twice");
+    await askSeller(buyer);
+    await tab.as(buyer).tables.insert("reviews", { listing_id: listing.id, rating: 5 });
+    openDialog(buyer);
+    await userEvent.click(screen.getByRole("button", { name: "3 stars" }));
+    await userEvent.click(submit());
+    expect(await screen.findByText("You have already reviewed this listing.")).toHaveClass("text-danger");
+    expect(await reviewsBy(buyer)).toHaveLength(1);
+  });
+
+  it("falls back to its own text when no reason came back", async () => {
+    const buyer = await tab.student("offline");
+    await askSeller(buyer);
+    openDialog(buyer);
+    tab.dropRequests((request) => request.includes("/api/tables/reviews"));
+    try {
+      await userEvent.click(screen.getByRole("button", { name: "3 stars" }));
+      await userEvent.click(submit());
+      expect(await screen.findByText(ReviewFailedText)).toHaveClass("text-danger");
+    } finally {
+      tab.dropRequests(null);
+    }
   });
 
   it("ignores a tap beside it and closes from Escape and its close control", async () => {

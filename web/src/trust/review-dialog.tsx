@@ -17,8 +17,8 @@ export interface ReviewDialogProps {
   listing: ReviewListing;
   currentUser: Pick<SessionUser, "id" | "email" | "full_name">;
   onClose: () => void;
-  /** Called once the review is stored. */
-  onReviewed?: () => void;
+  /** Called once the review is stored, with the row as stored. */
+  onReviewed?: (review: ReviewRecord) => void;
 }
 
 /** The record a review of this listing's seller is stored as. */
@@ -46,7 +46,7 @@ export function reviewRecord(
 export function ReviewDialog({ listing, currentUser, onClose, onReviewed }: ReviewDialogProps) {
   const [rating, setRating] = useState(0);
   const [comment, setComment] = useState("");
-  const { submitting, done, failed, submit } = useSubmission("review", onReviewed);
+  const { submitting, done, failed, refusal, submit } = useSubmission<ReviewRecord>("review", onReviewed);
 
   return (
     <Sheet
@@ -85,7 +85,7 @@ export function ReviewDialog({ listing, currentUser, onClose, onReviewed }: Revi
           />
           {failed && (
             <p role="alert" className="text-sm text-danger">
-              {ReviewFailedText}
+              {refusal ?? ReviewFailedText}
             </p>
           )}
           <Button type="submit" size="lg" className="w-full" disabled={rating === 0} loading={submitting}>

@@ -2,42 +2,48 @@ import CircleCheck from "lucide-react/icons/circle-check";
 import { useRef, useState } from "react";
 import { Button } from "../ui/button";
 
-export interface Submission {
+export interface Submission<T = unknown> {
   submitting: boolean;
   done: boolean;
   failed: boolean;
+  /** The server's reason when it refused the form itself (sending again cannot help); null otherwise. */
+  refusal: string | null;
   /** Sends once; a tap while a send is under way does nothing. */
-  submit(send: () => Promise<unknown>): Promise<void>;
+  submit(send: () => Promise<T>): Promise<void>;
 }
 
 /** The one send of a report or review form; `what` names it in the console when it fails. */
-export function useSubmission(what: string, onSent?: () => void): Submission {
+export function useSubmission<T = unknown>(what: string, onSent?: (sent: T) => void): Submission<T> {
   const [submitting, setSubmitting] = useState(false);
   const [done, setDone] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
   // Answers before the redraw: a second tap that lands first finds the send already under way.
   const inFlight = useRef(false);
 
-  async function submit(send: () => Promise<unknown>) {
+  async function submit(send: () => Promise<T>) {
     if (inFlight.current) return;
     inFlight.current = true;
     setSubmitting(true);
     setFailed(false);
+    setRefusal(null);
+    let sent: T;
     try {
-      await send();
+      sent = await send();
     } catch (error) {
       console.error(`Failed to submit ${what}:`, error);
       setFailed(true);
+      setRefusal(refusalOf(error));
       return;
     } finally {
       inFlight.current = false;
       setSubmitting(false);
     }
     setDone(true);
-    onSent?.();
+    onSent?.(sent);
   }
 
-  return { submitting, done, failed, submit };
+  return { submitting, done, failed, refusal, submit };
 }
 
 /** What the dialog shows once the form is stored. */
@@ -52,4 +58,11 @@ export function SubmittedView({ heading, note, onDone }: { heading: string; note
       </Button>
     </div>
   );
+}
+
+/** A 4xx answer's own message, but not an ended session, a timeout or a rate limit: those may pass. */
+function refusalOf(error: unknown): string | null {
+  const { status, message } = (error ?? {}) as { status?: unknown; message?: unknown };
+  if (typeof status !== "number" || status < 400 || status >= 500 || [401, 408, 429].includes(status)) return null;
+  return typeof message === "string" && message ? message : null;
 }

@@ -37,6 +37,8 @@ export const listings: TablePolicy = {
   read: everyone,
   // Browse's search: titles and descriptions by the start of their words.
   search: { kind: "words", allowed: () => true },
+  // The seller's number is for signed-in students only: visitors (and scrapers) never get it.
+  conceal: (actor) => (actor ? [] : ["seller_phone"]),
   fields: {
     title: text("Title", { trim: true, required: true, max: 80 }),
     description: text("Description", { trim: true, max: 300 }),

@@ -1,7 +1,14 @@
+import { FullNameError, normalizeFullName } from "@velmora/contract";
 import type { Actor } from "../../platform/actor";
-import { isAdmin, isoTime, storageUrl, type TablePolicy, text } from "../policy";
+import { type FieldCheck, invalid, isAdmin, isoTime, storageUrl, type TablePolicy, text } from "../policy";
 
 const self = (actor: Actor, old: Record<string, unknown>) => old.id === actor.id;
+
+const fullName: FieldCheck = (value) => {
+  const name = typeof value === "string" ? normalizeFullName(value) : null;
+  if (name === null) throw invalid(FullNameError);
+  return name;
+};
 
 export const profiles: TablePolicy = {
   table: "profiles",
@@ -10,6 +17,7 @@ export const profiles: TablePolicy = {
   // The administrators' user search: name or email holding the text, whatever its case.
   search: { kind: "contains", columns: ["full_name", "email"], allowed: isAdmin },
   fields: {
+    full_name: fullName,
     university: text("University", { trim: true, max: 120 }),
     profile_picture: storageUrl("Profile picture", "profile-pictures"),
     verification_expires: isoTime("Badge expiry"),
@@ -21,6 +29,8 @@ export const profiles: TablePolicy = {
   update: {
     rows: (actor) => (isAdmin(actor) ? "all" : [{ id: actor.id }]),
     fields: {
+      // The owner's own name; the active listings follow it (records/write.ts).
+      full_name: ({ actor, old }) => self(actor, old),
       university: ({ actor, old }) => self(actor, old),
       profile_picture: ({ actor, old }) => self(actor, old),
       preferences: ({ actor, old }) => self(actor, old),
@@ -30,7 +40,7 @@ export const profiles: TablePolicy = {
       verification_ref: ({ actor }) => isAdmin(actor),
       verification_method: ({ actor }) => isAdmin(actor),
       blocked: ({ actor }) => isAdmin(actor),
-      // `role`, `email` and `full_name` are nobody's to change here.
+      // `role` and `email` are nobody's to change here.
     },
   },
 };

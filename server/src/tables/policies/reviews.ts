@@ -1,3 +1,4 @@
+import { conflict } from "../../platform/errors";
 import { everyone, isAdmin, nobody, refuse, type TablePolicy, text, wholeNumber } from "../policy";
 
 export const reviews: TablePolicy = {
@@ -25,6 +26,9 @@ export const reviews: TablePolicy = {
       }
       if (listing.seller_id === actor.id || (!!actor.email && listing.seller_email === actor.email))
         throw refuse("You cannot review your own listing.");
+      if (facts.reviewer?.reviewed) throw conflict("You have already reviewed this listing.");
+      if (!facts.reviewer?.wroteToSeller)
+        throw refuse("Only buyers who messaged the seller about this listing can review it.");
       return {
         seller_id: listing.seller_id ?? null,
         seller_email: listing.seller_email ?? null,
