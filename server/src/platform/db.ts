@@ -144,6 +144,8 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("busy_timeout = 5000");
+  // 64 MB of pages in memory (the default is 2 MB): a search fetches its matches by rowid across the table.
+  sqlite.pragma("cache_size = -65536");
   sqlite.pragma("foreign_keys = OFF");
   // SQLite's lower() folds ASCII only; text searches compare with this one (tables/queries).
   sqlite.function("unicode_lower", { deterministic: true }, (value: unknown) =>
