@@ -133,9 +133,11 @@ describe("a failed load", () => {
 
   it("offers every result count on the filter panel's button", async () => {
     const view = openBrowse();
-    expect(await screen.findByText("Rice cooker")).toBeInTheDocument();
+    // Every listing this file posted matches, however many pages they fill.
+    const found = await screen.findByText(/^[\d,]+ items? found$/);
+    const total = found.textContent?.split(" ")[0];
     await userEvent.click(screen.getByRole("button", { name: /Filter/ }));
-    await userEvent.click(screen.getByRole("button", { name: "Show 2 results" }));
+    await userEvent.click(screen.getByRole("button", { name: `Show ${total} results` }));
     expect(screen.queryByRole("button", { name: /^Show \d+ results$/ })).toBeNull();
     view.unmount();
   });
