@@ -36,7 +36,10 @@ async function serve(kind: DbKind) {
   const database = await openBenchDatabase(kind);
   const { handle } = database;
   // Sessions must outlive the run.
-  const config = await database.config({ ACCESS_TOKEN_MINUTES: "120" });
+  const config = await database.config({
+    ACCESS_TOKEN_MINUTES: "120",
+    ...(process.env.BENCH_HEARTBEAT_SECONDS ? { FEED_HEARTBEAT_SECONDS: process.env.BENCH_HEARTBEAT_SECONDS } : {}),
+  });
   const { app, ctx } = await buildApp({ handle, config });
   await app.listen({ port: 0, host: "127.0.0.1" });
 
@@ -109,6 +112,7 @@ async function measure(kind: DbKind, setup: Setup) {
     const text = `m${n}`;
     const t0 = performance.now();
     sentAt.set(text, t0);
+    // A server too busy to take the connection counts as a refusal, not the end of the run.
     const res = await fetch(`http://${setup.base}/api/tables/messages`, {
       method: "POST",
       headers: { "content-type": "application/json", "x-velmora-client": "1", cookie: buyer.cookie },
@@ -121,9 +125,9 @@ async function measure(kind: DbKind, setup: Setup) {
           text,
         },
       }),
-    });
-    await res.arrayBuffer();
-    if (res.status === 201) writeTimes.push(performance.now() - t0);
+    }).catch(() => null);
+    await res?.arrayBuffer();
+    if (res?.status === 201) writeTimes.push(performance.now() - t0);
     else failed++;
   };
   // Owed messages follow the clock, not the number of wake-ups, so the rate holds whatever the timers do.
@@ -145,7 +149,7 @@ async function measure(kind: DbKind, setup: Setup) {
   const f = (n: number) => n.toFixed(1).padStart(7);
   console.log(`\n${kind}: ${sockets.length} sockets subscribed to messages, ${rate} messages/s asked for ${seconds} s`);
   console.log(
-    `  sent ${sent} (${(sent / elapsed).toFixed(0)}/s), refused ${failed}, delivered to the receiver ${latencies.length}`,
+    `  sent ${sent} (${(sent / elapsed).toFixed(0)}/s), refused ${failed}, delivered to the receiver ${latencies.length}, lost ${sent - failed - latencies.length}`,
   );
   console.log("                        p50 ms  p99 ms  max ms");
   console.log(

@@ -6,6 +6,8 @@
  *   node --import tsx bench/tables-select.ts
  *   BENCH_DATABASE_URL=postgres://… node --import tsx bench/tables-select.ts   (adds PostgreSQL)
  *
+ * "api, browser" is the same cached answer asked for with Chromium's accept-encoding.
+ *
  * Settings: BENCH_LISTINGS (20000), BENCH_CONNECTIONS (50), BENCH_SECONDS (10).
  */
 import { execFileSync } from "node:child_process";
@@ -33,7 +35,9 @@ const driverSql = {
 const campuses = ["Makerere University", "Kyambogo University", "Gulu University", "Mbarara University"];
 const categories = ["Clothes", "Electronics", "Books", "Accessories", "Stationery", "Food", "Other"];
 
-type Urls = Record<"api" | "api, no cache" | "driver", string>;
+type Urls = Record<"api" | "api, browser" | "api, no cache" | "driver", string>;
+// What Chromium sends: the API answers these in brotli.
+const browserEncoding = "gzip, deflate, br, zstd";
 
 async function serve(kind: DbKind) {
   const { toDbRow } = await serverModule("platform/rows.ts");
@@ -113,6 +117,7 @@ async function serve(kind: DbKind) {
   const driverPort = (driver.address() as { port: number }).port;
   const setup: Urls = {
     api: `http://127.0.0.1:${apiPort}${apiPath}`,
+    "api, browser": `http://127.0.0.1:${apiPort}${apiPath}`,
     "api, no cache": `http://127.0.0.1:${uncachedPort}${apiPath}`,
     driver: `http://127.0.0.1:${driverPort}/`,
   };
@@ -136,7 +141,7 @@ interface Load {
   errors: number;
 }
 
-function autocannon(url: string, duration: number): Load {
+function autocannon(url: string, duration: number, headers: string[] = []): Load {
   const out = execFileSync(
     process.execPath,
     [
@@ -146,6 +151,7 @@ function autocannon(url: string, duration: number): Load {
       "-d",
       String(duration),
       "-j",
+      ...headers.flatMap((h) => ["-H", h]),
       url,
     ],
     { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"], maxBuffer: 64 * 1024 * 1024 },
@@ -162,8 +168,9 @@ async function measure(kind: DbKind, urls: Urls) {
 
   const results: Record<string, Load> = {};
   for (const [name, url] of Object.entries(urls)) {
-    autocannon(url, 2); // warm-up
-    results[name] = autocannon(url, seconds);
+    const headers = name === "api, browser" ? [`accept-encoding=${browserEncoding}`] : [];
+    autocannon(url, 2, headers); // warm-up
+    results[name] = autocannon(url, seconds, headers);
   }
 
   const { api, driver } = results;
@@ -178,6 +185,8 @@ async function measure(kind: DbKind, urls: Urls) {
   }
   const share = (x: Load) => `${((x.rps / driver.rps) * 100).toFixed(0)} %`;
   console.log(`  API / driver throughput: ${share(api)} (without the cache: ${share(cold)})`);
+  const browser = results["api, browser"];
+  console.log(`  API with a browser's accept-encoding / without: ${((browser.rps / api.rps) * 100).toFixed(0)} %`);
 }
 
 await runOnEachDatabase(import.meta.filename, serve, measure);

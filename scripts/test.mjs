@@ -5,6 +5,7 @@ import { spawnSync } from "node:child_process";
 const steps = [
   ["type-check", "npm", ["run", "typecheck"]],
   ["lint", "npm", ["run", "lint"]],
+  ["first-load JavaScript budget", "node", ["scripts/js-budget.mjs"]],
   ["unit, component and server tests", "npx", ["vitest", "run"]],
   ["browser journeys", "npm", ["run", "test:e2e"]],
 ];

@@ -103,24 +103,42 @@ export interface InFilter {
 }
 /** At most this many values in one `{ in: [...] }`. */
 export const MaxInValues = 200;
-/** Column → value (equality; null matches null) or `{ in: [...] }`; all conditions must hold. */
-export type Filter = Record<string, FilterValue | InFilter>;
+/** Rows whose number column lies within the bounds, both inclusive; at least one bound, nothing beside them. */
+export interface RangeFilter {
+  gte?: number;
+  lte?: number;
+}
+/** Column → value (equality; null matches null), `{ in: [...] }` or `{ gte, lte }`; all conditions must hold. */
+export type Filter = Record<string, FilterValue | InFilter | RangeFilter>;
+/** Longest `search` text, in characters, and most words one search may hold. */
+export const MaxSearchLength = 100;
+export const MaxSearchWords = 8;
+/** Most terms one `order` may hold (`a.desc,b.asc,…`). */
+export const MaxOrderTerms = 4;
 
 export const TableRoutes = {
   /**
    * GET /api/tables/:table?where=<JSON Filter>&select=a,b&order=<column>.<asc|desc>&limit=N&single=1
    * → RowsAnswer, or with single=1 → RowAnswer (406 code "not_single" unless exactly one row).
-   * &offset=N skips the first N rows of the order (ties broken by id, so pages neither repeat nor skip rows).
-   * &search=<text> keeps rows where one of the table's searchable columns is not empty and holds the text,
-   * case-insensitively: only `profiles` (full_name, email) and only for administrators (403 otherwise;
-   * 400 code "not_searchable" on other tables). An empty text keeps rows with a name or an email.
+   * `order` may hold up to MaxOrderTerms comma-separated terms.
+   * `search=<text>` means what the table's policy says (400 "not_searchable" on tables without one):
+   * - listings, for everyone: rows whose title or description hold every word of the text as the start
+   *   of a word, ignoring case and accents; words are runs of letters and digits, at most MaxSearchWords;
+   *   an empty text searches nothing, a text without any word matches nothing.
+   * - profiles, administrators only (403 otherwise): rows where full_name or email is not empty and holds
+   *   the text, case-insensitively; an empty text keeps rows with a name or an email.
+   * `after=` asks for pages: the rows in `order`, ties broken by id, and `next` in the answer, the cursor
+   * of the page after this one (null at the end); `after=<cursor>` reads that page. False and null
+   * flags rank alike; other nulls rank lowest. A cursor from another order is refused ("bad_cursor").
+   * `offset=N` instead skips the first N rows of the order (ties broken by id, so pages neither repeat
+   * nor skip rows); it cannot go with `after`.
    */
   select: (table: TableName) => `/api/tables/${table}`,
   /**
    * GET /api/tables/:table/count?where=<JSON Filter>&group=<column> → CountAnswer; with group,
    * `groups` holds the count of each value of that column (as a string; null as "null"), values
    * with no rows absent. A count with neither where nor group may span rows the actor cannot read
-   * (an administrator's totals); any condition or grouping counts only readable rows.
+   * (an administrator's totals); any condition or grouping counts only readable rows. `search` as for selects.
    */
   count: (table: TableName) => `/api/tables/${table}/count`,
   /** POST InsertBody → 201 RowAnswer. */
@@ -133,6 +151,8 @@ export const TableRoutes = {
 
 export interface RowsAnswer<T = Record<string, unknown>> {
   rows: T[];
+  /** Paged reads only: the cursor of the next page, null when this one is the last. */
+  next?: string | null;
 }
 export interface RowAnswer<T = Record<string, unknown>> {
   row: T;

@@ -98,26 +98,24 @@ test.describe("Browse", () => {
     await expect.poll(() => shownCount(page)).toBeGreaterThanOrEqual(all);
   });
 
-  test("search narrows the list as it is typed, without asking the server again", async ({ page }) => {
+  test("search is sent once typing pauses and matches words by their start, any case", async ({ page }) => {
     await page.goto("/browse");
     await expect(countLine(page)).toBeVisible();
-    const all = await shownCount(page);
-    let queries = 0;
+    const searches: string[] = [];
     page.on("request", (req) => {
-      if (req.url().includes("/api/tables/listings")) queries++;
+      const url = new URL(req.url());
+      if (url.pathname === "/api/tables/listings" && url.searchParams.has("search"))
+        searches.push(url.searchParams.get("search") ?? "");
     });
     const box = page.getByPlaceholder("Search items...");
-    await box.pressSequentially("elite");
+    await box.pressSequentially("ELITE");
+    await expect.poll(() => searches).toEqual(["ELITE"]);
     await expect(countLine(page)).toHaveText("1 item found");
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first()).toContainText("HP EliteBook");
-    await box.fill("BOOK");
-    await expect.poll(() => shownCount(page)).toBeGreaterThan(1);
-    expect(await shownCount(page)).toBeLessThan(all);
     await box.fill("no such thing anywhere");
     await expect(page.getByText("No items found")).toBeVisible();
     await expect(page.getByText("0 items found")).toBeVisible();
-    expect(queries).toBe(0);
   });
 
   test("cards ask the storage for thumbnails at the width they are shown", async ({ page }) => {
@@ -131,13 +129,13 @@ test.describe("Browse", () => {
     await expect.poll(() => photos.length).toBeGreaterThan(0);
     for (const photo of photos) {
       expect(photo.url).toMatch(/[?&]w=\d+&q=\d+/);
-      expect(photo.type).toBe("image/webp");
+      // Chromium accepts AVIF, which the storage prefers to WebP for it.
+      expect(photo.type).toMatch(/^image\/(avif|webp)$/);
     }
     // Lazy: far fewer photos than cards come with the first screen. Cards mount in stages,
-    // so compare with the full count once every card is on the page.
-    const total = Number((await countLine(page).textContent())?.match(/\d+/)?.[0]);
-    await expect(cards(page)).toHaveCount(total);
-    expect(photos.length).toBeLessThan(total);
+    // so compare with the first page once every card of it is on the page.
+    await expect(cards(page)).toHaveCount(24);
+    expect(photos.length).toBeLessThan(24);
   });
 });
 

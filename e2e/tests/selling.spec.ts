@@ -55,7 +55,13 @@ test("a student lists an item with a shrunk photo and a video, and finds it firs
 
   await page.getByRole("link", { name: "Browse Marketplace" }).click();
   await expect(page).toHaveURL(/\/browse$/);
-  await expect(page.getByRole("link").filter({ hasText: title })).toBeVisible();
+  // Listings of verified sellers, featured ones and newer ones stand above it: it may lie a page or two
+  // down when other journeys list items meanwhile.
+  const card = page.getByRole("link").filter({ hasText: title });
+  await expect(async () => {
+    if (!(await card.isVisible())) await page.locator("a[href^='/listing/']").last().scrollIntoViewIfNeeded();
+    await expect(card).toBeVisible({ timeout: 1000 });
+  }).toPass();
 
   const answer = await page.request.get("/api/tables/listings", {
     params: { where: JSON.stringify({ title }), limit: "5" },
@@ -91,11 +97,12 @@ test("a student lists an item with a shrunk photo and a video, and finds it firs
   );
   const position = hrefs.indexOf(`/listing/${listing.id}`);
   expect(position).toBeGreaterThanOrEqual(0);
-  const newest = await page.request.get("/api/tables/listings", {
-    params: { where: JSON.stringify({ status: "active" }), order: "created_at.desc", limit: "100" },
+  const aboveIds = hrefs.slice(0, position).map((href) => String(href).replace("/listing/", ""));
+  const shownAbove = await page.request.get("/api/tables/listings", {
+    params: { where: JSON.stringify({ id: { in: aboveIds } }) },
   });
   const byId = new Map(
-    ((await newest.json()) as { rows: Record<string, unknown>[] }).rows.map((r) => [`/listing/${r.id}`, r]),
+    ((await shownAbove.json()) as { rows: Record<string, unknown>[] }).rows.map((r) => [`/listing/${r.id}`, r]),
   );
   for (const href of hrefs.slice(0, position)) {
     const above = byId.get(String(href));

@@ -5,6 +5,7 @@ import { type RuntimeConfig, RuntimeConfigElementId } from "@velmora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { pushKeysFor } from "../notifications/keys";
 import type { AppContext } from "../platform/context";
+import { Precompressed } from "../platform/precompressed";
 import { storedUniversityLogos } from "../storage/logos";
 
 /** The settings the client reads from its start page. */
@@ -72,7 +73,7 @@ export async function serveClient(app: FastifyInstance, ctx: AppContext) {
   }
   const template = fs.readFileSync(indexFile, "utf8");
   const storage = ctx.storage;
-  let built = { json: "", page: "" };
+  let built = { json: "", page: new Precompressed("") };
   let logoListFailing = false;
   // The logo list is looked up per page (one stat on disk), so logos an operator adds show without a restart.
   const startPage = async () => {
@@ -88,7 +89,8 @@ export async function serveClient(app: FastifyInstance, ctx: AppContext) {
         "</head>",
         `<script id="${RuntimeConfigElementId}" type="application/json">${json}</script></head>`,
       );
-      built = { json, page };
+      // Compressed once per set of settings, not once per visit.
+      built = { json, page: new Precompressed(page) };
     }
     return built.page;
   };
@@ -111,7 +113,7 @@ export async function serveClient(app: FastifyInstance, ctx: AppContext) {
     },
   });
   const csp = pageCsp(ctx.origin, ctx.config.BACKEND_URL);
-  const sendPage = async (reply: FastifyReply) => {
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
     reply
       .type("text/html; charset=utf-8")
       .header("cache-control", "no-cache")
@@ -119,10 +121,10 @@ export async function serveClient(app: FastifyInstance, ctx: AppContext) {
       .header("x-content-type-options", "nosniff")
       .header("referrer-policy", "strict-origin-when-cross-origin");
     const page = await startPage();
-    // A route's onSend compresses its own answers, but not a page handed on with callNotFound ("/register").
-    return typeof reply.compress === "function" ? reply.compress(page) : reply.send(page);
+    // Also a page handed on with callNotFound ("/register"), which the compression hook never sees.
+    return page.send(request, reply);
   };
-  app.get("/", (_req, reply) => sendPage(reply));
+  app.get("/", (request, reply) => sendPage(request, reply));
   const manifestFile = path.join(dist, "manifest.webmanifest");
   if (fs.existsSync(manifestFile)) {
     const manifest = JSON.parse(fs.readFileSync(manifestFile, "utf8"));
@@ -145,7 +147,7 @@ export async function serveClient(app: FastifyInstance, ctx: AppContext) {
     // A chunk of an earlier build that is gone: it must fail as missing (a page in its place is no script), and
     // nothing may keep that answer, since the same path may exist again after a rollback.
     if (url.startsWith("/assets/")) return noRoute(request, reply.header("cache-control", "no-store"));
-    return sendPage(reply);
+    return sendPage(request, reply);
   };
   // A route as well as the not-found handler: only routes get the compression that every other answer gets.
   app.get("/*", serveClientPath);

@@ -2,9 +2,10 @@ import type { FeedClientMessage, FeedServerMessage, TableName } from "@velmora/c
 import { TableNames } from "@velmora/contract";
 import type { WebSocket } from "ws";
 import type { Actor } from "../platform/actor";
-import { canRead } from "../tables/access";
+import { canRead, readScope } from "../tables/access";
 import { Policies } from "../tables/policies/index";
 import { concealed } from "../tables/policy";
+import type { SubscriberIndex } from "./fan-out";
 import type { Change } from "./hub";
 
 // A client that reads this slowly is dropped; it reconnects and resumes from its last number.
@@ -31,14 +32,38 @@ export class FeedConnection {
 
   constructor(
     readonly socket: WebSocket,
-    public actor: Actor | null,
+    private who: Actor | null,
     /** The session token the socket was opened with (for the periodic session check). */
     readonly token: string | null,
     private readonly replay: ReplaySource,
+    /** Where the subscriptions are filed by who may read what (none: every change is offered). */
+    private readonly index: SubscriberIndex<FeedConnection> | null = null,
   ) {}
+
+  get actor(): Actor | null {
+    return this.who;
+  }
+
+  /** A new actor reads under new scopes: every subscription is filed again. */
+  set actor(actor: Actor | null) {
+    this.who = actor;
+    for (const table of this.subs.keys()) this.refile(table);
+  }
 
   get tables(): Iterable<TableName> {
     return this.subs.keys();
+  }
+
+  private refile(table: TableName) {
+    const sub = this.subs.get(table);
+    if (!this.index || !sub) return;
+    // While missed changes replay, live ones are kept whatever they are, and judged when released.
+    this.index.file(this, table, sub.pending ? "replaying" : { scope: readScope(Policies[table], this.who) });
+  }
+
+  /** Leaves the index (the socket closed). */
+  detach() {
+    this.index?.removeAll(this);
   }
 
   send(msg: FeedServerMessage | string) {
@@ -67,12 +92,16 @@ export class FeedConnection {
     return { ...change, new: shape(change.new), old: shape(change.old) };
   }
 
-  /** A committed change; `encoded` is the message already serialised once for all sockets. */
-  offer(change: Change, encoded: string) {
+  /**
+   * A committed change; `encoded` is the message already serialised once for all sockets.
+   * `readable` is true when the actor's read scope is the whole table, so no check can refuse it.
+   */
+  offer(change: Change, encoded: string, readable = false) {
     const sub = this.subs.get(change.table);
     if (!sub || change.seq <= sub.floor) return;
     if (sub.pending) sub.pending.push(change);
-    else if (this.visible(change)) this.send(this.hides(change.table) ? changeMessage(this.shaped(change)) : encoded);
+    else if (readable || this.visible(change))
+      this.send(this.hides(change.table) ? changeMessage(this.shaped(change)) : encoded);
   }
 
   async handle(raw: string): Promise<void> {
@@ -87,6 +116,7 @@ export class FeedConnection {
       return this.send({ type: "error", code: "unknown_table", message: `Unknown table "${String(table)}".` });
     if (msg.op === "unsubscribe") {
       this.subs.delete(table);
+      this.index?.remove(this, table);
       return;
     }
     if (msg.op !== "subscribe")
@@ -101,10 +131,12 @@ export class FeedConnection {
     const head = this.replay.head();
     if (since === null) {
       this.subs.set(table, { pending: null, floor: head });
+      this.refile(table);
       return this.send({ type: "subscribed", table, seq: head });
     }
     const sub: Subscription = { pending: [], floor: since };
     this.subs.set(table, sub);
+    this.refile(table);
     this.send({ type: "subscribed", table, seq: head });
     let missed: Change[] | null = null;
     let failure: unknown = null;
@@ -133,6 +165,7 @@ export class FeedConnection {
     }
     const pending = sub.pending ?? [];
     sub.pending = null;
+    this.refile(table);
     for (const change of pending) {
       if (change.seq > sub.floor && this.visible(change)) this.send(changeMessage(this.shaped(change)));
     }

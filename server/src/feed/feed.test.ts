@@ -141,6 +141,35 @@ describe.each(dbTargets)("change feed on %s", (target) => {
     expect(c.changes().some((m) => (m.new ?? m.old)?.id === sent.id)).toBe(false);
   });
 
+  it("reaches a participant the message names by email only", async () => {
+    const b = await open(brian);
+    await b.subscribe("messages");
+    const sent = await insertRecord(server.ctx, "messages", {
+      ...message(listingId, amina, brian, "By address"),
+      receiver_id: null,
+    });
+    await b.sees(sent.id);
+  });
+
+  it("follows a change of who the socket may read: promoted it sees every profile, demoted its own again", async () => {
+    const dan = await createUser(server, "dan@example.com");
+    const client = await open(dan);
+    await client.subscribe("profiles");
+    const seesChangeOf = async (user: TestUser, name: string) => {
+      const mark = await open(user);
+      await mark.subscribe("profiles");
+      await updateRecord(server.ctx, "profiles", user.id, { full_name: name });
+      // The changed user's own socket has it, so the other one has had its chance.
+      await expect.poll(() => mark.changes("profiles").some((c) => c.new?.full_name === name)).toBe(true);
+      return client.changes("profiles").some((c) => c.new?.full_name === name);
+    };
+    expect(await seesChangeOf(amina, "Amina before")).toBe(false);
+    await updateRecord(server.ctx, "profiles", dan.id, { role: "admin" });
+    await expect.poll(() => seesChangeOf(amina, `Amina as seen by an admin ${Date.now()}`)).toBe(true);
+    await updateRecord(server.ctx, "profiles", dan.id, { role: "user" });
+    await expect.poll(() => seesChangeOf(amina, `Amina after ${Date.now()}`), { timeout: 3000 }).toBe(false);
+  });
+
   it("replays what a reconnecting client missed, through the same read rules, then goes live", async () => {
     const first = await open(amina);
     await first.subscribe("messages");

@@ -28,36 +28,64 @@ export async function appendChanges(
   drafts: ChangeDraft[],
 ): Promise<Change[]> {
   if (!drafts.length) return [];
-  if (handle.kind === "postgres") await sql`select pg_advisory_xact_lock(${changeLogLock})`.execute(trx);
   const at = nowIso();
   const out: Change[] = [];
   for (const draft of drafts) {
     const row = draft.new ?? draft.old;
-    const inserted = await trx
-      .insertInto("change_log")
-      .values({
-        table_name: draft.table,
-        kind: draft.kind,
-        row_id: String(row?.id ?? ""),
-        new_row: draft.new ? JSON.stringify(draft.new) : null,
-        old_row: draft.old ? JSON.stringify(draft.old) : null,
-        created_at: at,
-      })
-      .returning("seq")
-      .executeTakeFirstOrThrow();
-    const change: Change = { seq: Number(inserted.seq), ...draft };
-    out.push(change);
-    if (handle.kind === "postgres") {
-      await sql`select pg_notify(${notifyChannel(handle)}, ${notifyPayload(change)})`.execute(trx);
-    }
+    const values = {
+      table_name: draft.table,
+      kind: draft.kind,
+      row_id: String(row?.id ?? ""),
+      new_row: draft.new ? JSON.stringify(draft.new) : null,
+      old_row: draft.old ? JSON.stringify(draft.old) : null,
+      created_at: at,
+    };
+    const seq =
+      handle.kind === "postgres"
+        ? await appendOnPostgres(trx, handle, draft, values)
+        : Number((await trx.insertInto("change_log").values(values).returning("seq").executeTakeFirstOrThrow()).seq);
+    out.push({ seq, ...draft });
   }
   return out;
 }
 
-export function notifyPayload(change: Change): string {
-  const full = JSON.stringify(change);
-  if (Buffer.byteLength(full) <= NotifyPayloadLimit) return full;
-  return JSON.stringify({ seq: change.seq, table: change.table, ref: true });
+/**
+ * Lock, numbering, entry and NOTIFY in one statement: every writer waits on the lock
+ * until the holder commits, so each round trip it holds the lock for is paid by all
+ * writes queued behind it. The CASE makes the lock come before the number is drawn.
+ */
+async function appendOnPostgres(
+  trx: Kysely<Database>,
+  handle: Pick<DbHandle, "schema">,
+  draft: ChangeDraft,
+  v: {
+    table_name: string;
+    kind: string;
+    row_id: string;
+    new_row: string | null;
+    old_row: string | null;
+    created_at: string;
+  },
+): Promise<number> {
+  const [before, after] = notifyPayloadAround(draft);
+  const { rows } = await sql<{ seq: number }>`
+    with logged as (
+      insert into change_log (seq, table_name, kind, row_id, new_row, old_row, created_at)
+      values (
+        case when pg_advisory_xact_lock(${changeLogLock}) is null
+          then nextval('change_log_seq_seq') else nextval('change_log_seq_seq') end,
+        ${v.table_name}, ${v.kind}, ${v.row_id}, ${v.new_row}, ${v.old_row}, ${v.created_at})
+      returning seq)
+    select seq, pg_notify(${notifyChannel(handle)}, ${before} || seq::text || ${after}) from logged`.execute(trx);
+  return Number(rows[0].seq);
+}
+
+/** The NOTIFY payload of a change as the text before and after its number, which only the database knows. */
+export function notifyPayloadAround(draft: ChangeDraft): [string, string] {
+  // A sequence number has at most 19 digits.
+  const body = JSON.stringify({ table: draft.table, kind: draft.kind, new: draft.new, old: draft.old });
+  if (Buffer.byteLength(body) + 30 <= NotifyPayloadLimit) return ['{"seq":', `,${body.slice(1)}`];
+  return ['{"seq":', `,${JSON.stringify({ table: draft.table, ref: true }).slice(1)}`];
 }
 
 interface LogRow {

@@ -6,6 +6,7 @@ import type { Actor } from "../platform/actor";
 import type { AppContext } from "../platform/context";
 import { dbFailureOf } from "../platform/db-failure";
 import { changeMessage, FeedConnection, type ReplaySource } from "./connection";
+import { SubscriberIndex } from "./fan-out";
 import type { Change } from "./hub";
 import { changesSince, logBounds, pruneLog } from "./log";
 import { PgChangeListener } from "./pg-listener";
@@ -13,6 +14,13 @@ import { PgChangeListener } from "./pg-listener";
 const PruneEveryMs = 60_000;
 /** WebSocket's "try again later". */
 const FeedCloseTryAgain = 1013;
+/**
+ * Sockets pinged or sessions checked before the heartbeat lets other work run. SQLite
+ * answers at once, so without a break thousands of checks would hold the event loop
+ * as one chain and stall every message meanwhile.
+ */
+const BeatSlice = 100;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * The change feed of one server instance: fans committed changes out to its sockets,
@@ -20,6 +28,8 @@ const FeedCloseTryAgain = 1013;
  */
 export class FeedService {
   private readonly connections = new Set<FeedConnection>();
+  /** The connections' subscriptions by who may read what, so a change meets only its readers. */
+  private readonly index = new SubscriberIndex<FeedConnection>();
   private readonly hub;
   private listener: PgChangeListener | null = null;
   private timers: NodeJS.Timeout[] = [];
@@ -56,7 +66,7 @@ export class FeedService {
     if (!this.connections.size) return;
     // Serialised once, whatever the number of sockets that may read it.
     const encoded = changeMessage(change);
-    for (const conn of this.connections) conn.offer(change, encoded);
+    this.index.deliver(change, encoded);
     if (change.table === "profiles" && change.new) this.profileChanged(change.new);
   }
 
@@ -99,7 +109,7 @@ export class FeedService {
   };
 
   attach(socket: WebSocket, actor: Actor | null, token: string | null): FeedConnection {
-    const conn = new FeedConnection(socket, actor, token, this.replay);
+    const conn = new FeedConnection(socket, actor, token, this.replay, this.index);
     this.connections.add(conn);
     socket.on("pong", () => {
       conn.awaitingPong = false;
@@ -118,9 +128,14 @@ export class FeedService {
         conn.send({ type: "error", code: "internal", message: "Something went wrong on our side." });
       });
     });
-    socket.on("close", () => this.connections.delete(conn));
-    socket.on("error", () => this.connections.delete(conn));
+    socket.on("close", () => this.forget(conn));
+    socket.on("error", () => this.forget(conn));
     return conn;
+  }
+
+  private forget(conn: FeedConnection) {
+    this.connections.delete(conn);
+    conn.detach();
   }
 
   /** Pings every socket; one that missed the last pong is gone. Sessions are checked again too. */
@@ -135,17 +150,22 @@ export class FeedService {
   }
 
   private async beatOnce() {
-    for (const conn of this.connections) {
+    let done = 0;
+    for (const conn of [...this.connections]) {
+      if (++done % BeatSlice === 0) await nextTurn();
+      if (!this.connections.has(conn)) continue;
       if (conn.awaitingPong) {
         conn.socket.terminate();
-        this.connections.delete(conn);
+        this.forget(conn);
         continue;
       }
       conn.awaitingPong = true;
       conn.socket.ping();
     }
+    done = 0;
     for (const conn of [...this.connections]) {
       if (!conn.token || !conn.actor) continue;
+      if (++done % BeatSlice === 0) await nextTurn();
       try {
         await this.recheck(conn);
       } catch (err) {
@@ -176,7 +196,10 @@ export class FeedService {
     this.timers = [];
     this.offHub?.();
     this.offSessions?.();
-    for (const conn of this.connections) conn.socket.close(1001, "server shutting down");
+    for (const conn of this.connections) {
+      conn.socket.close(1001, "server shutting down");
+      conn.detach();
+    }
     this.connections.clear();
     await this.listener?.stop();
   }

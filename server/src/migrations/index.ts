@@ -11,6 +11,7 @@ import { profilesByCreation } from "./010-profiles-by-creation";
 import { accountDeletion } from "./012-account-deletion";
 import { notifications } from "./015-notifications";
 import { listingEdits } from "./016-listing-edits";
+import { listingSearch } from "./017-listing-search";
 import { personSafety } from "./018-person-safety";
 
 /** Applied in key order. Never edit a landed migration: add a new one. */
@@ -22,9 +23,10 @@ export const migrations: Record<string, (kind: DbKind) => Migration> = {
   "005-storage-assistant": storageAssistant,
   "006-assistant-turns": assistantTurns,
   "007-phone-addresses": phoneAddresses,
-  "012-account-deletion": accountDeletion,
   "010-profiles-by-creation": profilesByCreation,
+  "012-account-deletion": accountDeletion,
   "015-notifications": notifications,
   "016-listing-edits": listingEdits,
+  "017-listing-search": listingSearch,
   "018-person-safety": personSafety,
 };

@@ -153,6 +153,19 @@ async function sendEmail(
     .returning("sent_at")
     .executeTakeFirst();
   if (!claimed) return false;
+  // Whichever of a conversation's waiting jobs wins the slot, the email quotes where the unread part begins.
+  const { handle } = n.ctx;
+  const firstUnread = await handle.db
+    .selectFrom("messages")
+    .selectAll()
+    .where("conversation_id", "=", conversationId)
+    .where("receiver_email", "=", str(message.receiver_email))
+    .where("read", "=", handle.kind === "sqlite" ? 0 : false)
+    .orderBy("created_at")
+    .orderBy("id")
+    .limit(1)
+    .executeTakeFirst();
+  const quoted = firstUnread ? fromDb(handle.kind, "messages", firstUnread) : message;
   const prefs = (receiver.preferences as Record<string, unknown> | null) ?? {};
   const token = emailOffToken(linkSigningKey(n.keys), String(receiver.id));
   const mail = messageEmail({
@@ -161,8 +174,8 @@ async function sendEmail(
     receiverName: str(receiver.full_name),
     senderName: input.senderName,
     listingTitle: str(message.listing_title) || "your listing",
-    snippet: textStart(str(message.text), 300),
-    minutes: Math.max(1, Math.round((now - Date.parse(str(message.created_at))) / 60_000)),
+    snippet: textStart(str(quoted.text), 300),
+    minutes: Math.max(1, Math.round((now - Date.parse(str(quoted.created_at))) / 60_000)),
     link: `${n.ctx.origin}${input.url}`,
     offLink: `${n.ctx.origin}${EmailOffRoute}?token=${encodeURIComponent(token)}`,
   });

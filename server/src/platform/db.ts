@@ -144,13 +144,43 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("busy_timeout = 5000");
+  // 64 MB of pages in memory (the default is 2 MB): a search fetches its matches by rowid across the table.
+  sqlite.pragma("cache_size = -65536");
   sqlite.pragma("foreign_keys = OFF");
   // SQLite's lower() folds ASCII only; text searches compare with this one (tables/queries).
   sqlite.function("unicode_lower", { deterministic: true }, (value: unknown) =>
     typeof value === "string" ? value.toLowerCase() : value,
   );
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
   return { db, kind: "sqlite", onConnectionLost: () => {}, close: () => db.destroy() };
+}
+
+// Distinct statements the app makes are few; lists of ids of varying length make the rest.
+const SqliteStatementCache = 500;
+
+/**
+ * Compiling a statement costs more than running most of ours, and the same few run
+ * all the time: each is prepared on first use and kept (the least recently used goes).
+ * Kysely runs one query at a time on the connection, so a kept statement is never busy.
+ */
+const noRollback = { reader: false, run: () => ({ changes: 0, lastInsertRowid: 0 }) } as unknown as SQLite.Statement;
+
+function preparedOnce(sqlite: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string): SQLite.Statement {
+      // A failed write (a full disk, say) can end the transaction itself; Kysely's rollback then
+      // would throw "no transaction is active" in place of the error that explains the failure.
+      if (/^\s*rollback\s*$/i.test(text) && !sqlite.inTransaction) return noRollback;
+      let statement = kept.get(text);
+      if (statement) kept.delete(text);
+      else statement = sqlite.prepare(text);
+      kept.set(text, statement);
+      if (kept.size > SqliteStatementCache) kept.delete(kept.keys().next().value as string);
+      return statement;
+    },
+  };
 }
 
 class StaticProvider implements MigrationProvider {

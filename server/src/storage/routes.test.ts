@@ -467,6 +467,27 @@ describe.each(dbTargets)("storage on %s", (target) => {
       expect(again.statusCode).toBe(304);
     });
 
+    it("answers AVIF to a browser that accepts it and WebP otherwise, each kept apart", async () => {
+      const chrome = "image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8";
+      for (const [accept, format] of [
+        [chrome, "avif"],
+        ["image/webp,*/*", "webp"],
+        ["image/avif;q=0, image/webp", "webp"],
+        [undefined, "webp"],
+      ] as const) {
+        const res = await get(`${wideUrl}?w=320&q=60`, accept ? { accept } : {});
+        expect(res.headers["content-type"], accept).toBe(`image/${format}`);
+        expect(res.headers.vary).toMatch(/accept/i);
+        expect((await sharp(res.rawPayload).metadata()).width).toBe(320);
+      }
+      const files = fs.readdirSync(path.join(server.dataDir, "cache", "thumbnails"), { recursive: true }).map(String);
+      expect(files.filter((f) => /-w320-q60\.(avif|webp)$/.test(f)).length).toBe(2);
+      const [avif, webp] = [await get(`${wideUrl}?w=320&q=60`, { accept: chrome }), await get(`${wideUrl}?w=320&q=60`)];
+      expect(avif.headers.etag).not.toBe(webp.headers.etag);
+      // A validator of one form never revalidates the other.
+      expect((await get(`${wideUrl}?w=320&q=60`, { "if-none-match": String(avif.headers.etag) })).statusCode).toBe(200);
+    });
+
     it("refuses a width that is not a number", async () => {
       expect((await get(`${wideUrl}?w=big`)).statusCode).toBe(400);
     });

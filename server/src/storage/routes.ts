@@ -15,7 +15,7 @@ import { parseRange } from "./range";
 import { isOutOfSpace, outOfStorage, spool, sweepAbandonedUploads } from "./receive";
 import { objectKey } from "./service";
 import { sniff } from "./sniff";
-import { TooManyPixelsError, thumbnailable, thumbQuality, thumbWidth } from "./thumbnails";
+import { TooManyPixelsError, thumbFormat, thumbnailable, thumbQuality, thumbWidth } from "./thumbnails";
 
 // Stored files are never pages: no script, no plugin, no form, no frame.
 // PDFs are the exception the browsers force: their built-in viewers refuse to
@@ -179,8 +179,13 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
   ) {
     let thumb: Awaited<ReturnType<typeof storage.thumbnails.get>>;
     try {
-      thumb = await storage.thumbnails.get(key, stat.etag, width, quality, () =>
-        readAll(storage.driver.read(key), stat.size),
+      thumb = await storage.thumbnails.get(
+        key,
+        stat.etag,
+        width,
+        quality,
+        () => readAll(storage.driver.read(key), stat.size),
+        thumbFormat(request.headers.accept),
       );
     } catch (err) {
       if (err instanceof TooManyPixelsError) {
@@ -189,10 +194,11 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
       throw err;
     }
     const etag = `"${thumb.etag}"`;
-    reply.header("etag", etag);
+    // The same address answers AVIF or WebP by what the browser accepts.
+    reply.header("etag", etag).header("vary", "accept");
     if (request.headers["if-none-match"] === etag) return reply.status(304).send();
     if (thumb.notKept) request.log.error({ err: thumb.notKept }, "a thumbnail could not be kept: the disk is full");
-    reply.type("image/webp").header("content-length", thumb.size);
+    reply.type(`image/${thumb.format}`).header("content-length", thumb.size);
     if (request.method === "HEAD") return reply.send(undefined);
     return reply.send(thumb.bytes ?? fs.createReadStream(thumb.file));
   }

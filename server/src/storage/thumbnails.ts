@@ -23,6 +23,24 @@ export function thumbQuality(requested: number | undefined): number {
 
 export class TooManyPixelsError extends Error {}
 
+/** What a thumbnail is encoded as: AVIF for browsers that take it (about a third smaller), WebP otherwise. */
+export type ThumbFormat = "avif" | "webp";
+
+export function thumbFormat(accept: string | string[] | undefined): ThumbFormat {
+  const header = Array.isArray(accept) ? accept.join(",") : (accept ?? "");
+  for (const part of header.toLowerCase().split(",")) {
+    const [type, ...params] = part.split(";").map((p) => p.trim());
+    if (type !== "image/avif") continue;
+    const q = params.find((p) => p.startsWith("q="));
+    return q && !(Number(q.slice(2)) > 0) ? "webp" : "avif";
+  }
+  return "webp";
+}
+
+// AVIF's scale runs lower than WebP's for the same look. Effort 2 makes a card's copy in tens of
+// milliseconds at about the size effort 4 reaches in ten times as long.
+const avifQuality = (quality: number) => Math.max(30, quality - 20);
+
 export interface Thumbnail {
   file: string;
   size: number;
@@ -31,6 +49,7 @@ export interface Thumbnail {
   bytes?: Buffer;
   /** Why it could not be kept. */
   notKept?: unknown;
+  format: ThumbFormat;
 }
 
 /** Runs at most `limit` jobs at once; sharp spreads each one over its own threads already. */
@@ -50,7 +69,7 @@ class Gate {
   }
 }
 
-/** Resized WebP copies of stored images, made once and kept on local disk. */
+/** Resized AVIF and WebP copies of stored images, each made once and kept on local disk. */
 export class ThumbnailCache {
   private readonly inFlight = new Map<string, Promise<Thumbnail>>();
   private readonly gate = new Gate(2);
@@ -72,18 +91,28 @@ export class ThumbnailCache {
     );
   }
 
-  async get(key: string, etag: string, width: number, quality: number, load: () => Promise<Buffer>) {
+  async get(
+    key: string,
+    etag: string,
+    width: number,
+    quality: number,
+    load: () => Promise<Buffer>,
+    format: ThumbFormat = "webp",
+  ): Promise<Thumbnail> {
     const id = this.idOf(key, etag);
-    const file = path.join(this.dir, id.slice(0, 2), `${id}-w${width}-q${quality}.webp`);
-    const tag = `${id.slice(0, 16)}-w${width}-q${quality}`;
+    const file = path.join(this.dir, id.slice(0, 2), `${id}-w${width}-q${quality}.${format}`);
+    // WebP keeps its earlier validator, so copies browsers hold stay valid.
+    const tag = `${id.slice(0, 16)}-w${width}-q${quality}${format === "webp" ? "" : `-${format}`}`;
     const cached = await fsp.stat(file).catch(() => null);
-    if (cached) return { file, size: cached.size, etag: tag };
+    if (cached) return { file, size: cached.size, etag: tag, format };
     let job = this.inFlight.get(file);
     if (!job) {
       job = this.gate
-        .run(() => this.make(file, width, quality, load))
+        .run(() => this.make(file, width, quality, load, format))
         .then(({ bytes, notKept }) =>
-          notKept ? { file, size: bytes.length, etag: tag, bytes, notKept } : { file, size: bytes.length, etag: tag },
+          notKept
+            ? { file, size: bytes.length, etag: tag, format, bytes, notKept }
+            : { file, size: bytes.length, etag: tag, format },
         )
         .finally(() => this.inFlight.delete(file));
       this.inFlight.set(file, job);
@@ -96,6 +125,7 @@ export class ThumbnailCache {
     width: number,
     quality: number,
     load: () => Promise<Buffer>,
+    format: ThumbFormat,
   ): Promise<{ bytes: Buffer; notKept?: unknown }> {
     const input = await load();
     const image = sharp(input, { limitInputPixels: this.maxPixels, failOn: "none" });
@@ -103,11 +133,11 @@ export class ThumbnailCache {
     if ((meta.width ?? 0) * (meta.height ?? 0) > this.maxPixels) throw new TooManyPixelsError();
     // rotate() turns the picture upright by its EXIF orientation; the output
     // carries no metadata at all, so GPS positions and camera details are gone.
-    const out = await image
-      .rotate()
-      .resize({ width, withoutEnlargement: true })
-      .webp({ quality, effort: 4 })
-      .toBuffer();
+    const resized = image.rotate().resize({ width, withoutEnlargement: true });
+    const out = await (format === "avif"
+      ? resized.avif({ quality: avifQuality(quality), effort: 2 })
+      : resized.webp({ quality, effort: 4 })
+    ).toBuffer();
     const tmp = `${file}.${randomUUID()}.tmp`;
     try {
       await fsp.mkdir(path.dirname(file), { recursive: true });

@@ -123,7 +123,7 @@ describe.each(dbTargets)("administrators' dashboard calls on %s", (target) => {
   });
 
   it("offers the search on no other table, and refuses a search text past 100 characters", async () => {
-    expect((await select("listings", { search: "phone" }, admin)).json().code).toBe("not_searchable");
+    expect((await select("reports", { search: "phone" }, admin)).json().code).toBe("not_searchable");
     expect((await select("profiles", { search: "x".repeat(101) }, admin)).statusCode).toBe(400);
   });
 

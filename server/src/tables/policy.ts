@@ -78,10 +78,14 @@ export interface UpdateRule {
   stamp?: { column: string; when: readonly string[] };
 }
 
-export interface TextSearch {
-  columns: string[];
-  allowed(actor: Actor | null): boolean;
-}
+/**
+ * What `search=` means on a table: "words", every word as a word's start over the table's text index
+ * (listings, migration 017); "contains", the text inside one of `columns`, case-insensitively.
+ */
+export type TextSearch = { allowed(actor: Actor | null): boolean } & (
+  | { kind: "words" }
+  | { kind: "contains"; columns: string[] }
+);
 
 export interface TablePolicy {
   table: TableName;
@@ -91,7 +95,7 @@ export interface TablePolicy {
   conceal?(actor: Actor | null): string[];
   /** Rows the actor may count, when wider than what it may read. */
   count?(actor: Actor | null): Scope;
-  /** Text columns a read may look for a piece of text in, and who may ask; no search without it. */
+  /** How a read may search the table, and who may ask; no search without it. */
   search?: TextSearch;
   /** Value checks for incoming columns, on insert and update alike. */
   fields?: Record<string, FieldCheck>;

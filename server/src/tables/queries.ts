@@ -1,9 +1,18 @@
 import type { Filter, TableName } from "@velmora/contract";
-import { type ExpressionBuilder, type Kysely, sql } from "kysely";
+import {
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type SelectQueryBuilder,
+  type SqlBool,
+  sql,
+} from "kysely";
 import type { DbHandle } from "../platform/db";
 import { fromDb, toDbValue } from "../platform/rows";
 import type { Database } from "../platform/schema";
-import type { Row, Scope } from "./policy";
+import { afterCursor, type OrderTerm, orderKey } from "./paging";
+import type { Row, Scope, Value } from "./policy";
+import { searchCondition } from "./text-search";
 
 /**
  * Kysely only. Column names arrive checked against the schema; they are still passed
@@ -14,21 +23,40 @@ export interface SelectSpec {
   columns: string[] | null;
   where: Filter;
   scope: Scope;
-  order: { column: string; descending: boolean } | null;
+  order: OrderTerm[];
   limit: number;
-  /** Rows skipped before the first one answered (paging). */
+  /** The search the table's policy offers (see text-search.ts), or null for none. */
+  search?: Search | null;
+  /** A paged read (see paging.ts): `terms` end with id; `after` holds the previous page's last values. */
+  page?: { terms: OrderTerm[]; after: Value[] | null } | null;
+  /** Rows skipped before the first one answered (offset paging, ties broken by id). */
   offset?: number;
-  /** Rows where one of these columns holds the (lower-cased) text, compared lower-cased. */
-  search?: { columns: string[]; text: string } | null;
 }
+
+/** Folded words matched as word starts over the table's text index, or a lower-cased text held by a column. */
+export type Search = { kind: "words"; words: string[] } | { kind: "contains"; columns: string[]; text: string };
 
 // biome-ignore lint/suspicious/noExplicitAny: record tables are typed at run time by platform/columns
 type AnyEb = ExpressionBuilder<any, any>;
 
-function conditions(eb: AnyEb, handle: Pick<DbHandle, "kind">, table: TableName, where: Filter, scope: Scope) {
-  const parts = Object.entries(where).map(([column, value]) => {
+function conditions(
+  eb: AnyEb,
+  handle: Pick<DbHandle, "kind">,
+  table: TableName,
+  where: Filter,
+  scope: Scope,
+  search: Search | null = null,
+  ordered = false,
+) {
+  const parts: Expression<SqlBool>[] = Object.entries(where).map(([column, value]) => {
     if (value === null) return eb(eb.ref(column), "is", null);
     if (typeof value !== "object") return eb(eb.ref(column), "=", toDbValue(handle.kind, table, column, value));
+    if (!("in" in value)) {
+      const bounds = [];
+      if (value.gte !== undefined) bounds.push(eb(eb.ref(column), ">=", value.gte));
+      if (value.lte !== undefined) bounds.push(eb(eb.ref(column), "<=", value.lte));
+      return eb.and(bounds);
+    }
     // An empty list matches nothing; SQL has no "in ()".
     if (!value.in.length) return eb.lit(false);
     return eb(
@@ -50,6 +78,8 @@ function conditions(eb: AnyEb, handle: Pick<DbHandle, "kind">, table: TableName,
         ),
       ),
     );
+  if (search?.kind === "words") parts.push(searchCondition(eb, handle.kind, search.words, { ordered }));
+  else if (search) parts.push(holdsText(eb, handle, search));
   return eb.and(parts);
 }
 
@@ -78,18 +108,40 @@ export async function selectRows(
   table: TableName,
   spec: SelectSpec,
 ): Promise<Row[]> {
+  const { page } = spec;
+  // biome-ignore lint/suspicious/noExplicitAny: record tables are typed at run time by platform/columns
+  const ordered = <Q extends SelectQueryBuilder<any, any, any>>(q: Q): Q => {
+    if (page)
+      for (const t of page.terms)
+        q = q.orderBy(
+          (eb) => orderKey(eb, handle.kind, table, t.column),
+          (ob) => (t.descending ? ob.desc().nullsLast() : ob.asc().nullsFirst()),
+        ) as Q;
+    else for (const t of spec.order) q = q.orderBy(t.column, t.descending ? "desc" : "asc") as Q;
+    return q;
+  };
   let q = db
     .selectFrom(table)
-    .where((eb) => conditions(eb, handle, table, spec.where, spec.scope))
+    .where((eb) => conditions(eb, handle, table, spec.where, spec.scope, spec.search, true))
     .limit(spec.limit);
-  const { search } = spec;
-  if (search) q = q.where((eb) => holdsText(eb, handle, search));
-  if (spec.offset) q = q.offset(spec.offset);
-  q = spec.columns ? q.select(spec.columns) : q.selectAll();
-  if (spec.order) q = q.orderBy(spec.order.column, spec.order.descending ? "desc" : "asc");
-  // Pages of one order must not share or miss rows of equal value.
-  if (spec.offset !== undefined) q = q.orderBy("id");
-  const rows = await q.execute();
+  if (page?.after) {
+    const after = page.after;
+    q = q.where((eb) => afterCursor(eb, handle.kind, table, page.terms, after));
+  }
+  let rows: Record<string, unknown>[];
+  if (page) {
+    // Sorting thousands of matches by their keys alone, then reading the page's rows, costs a
+    // fraction of sorting the whole rows.
+    const ids = ordered(q.select("id"));
+    const outer = db.selectFrom(table).where("id", "in", ids);
+    rows = await ordered(spec.columns ? outer.select(spec.columns) : outer.selectAll()).execute();
+  } else {
+    const from = spec.offset ? q.offset(spec.offset) : q;
+    let read = ordered(spec.columns ? from.select(spec.columns) : from.selectAll());
+    // Pages of one order must not share or miss rows of equal value.
+    if (spec.offset !== undefined) read = read.orderBy("id");
+    rows = await read.execute();
+  }
   return rows.map((r) => fromDb(handle.kind, table, r));
 }
 
@@ -99,10 +151,11 @@ export async function countRows(
   table: TableName,
   where: Filter,
   scope: Scope,
+  search: Search | null = null,
 ): Promise<number> {
   const r = await db
     .selectFrom(table)
-    .where((eb) => conditions(eb, handle, table, where, scope))
+    .where((eb) => conditions(eb, handle, table, where, scope, search))
     .select((eb) => eb.fn.countAll().as("n"))
     .executeTakeFirst();
   return Number(r?.n ?? 0);
@@ -116,10 +169,11 @@ export async function countGroups(
   where: Filter,
   scope: Scope,
   column: string,
+  search: Search | null = null,
 ): Promise<{ count: number; groups: Record<string, number> }> {
   const rows = await db
     .selectFrom(table)
-    .where((eb) => conditions(eb, handle, table, where, scope))
+    .where((eb) => conditions(eb, handle, table, where, scope, search))
     .select((eb) => [eb.ref(column).as("value"), eb.fn.countAll().as("n")])
     .groupBy(column)
     .execute();

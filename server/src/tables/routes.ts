@@ -1,4 +1,13 @@
-import { ErrorCodes, type Filter, type InsertBody, MaxInValues, type TableName, TableNames } from "@velmora/contract";
+import {
+  ErrorCodes,
+  type Filter,
+  type InsertBody,
+  MaxInValues,
+  MaxOrderTerms,
+  type RangeFilter,
+  type TableName,
+  TableNames,
+} from "@velmora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { actorOrVisitor, requireActor } from "../accounts/sessions";
@@ -6,6 +15,7 @@ import type { Actor } from "../platform/actor";
 import type { AppContext } from "../platform/context";
 import { AppError, badRequest, notFound } from "../platform/errors";
 import { bodySchema, parseInput } from "../platform/input";
+import type { Precompressed } from "../platform/precompressed";
 import { holdsBadText } from "../platform/text-check";
 import { deleteRecord, insertRecord, updateRecord } from "../records/write";
 import { blockBetween } from "../safety/blocks";
@@ -19,13 +29,13 @@ import {
   prepareUpdate,
   readScope,
 } from "./access";
+import { decodeCursor, encodeCursor, type OrderTerm, pageTerms } from "./paging";
 import { Policies } from "./policies/index";
-import { concealed, type Env, type Facts, refuse, type TablePolicy } from "./policy";
+import { concealed, type Env, type Facts, type TablePolicy } from "./policy";
 import { countGroups, countRows, findRow, type SelectSpec, selectRows } from "./queries";
 import { SelectCache } from "./select-cache";
+import { parseSearch } from "./text-search";
 import { writeLimiter } from "./write-limits";
-
-const MaxSearchLength = 100;
 
 const selectQuery = z
   .object({
@@ -37,14 +47,17 @@ const selectQuery = z
       .regex(/^\d{1,9}$/, "limit must be a whole number")
       .optional(),
     single: z.enum(["1", "true"]).optional(),
+    search: z.string().optional(),
+    after: z.string().optional(),
     offset: z
       .string()
       .regex(/^\d{1,9}$/, "offset must be a whole number")
       .optional(),
-    search: z.string().max(MaxSearchLength, `search must be at most ${MaxSearchLength} characters`).optional(),
   })
   .strict();
-const countQuery = z.object({ where: z.string().optional(), group: z.string().optional() }).strict();
+const countQuery = z
+  .object({ where: z.string().optional(), group: z.string().optional(), search: z.string().optional() })
+  .strict();
 const valuesBody = bodySchema<InsertBody>()(z.object({ values: z.record(z.string(), z.unknown()) }).strict());
 
 function policyOf(table: string): TablePolicy {
@@ -66,20 +79,38 @@ function parseWhere(table: TableName, raw: string | undefined): Filter {
   const out: Filter = {};
   for (const [column, value] of Object.entries(where)) {
     if (knownColumn(table, column) === "json") throw badRequest(`${column} cannot be filtered on.`);
-    out[column] = isInFilter(value) ? { in: checkInValues(table, column, value.in) } : checkType(table, column, value);
+    out[column] = isInFilter(value)
+      ? { in: checkInValues(table, column, value.in) }
+      : isRangeFilter(value)
+        ? checkRange(table, column, value)
+        : checkType(table, column, value);
   }
   return out;
 }
 
-// Exactly `{ "in": [...] }`: any other key beside it would be silently ignored.
+// Exactly one or both of "gte" and "lte", so a misspelt bound is refused rather than ignored.
+const isRangeFilter = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" &&
+  value !== null &&
+  !Array.isArray(value) &&
+  Object.keys(value).length > 0 &&
+  Object.keys(value).every((k) => k === "gte" || k === "lte");
 
-/** A text search where the table's policy offers one to this actor; the text lower-cased, as the rows are. */
-function parseSearch(policy: TablePolicy, actor: Actor | null, raw: string | undefined) {
-  if (raw === undefined) return null;
-  if (!policy.search) throw badRequest(`${policy.table} cannot be searched.`, "not_searchable");
-  if (!policy.search.allowed(actor)) throw refuse(`Searching ${policy.table} is for administrators only.`);
-  return { columns: policy.search.columns, text: raw.toLowerCase() };
+function checkRange(table: TableName, column: string, value: Record<string, unknown>): RangeFilter {
+  const type = knownColumn(table, column);
+  if (type !== "real" && type !== "integer") throw badRequest(`${column} cannot be filtered by a range.`);
+  const range: RangeFilter = {};
+  for (const bound of ["gte", "lte"] as const) {
+    if (!Object.hasOwn(value, bound)) continue;
+    const v = value[bound];
+    if (typeof v !== "number" || !Number.isFinite(v))
+      throw badRequest(`${column}: "${bound}" must be a number.`, "invalid_value");
+    range[bound] = v;
+  }
+  return range;
 }
+
+// Exactly `{ "in": [...] }`: any other key beside it would be silently ignored.
 
 const isInFilter = (value: unknown): value is { in: unknown } =>
   typeof value === "object" &&
@@ -104,14 +135,18 @@ function parseGroup(table: TableName, raw: string | undefined): string | null {
   return raw;
 }
 
-function parseOrder(table: TableName, raw: string | undefined) {
-  if (!raw) return null;
-  const dot = raw.lastIndexOf(".");
-  const column = dot < 0 ? raw : raw.slice(0, dot);
-  const direction = dot < 0 ? "asc" : raw.slice(dot + 1);
-  if (direction !== "asc" && direction !== "desc") throw badRequest("order must be <column>.asc or <column>.desc.");
-  if (knownColumn(table, column) === "json") throw badRequest(`${column} cannot be sorted on.`);
-  return { column, descending: direction === "desc" };
+function parseOrder(table: TableName, raw: string | undefined): OrderTerm[] {
+  if (!raw) return [];
+  const terms = raw.split(",");
+  if (terms.length > MaxOrderTerms) throw badRequest(`order may hold at most ${MaxOrderTerms} terms.`);
+  return terms.map((term) => {
+    const dot = term.lastIndexOf(".");
+    const column = dot < 0 ? term : term.slice(0, dot);
+    const direction = dot < 0 ? "asc" : term.slice(dot + 1);
+    if (direction !== "asc" && direction !== "desc") throw badRequest("order must be <column>.asc or <column>.desc.");
+    if (knownColumn(table, column) === "json") throw badRequest(`${column} cannot be sorted on.`);
+    return { column, descending: direction === "desc" };
+  });
 }
 
 function parseColumns(table: TableName, raw: string | undefined): string[] | null {
@@ -171,10 +206,10 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
   const cache = new SelectCache(ctx.feed, ctx.config.SELECT_CACHE_ENTRIES);
 
   /** A public answer with its validator: a phone that has it already gets a bodiless 304. */
-  const sendShared = (request: FastifyRequest, reply: FastifyReply, entry: { body: string; etag: string }) => {
+  const sendShared = (request: FastifyRequest, reply: FastifyReply, entry: { body: Precompressed; etag: string }) => {
     reply.header("etag", entry.etag).header("cache-control", "no-cache");
     if (request.headers["if-none-match"] === entry.etag) return reply.status(304).send();
-    return reply.type("application/json; charset=utf-8").send(entry.body);
+    return entry.body.send(request, reply.type("application/json; charset=utf-8"));
   };
 
   app.get<{ Params: { table: string } }>("/api/tables/:table", async (request, reply) => {
@@ -184,15 +219,27 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     const actor = actorOrVisitor(request);
     const single = q.single !== undefined;
     const asked = q.limit ? Number(q.limit) : 0;
+    if (single && q.after !== undefined) throw badRequest("single and after cannot go together.");
+    // A cursor already says where the page starts.
+    if (q.offset !== undefined && q.after !== undefined) throw badRequest("offset and after cannot go together.");
+    const order = parseOrder(table, q.order);
+    const terms = q.after !== undefined ? pageTerms(order) : null;
+    const page = terms && { terms, after: q.after ? decodeCursor(table, terms, q.after) : null };
+    let columns = parseColumns(table, q.select);
+    // The next page's cursor is made of the order's values: the rows must carry them.
+    if (columns && terms) columns = [...new Set([...columns, ...terms.map((t) => t.column)])];
+    const limit = single ? 2 : asked > 0 ? Math.min(asked, cap) : cap;
     const spec: SelectSpec = {
-      columns: parseColumns(table, q.select),
+      columns,
       where: parseWhere(table, q.where),
       scope: readScope(policy, actor),
-      order: parseOrder(table, q.order),
-      // A limit of 0 means none; "none" still stops at the cap. Two rows tell "several" from "one".
-      limit: single ? 2 : asked > 0 ? Math.min(asked, cap) : cap,
-      offset: q.offset === undefined ? undefined : Number(q.offset),
+      order,
+      // A limit of 0 means none; "none" still stops at the cap. Two rows tell "several" from "one";
+      // one more than a page tells whether another follows.
+      limit: page ? limit + 1 : limit,
       search: parseSearch(policy, actor, q.search),
+      page,
+      offset: q.offset === undefined ? undefined : Number(q.offset),
     };
     // Tables everyone reads give everyone the same answer, so it can be shared.
     const shared = spec.scope === "all" && policy.read(null) === "all";
@@ -206,8 +253,9 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
           spec.order,
           spec.limit,
           single,
-          spec.offset,
           spec.search,
+          q.after,
+          spec.offset,
           hidden,
         ])
       : null;
@@ -215,30 +263,48 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     if (hit) return sendShared(request, reply, hit);
     const version = key ? cache.version(table) : null;
 
-    const rows = (await selectRows(db, ctx.handle, table, spec)).map((row) => concealed(policy, actor, row));
+    let rows = await selectRows(db, ctx.handle, table, spec);
+    let next: string | null | undefined;
+    if (page) {
+      next = rows.length > limit ? encodeCursor(table, page.terms, rows[limit - 1]) : null;
+      rows = rows.slice(0, limit);
+    }
+    // Concealed after the cursor is made: its values are the order's, never shown.
+    rows = rows.map((row) => concealed(policy, actor, row));
     if (single && rows.length !== 1)
       throw new AppError(
         406,
         ErrorCodes.notSingle,
         rows.length ? "Expected exactly one row, found several." : "Expected exactly one row, found none.",
       );
-    const answer = single ? { row: rows[0] } : { rows };
+    const answer = single ? { row: rows[0] } : page ? { rows, next } : { rows };
     // Private rows stay out of the browser's disk cache (shared phones).
     if (!key) return reply.header("cache-control", "no-store").send(answer);
     return sendShared(request, reply, cache.set(key, table, version, JSON.stringify(answer)));
   });
 
-  app.get<{ Params: { table: string } }>("/api/tables/:table/count", async (request) => {
+  app.get<{ Params: { table: string } }>("/api/tables/:table/count", async (request, reply) => {
     const policy = policyOf(request.params.table);
     const q = parseInput(countQuery, request.query, "query");
     const actor = actorOrVisitor(request);
     const where = parseWhere(policy.table, q.where);
     const group = parseGroup(policy.table, q.group);
+    const search = parseSearch(policy, actor, q.search);
     // A count wider than the reads is for totals only: a condition on rows the actor
     // cannot read, or a split by one of their columns, would tell who wrote to whom, or what.
-    const scope = Object.keys(where).length || group ? readScope(policy, actor) : countScope(policy, actor);
-    if (!group) return { count: await countRows(db, ctx.handle, policy.table, where, scope) };
-    return countGroups(db, ctx.handle, policy.table, where, scope, group);
+    const scope = Object.keys(where).length || group || search ? readScope(policy, actor) : countScope(policy, actor);
+    const { table } = policy;
+    // Counts of a table everyone reads are the same for everyone: kept like its selects.
+    const shared = scope === "all" && policy.read(null) === "all";
+    const key = shared ? JSON.stringify(["count", table, where, group, search]) : null;
+    const hit = key ? cache.get(key, table) : undefined;
+    if (hit) return sendShared(request, reply, hit);
+    const version = key ? cache.version(table) : null;
+    const answer = group
+      ? await countGroups(db, ctx.handle, table, where, scope, group, search)
+      : { count: await countRows(db, ctx.handle, table, where, scope, search) };
+    if (!key) return answer;
+    return sendShared(request, reply, cache.set(key, table, version, JSON.stringify(answer)));
   });
 
   app.post<{ Params: { table: string } }>("/api/tables/:table", async (request, reply) => {

@@ -1,12 +1,14 @@
 import { createHash } from "node:crypto";
 import type { TableName } from "@velmora/contract";
 import type { FeedHub } from "../feed/hub";
+import { Precompressed } from "../platform/precompressed";
 
 interface Entry {
   table: TableName;
   version: number;
   at: number;
-  body: string;
+  /** The answer, compressed once per encoding asked for while the entry lives. */
+  body: Precompressed;
   etag: string;
 }
 
@@ -52,7 +54,7 @@ export class SelectCache {
       table,
       version: version ?? -1,
       at: Date.now(),
-      body,
+      body: new Precompressed(body),
       etag: `"${createHash("sha1").update(body).digest("base64url")}"`,
     };
     if (version === null || version !== this.hub.version(table) || body.length > MaxBodyBytes) return entry;

@@ -1,3 +1,4 @@
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { apiRequest, createUser, dbTargets, startTestServer, type TestServer, type TestUser } from "../../test/support";
 import { insertRecord } from "../records/write";
@@ -150,6 +151,39 @@ describe.each(dbTargets)("tables API on %s", (target) => {
     expect(after.statusCode).toBe(200);
     expect(after.json().row.status).toBe("sold");
     expect(after.headers.etag).not.toBe(etag);
+  });
+
+  it("sends a shared answer in the encoding the phone accepts, and the table's new rows after a change", async () => {
+    const url = `/api/tables/listings?${new URLSearchParams({ where: JSON.stringify({ status: "active" }), order: "created_at.desc", limit: "20" })}`;
+    const get = (encoding?: string) =>
+      server.app.inject({ method: "GET", url, headers: encoding ? { "accept-encoding": encoding } : {} });
+    const decoded = (res: Awaited<ReturnType<typeof get>>) => {
+      const raw = res.rawPayload;
+      const enc = res.headers["content-encoding"];
+      return JSON.parse(
+        String(enc === "br" ? zlib.brotliDecompressSync(raw) : enc === "gzip" ? zlib.gunzipSync(raw) : raw),
+      );
+    };
+    const plain = await get();
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    for (const [accept, encoding] of [
+      ["gzip, deflate, br, zstd", "br"],
+      ["gzip", "gzip"],
+      ["br;q=0.5, gzip", "gzip"],
+      ["br;q=0, *", "gzip"],
+      ["identity", undefined],
+    ] as const) {
+      // Twice: the second comes from the kept compressed form.
+      for (const res of [await get(accept), await get(accept)]) {
+        expect(res.headers["content-encoding"], accept).toBe(encoding);
+        if (encoding) expect(res.headers.vary).toMatch(/accept-encoding/i);
+        expect(decoded(res)).toEqual(plain.json());
+      }
+    }
+    const added = (await api("POST", "/api/tables/listings", seller, listingValues(seller, { title: "Fresh" }))).json();
+    const after = await get("br");
+    expect(after.headers["content-encoding"]).toBe("br");
+    expect(decoded(after).rows.map((r: { id: string }) => r.id)).toContain(added.row.id);
   });
 
   it("keeps private answers out of every cache", async () => {

@@ -55,7 +55,7 @@ export const BlockedAddress = "/login?blocked=1";
 export async function fetchSessionUser(client: SessionClient = backend): Promise<SessionUser | null> {
   let found: Awaited<ReturnType<typeof lookUpSessionUser>>;
   try {
-    found = await lookUpSessionUser(client);
+    found = await lookUpSessionUser(client, { keep: true });
   } catch {
     return null;
   }

@@ -1,26 +1,7 @@
 import { describe, expect, it } from "vitest";
-import {
-  anyFilterActive,
-  type BrowseListing,
-  browseCriteria,
-  countLine,
-  type LocalFilters,
-  NoFilters,
-  shownListings,
-} from "./browse-filter";
+import { anyFilterActive, browseCriteria, browseRead, countLine, filtersFromAddress, NoFilters } from "./browse-filter";
 
-type Row = BrowseListing & { id: string };
-const row = (id: string, over: Partial<Row> = {}): Row => ({
-  id,
-  title: id,
-  description: null,
-  price: 1000,
-  seller_verified: false,
-  featured: false,
-  ...over,
-});
-const ids = (rows: Row[]) => rows.map((r) => r.id);
-const local = (over: Partial<LocalFilters>): LocalFilters => ({ search: "", minPrice: "", maxPrice: "", ...over });
+const opened = (address: string) => filtersFromAddress(new URLSearchParams(address));
 
 describe("browse query", () => {
   it.each([
@@ -32,8 +13,29 @@ describe("browse query", () => {
     },
     // A campus the table doesn't know still filters by its text.
     { filters: { university: "Harvard" }, criteria: { status: "active", university: "Harvard" } },
+    // Both bounds inclusive; either alone; a box left empty (or blank) sets none.
+    {
+      filters: { minPrice: "25000", maxPrice: "25000" },
+      criteria: { status: "active", price: { gte: 25000, lte: 25000 } },
+    },
+    { filters: { minPrice: "0" }, criteria: { status: "active", price: { gte: 0 } } },
+    { filters: { maxPrice: "5000", minPrice: " " }, criteria: { status: "active", price: { lte: 5000 } } },
   ])("$filters → $criteria", ({ filters, criteria }) => {
     expect(browseCriteria({ ...NoFilters, ...filters })).toEqual(criteria);
+  });
+
+  it.each([
+    ["", "-seller_verified,-featured,-created_date"],
+    ["?sort=price-asc", "price"],
+    ["?sort=price-desc", "-price"],
+    ["?sort=cheapest", "-seller_verified,-featured,-created_date"],
+  ])("the address %j sorts by %s", (address, sort) => {
+    expect(browseRead(opened(address)).sort).toBe(sort);
+  });
+
+  it("sends the search trimmed, and none for spaces alone", () => {
+    expect(browseRead({ ...opened(""), search: "  calc  " }).search).toBe("calc");
+    expect(browseRead({ ...opened(""), search: "   " }).search).toBeUndefined();
   });
 });
 
@@ -51,59 +53,13 @@ describe("any filter active", () => {
   });
 });
 
-describe("shown list", () => {
-  const rows = [
-    row("phone", { title: "Tecno Phone", description: "barely used" }),
-    row("shelf", { title: "Book shelf", description: null }),
-    row("text", { title: "Calculus", description: "Year one, a TEXTBOOK" }),
-    row("blank", { title: "", description: null }),
-  ];
-
-  it.each([
-    { search: "book", expected: ["shelf", "text"] },
-    { search: "BOOK", expected: ["shelf", "text"] },
-    { search: "PHONE", expected: ["phone"] },
-    // Matched as typed: the surrounding space is part of the text.
-    { search: "book ", expected: ["shelf"] },
-    { search: "   ", expected: ["phone", "shelf", "text", "blank"] },
-    { search: "", expected: ["phone", "shelf", "text", "blank"] },
-    { search: "nothing", expected: [] },
-  ])("search $search", ({ search, expected }) => {
-    expect(ids(shownListings(rows, local({ search })))).toEqual(expected);
-  });
-
-  const priced = [row("cheap", { price: 5000 }), row("mid", { price: 25000 }), row("dear", { price: 300000 })];
-  it.each([
-    { minPrice: "25000", maxPrice: "25000", expected: ["mid"] },
-    { minPrice: "10000", maxPrice: "", expected: ["mid", "dear"] },
-    { minPrice: "", maxPrice: "25000", expected: ["cheap", "mid"] },
-    { minPrice: "30000", maxPrice: "20000", expected: [] },
-    { minPrice: "0", maxPrice: "", expected: ["cheap", "mid", "dear"] },
-  ])("price $minPrice–$maxPrice", ({ minPrice, maxPrice, expected }) => {
-    expect(ids(shownListings(priced, local({ minPrice, maxPrice })))).toEqual(expected);
-  });
-
-  it("puts verified and featured first, then verified, then featured, keeping newest first within each", () => {
-    const fetched = [
-      row("A"),
-      row("B", { featured: true }),
-      row("C", { seller_verified: true }),
-      row("D", { seller_verified: true, featured: true }),
-      row("E", { seller_verified: true }),
-      row("F"),
-    ];
-    expect(ids(shownListings(fetched, local({})))).toEqual(["D", "C", "E", "B", "A", "F"]);
-    // The loaded rows are not reordered in place.
-    expect(ids(fetched)).toEqual(["A", "B", "C", "D", "E", "F"]);
-  });
-});
-
 describe("count line", () => {
   it.each([
     [true, 5, "Loading..."],
     [false, 0, "0 items found"],
     [false, 1, "1 item found"],
     [false, 2, "2 items found"],
+    [false, 1570, "1,570 items found"],
   ])("loading %s, %d → %s", (loading, n, text) => {
     expect(countLine(loading, n)).toBe(text);
   });

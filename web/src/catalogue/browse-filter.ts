@@ -1,12 +1,25 @@
-import type { ListingRecord } from "@velmora/contract";
+import type { Filter } from "@velmora/contract";
 import { fillIn, translate } from "../preferences/translations";
 import { AllCategories, AnyCondition } from "./catalogue";
 
 type Translate = (key: string, values?: Readonly<Record<string, string | number>>) => string;
 const englishText: Translate = (key, values) => fillIn(translate("en", key), values);
 
-/** Listings fetched per Browse load; search and price act only on these. */
-export const BrowseLimit = 100;
+/** Listings per page: the first fills a phone's first screens, scrolling to the end asks for the next. */
+export const BrowsePageSize = 24;
+
+/** How long typing must pause before the search or a price is sent. */
+export const TypingPauseMs = 350;
+
+export type BrowseSort = "newest" | "price-asc" | "price-desc";
+
+/** The address's "sort" values, their labels, and the order each asks the server for. */
+export const BrowseSorts: readonly { value: BrowseSort; label: string; order: string }[] = [
+  // Verified sellers, then featured listings, then the rest; newest first within each.
+  { value: "newest", label: "Newest", order: "-seller_verified,-featured,-created_date" },
+  { value: "price-asc", label: "Price: low to high", order: "price" },
+  { value: "price-desc", label: "Price: high to low", order: "-price" },
+];
 
 export interface QueryFilters {
   /** A full university name, or empty for every campus. */
@@ -15,16 +28,16 @@ export interface QueryFilters {
   condition: string;
 }
 
-export interface LocalFilters {
+export interface TypedFilters {
   search: string;
   /** Text as typed in the number boxes; empty sets no bound. */
   minPrice: string;
   maxPrice: string;
 }
 
-export type BrowseFilters = QueryFilters & LocalFilters;
+export type BrowseFilters = QueryFilters & TypedFilters & { sort: BrowseSort };
 
-export const NoFilters: BrowseFilters = {
+export const NoFilters: Omit<BrowseFilters, "sort"> = {
   university: "",
   category: AllCategories,
   condition: AnyCondition,
@@ -33,27 +46,48 @@ export const NoFilters: BrowseFilters = {
   maxPrice: "",
 };
 
+const isSort = (value: string | null): value is BrowseSort => BrowseSorts.some((s) => s.value === value);
+
 /** The filters Browse opens with: its address is read once, when it opens. */
 export function filtersFromAddress(params: URLSearchParams): BrowseFilters {
+  const sort = params.get("sort");
   return {
     ...NoFilters,
     search: params.get("search") ?? "",
     university: params.get("university") ?? "",
     category: params.get("category") || AllCategories,
+    sort: isSort(sort) ? sort : "newest",
   };
 }
 
-/** The equality conditions of a Browse load. */
-export function browseCriteria({ university, category, condition }: QueryFilters): Record<string, string> {
-  const criteria: Record<string, string> = { status: "active" };
-  if (university) criteria.university = university;
-  if (category !== AllCategories) criteria.category = category;
-  if (condition !== AnyCondition) criteria.condition = condition;
+const bound = (typed: string) => (typed.trim() === "" || !Number.isFinite(Number(typed)) ? undefined : Number(typed));
+
+/** The conditions of a Browse load: equality on the chosen values, the price range with both bounds inclusive. */
+export function browseCriteria(f: QueryFilters & Pick<TypedFilters, "minPrice" | "maxPrice">): Filter {
+  const criteria: Filter = { status: "active" };
+  if (f.university) criteria.university = f.university;
+  if (f.category !== AllCategories) criteria.category = f.category;
+  if (f.condition !== AnyCondition) criteria.condition = f.condition;
+  const gte = bound(f.minPrice);
+  const lte = bound(f.maxPrice);
+  if (gte !== undefined || lte !== undefined)
+    criteria.price = { ...(gte !== undefined && { gte }), ...(lte !== undefined && { lte }) };
   return criteria;
 }
 
+/** What a Browse load asks for: one page (and the count) of these filters in this order. */
+export function browseRead(f: BrowseFilters) {
+  return {
+    criteria: browseCriteria(f),
+    // Blank input searches nothing.
+    search: f.search.trim() || undefined,
+    sort: (BrowseSorts.find((s) => s.value === f.sort) ?? BrowseSorts[0]).order,
+    limit: BrowsePageSize,
+  };
+}
+
 /** Spaces alone in the search box still count as a filter the user can clear. */
-export function anyFilterActive(f: BrowseFilters): boolean {
+export function anyFilterActive(f: Omit<BrowseFilters, "sort">): boolean {
   return (
     !!f.university ||
     f.category !== AllCategories ||
@@ -64,37 +98,8 @@ export function anyFilterActive(f: BrowseFilters): boolean {
   );
 }
 
-export type BrowseListing = Pick<ListingRecord, "title" | "description" | "price" | "seller_verified" | "featured">;
-
-/** Verified sellers count 2, featured listings 1. */
-export const listingWeight = (l: BrowseListing) => (l.seller_verified ? 2 : 0) + (l.featured ? 1 : 0);
-
-function matchesSearch(l: BrowseListing, needle: string): boolean {
-  return !!(l.title?.toLowerCase().includes(needle) || l.description?.toLowerCase().includes(needle));
-}
-
-/** The rows Browse shows: search and price on the loaded rows, then heaviest first, otherwise newest first. */
-export function shownListings<L extends BrowseListing>(rows: readonly L[], f: LocalFilters): L[] {
-  let shown = [...rows];
-  // Blank input filters nothing; otherwise the text is matched as typed, surrounding spaces included.
-  if (f.search.trim()) {
-    const needle = f.search.toLowerCase();
-    shown = shown.filter((l) => matchesSearch(l, needle));
-  }
-  if (f.minPrice !== "") {
-    const min = Number(f.minPrice);
-    shown = shown.filter((l) => !(Number(l.price) < min));
-  }
-  if (f.maxPrice !== "") {
-    const max = Number(f.maxPrice);
-    shown = shown.filter((l) => !(Number(l.price) > max));
-  }
-  // Stable: equal weights keep the query's newest-first order.
-  return shown.sort((a, b) => listingWeight(b) - listingWeight(a));
-}
-
 /** "12 items found" in the language of `t` (English unless told). */
 export function countLine(loading: boolean, n: number, t: Translate = englishText): string {
   if (loading) return t("browse_loading");
-  return t(n === 1 ? "browse_found_one" : "browse_found_many", { count: n });
+  return t(n === 1 ? "browse_found_one" : "browse_found_many", { count: n.toLocaleString("en-US") });
 }

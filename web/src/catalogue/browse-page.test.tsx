@@ -58,6 +58,67 @@ describe("overlapping loads", () => {
   });
 });
 
+describe("search on the server", () => {
+  it("sends the search once typing pauses; the last search begun wins, the shown list stays meanwhile", async () => {
+    const view = openBrowse();
+    expect(await screen.findByText("Rice cooker")).toBeInTheDocument();
+    const reads = heldListingReads();
+    const held = globalThis.fetch;
+    const sent: string[] = [];
+    vi.stubGlobal("fetch", (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = new URL(String(input instanceof Request ? input.url : input), "http://page.test");
+      if (url.pathname === "/api/tables/listings") sent.push(url.searchParams.get("search") ?? "");
+      return held(input, init);
+    });
+    const box = screen.getByRole("searchbox", { name: "Search items" });
+    await userEvent.type(box, "ric");
+    await waitFor(() => expect(reads).toHaveLength(1));
+    await userEvent.clear(box);
+    await userEvent.type(box, "CHEM");
+    await waitFor(() => expect(reads).toHaveLength(2));
+    // Both words were sent whole, not letter by letter.
+    expect(sent).toEqual(["ric", "CHEM"]);
+    // Until an answer arrives, the earlier list stays.
+    expect(screen.getByText("Rice cooker")).toBeInTheDocument();
+    await act(async () => reads[1].answer());
+    expect(await screen.findByText("Organic chemistry")).toBeInTheDocument();
+    await act(async () => reads[0].answer());
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByText("Rice cooker")).not.toBeInTheDocument();
+    view.unmount();
+  });
+});
+
+describe("more than one page", () => {
+  it("loads the next page when the end of the list comes near, and counts every match", async () => {
+    const observed: ((entries: { isIntersecting: boolean }[]) => void)[] = [];
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+          observed.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    // Two sellers: one alone may post only so many listings an hour.
+    const other = await tab.student("other-seller", { full_name: "Brian Okello" });
+    for (let i = 0; i < 30; i++)
+      await tab.postListing(i % 2 ? other : seller, { title: `Lamp number ${i}`, category: "Stationery" });
+    const view = openBrowse("/browse?category=Stationery");
+    expect(await screen.findByText("30 items found")).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByText(/^Lamp number/)).toHaveLength(24));
+    // Newest first: the last posted leads.
+    expect(screen.getAllByText(/^Lamp number/)[0]).toHaveTextContent("Lamp number 29");
+    act(() => observed.at(-1)?.([{ isIntersecting: true }]));
+    await waitFor(() => expect(screen.getAllByText(/^Lamp number/)).toHaveLength(30));
+    expect(screen.getAllByText(/^Lamp number/).at(-1)).toHaveTextContent("Lamp number 0");
+    expect(screen.queryByTestId("end-of-list")).not.toBeInTheDocument();
+    view.unmount();
+  });
+});
+
 describe("a failed load", () => {
   it("says so, offline or not, instead of placeholders for ever", async () => {
     vi.stubGlobal("navigator", { ...navigator, onLine: false });
@@ -72,9 +133,11 @@ describe("a failed load", () => {
 
   it("offers every result count on the filter panel's button", async () => {
     const view = openBrowse();
-    expect(await screen.findByText("Rice cooker")).toBeInTheDocument();
+    // Every listing this file posted matches, however many pages they fill.
+    const found = await screen.findByText(/^[\d,]+ items? found$/);
+    const total = found.textContent?.split(" ")[0];
     await userEvent.click(screen.getByRole("button", { name: /Filter/ }));
-    await userEvent.click(screen.getByRole("button", { name: "Show 2 results" }));
+    await userEvent.click(screen.getByRole("button", { name: `Show ${total} results` }));
     expect(screen.queryByRole("button", { name: /^Show \d+ results$/ })).toBeNull();
     view.unmount();
   });

@@ -1,26 +1,26 @@
-import type { ListingRecord } from "@velmora/contract";
+import { MaxSearchLength } from "@velmora/contract";
 import Funnel from "lucide-react/icons/funnel";
 import MapPin from "lucide-react/icons/map-pin";
 import Search from "lucide-react/icons/search";
 import X from "lucide-react/icons/x";
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
 import { CurrentUser, Entities } from "../data/entities";
 import { useTranslate } from "../preferences/preferences-provider";
 import { BackButton } from "../ui/back-button";
 import { cx } from "../ui/class-names";
-import { createLoadOrder } from "../ui/load-order";
 import { useOnline } from "../ui/online";
 import type { PageAddress } from "../ui/page-address";
 import {
   anyFilterActive,
   type BrowseFilters,
-  BrowseLimit,
-  browseCriteria,
+  type BrowseSort,
+  BrowseSorts,
+  browseRead,
   countLine,
   filtersFromAddress,
   NoFilters,
-  shownListings,
+  TypingPauseMs,
 } from "./browse-filter";
 import {
   AllCategories,
@@ -30,23 +30,20 @@ import {
   Universities,
   universityByName,
 } from "./catalogue";
+import { EndOfList } from "./end-of-list";
 import { ListingCard } from "./listing-card";
-import { applyListingChange } from "./live-listings";
 import { PullIndicator, usePullToRefresh } from "./pull-to-refresh";
 import { useStagedList } from "./staged-list";
 import { UniversityAvatar } from "./university-avatar";
+import { useBrowseListings, useSettled } from "./use-browse-listings";
 
 /** Cards on the first screen, whose photos load at once. */
 const EagerCards = 2;
 /** Cards drawn with the first paint; the rest follow without blocking input. */
 const FirstCards = 8;
 
-/** The page's one listing read, for these filters: the load, and its prefetch while the session is checked. */
-const listingRead = (filters: Pick<BrowseFilters, "university" | "category" | "condition">) =>
-  [browseCriteria(filters), "-created_date", BrowseLimit] as const;
-
 export function prefetchPageData({ search }: PageAddress): void {
-  Entities.Listing.prefetch(...listingRead(filtersFromAddress(search)));
+  Entities.Listing.prefetchPage(browseRead(filtersFromAddress(search)));
 }
 
 export function BrowsePage() {
@@ -56,10 +53,6 @@ export function BrowsePage() {
   const [filters, setFilters] = useState<BrowseFilters>(() => filtersFromAddress(params));
   const [panelOpen, setPanelOpen] = useState(false);
   const [myCampus, setMyCampus] = useState("");
-  const [results, setResults] = useState<ListingRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  // The last load failed: said so in place of placeholders that would never fill.
-  const [failed, setFailed] = useState(false);
   const online = useOnline();
 
   const set = (changes: Partial<BrowseFilters>) => setFilters((f) => ({ ...f, ...changes }));
@@ -72,51 +65,34 @@ export function BrowsePage() {
       });
   }, []);
 
-  const { university, category, condition } = filters;
-  // Filters change faster than answers come. An answer sets the list only when it is for the filters last
-  // chosen and no later load of those filters has set it already; so a pull that fails while an earlier
-  // load of the same filters is under way does not throw that load's answer away.
-  const [order] = useState(createLoadOrder);
-  const load = useCallback(async () => {
-    const read = listingRead({ university, category, condition });
-    const fresh = order.begin(JSON.stringify(read[0]));
-    setLoading(true);
-    setFailed(false);
-    let rows: ListingRecord[];
-    try {
-      rows = await Entities.Listing.filter(...read);
-    } catch (error) {
-      // Its own part: a failed pull must not stop an older load of the same filters from showing.
-      if (fresh("failure")) setFailed(true);
-      throw error;
-    }
-    if (!fresh()) return;
-    setResults(rows);
-    setLoading(false);
-  }, [order, university, category, condition]);
-
-  useEffect(() => {
-    // A failed load leaves the placeholders until a pull or a filter change succeeds.
-    load().catch(() => {});
-  }, [load]);
-
-  // What sellers change while the page is open (a new price, a sale, a relist, a removal) shows here.
-  useEffect(() => {
-    const criteria = browseCriteria({ university, category, condition });
-    return Entities.Listing.subscribe(
-      (event) => setResults((rows) => applyListingChange(rows, event, criteria, BrowseLimit)),
-      // Away longer than the server remembers: read the list again.
-      { onResync: () => void load().catch(() => {}) },
-    );
-  }, [load, university, category, condition]);
-
-  const { pull, refreshing, handlers } = usePullToRefresh(load);
-
-  const shown = useMemo(
-    () => shownListings(results, { search: filters.search, minPrice: filters.minPrice, maxPrice: filters.maxPrice }),
-    [results, filters.search, filters.minPrice, filters.maxPrice],
+  const { university, category, condition, sort } = filters;
+  // What is typed is sent once typing pauses; taps are sent at once.
+  const typed = useSettled(
+    useMemo(
+      () => ({ search: filters.search, minPrice: filters.minPrice, maxPrice: filters.maxPrice }),
+      [filters.search, filters.minPrice, filters.maxPrice],
+    ),
+    TypingPauseMs,
   );
-  const staged = useStagedList(shown, FirstCards);
+  const read = useMemo(
+    () => browseRead({ university, category, condition, sort, ...typed }),
+    [university, category, condition, sort, typed],
+  );
+  const listings = useBrowseListings(read);
+  const { reload } = listings;
+  // A tap shows placeholders until its list arrives; a typed change leaves the shown list up meanwhile.
+  const tapped = JSON.stringify([university, category, condition, sort]);
+  const lastTapped = useRef<string | null>(null);
+  useEffect(() => {
+    const keep = lastTapped.current === tapped;
+    lastTapped.current = tapped;
+    // A failed load leaves what was shown (the placeholders at first) until a pull or a change succeeds.
+    reload({ keep }).catch(() => {});
+  }, [reload, tapped]);
+
+  const { pull, refreshing, handlers } = usePullToRefresh(reload);
+
+  const staged = useStagedList(listings.rows, FirstCards);
   const active = anyFilterActive(filters);
   const myCampusUniversity = universityByName(myCampus);
   const showingMyCampus = !!myCampus && university === myCampus;
@@ -168,6 +144,7 @@ export function BrowsePage() {
             value={filters.search}
             onChange={(e) => set({ search: e.target.value })}
             placeholder={t("browse_search_placeholder")}
+            maxLength={MaxSearchLength}
             aria-label={t("browse_search_label")}
             className="h-11 w-full rounded-xl border border-line bg-surface pr-3 pl-9 text-sm text-ink outline-none placeholder:text-muted focus-visible:border-brand"
           />
@@ -257,10 +234,10 @@ export function BrowsePage() {
           <button
             type="button"
             onClick={() => setPanelOpen(false)}
-            disabled={loading}
+            disabled={listings.loading}
             className="h-11 w-full rounded-xl bg-brand text-sm font-semibold text-white disabled:opacity-60"
           >
-            {t("browse_show_results", { count: shown.length })}
+            {t("browse_show_results", { count: listings.total ?? listings.rows.length })}
           </button>
         </div>
       )}
@@ -281,15 +258,29 @@ export function BrowsePage() {
         </div>
       )}
 
-      <p className="px-4 pt-3 pb-2 text-sm text-muted" aria-live="polite">
-        {countLine(loading, shown.length, t)}
-      </p>
+      <div className="flex items-center justify-between gap-2 px-4 pt-3 pb-2">
+        <p className="text-sm text-muted" aria-live="polite">
+          {countLine(listings.loading, listings.total ?? listings.rows.length, t)}
+        </p>
+        <select
+          value={sort}
+          onChange={(e) => set({ sort: e.target.value as BrowseSort })}
+          aria-label={t("browse_sort")}
+          className="h-8 rounded-full border border-line bg-surface px-2 text-xs font-semibold text-ink outline-none focus-visible:border-brand"
+        >
+          {BrowseSorts.map((s) => (
+            <option key={s.value} value={s.value}>
+              {t(`browse_sort_${s.value.replace("-", "_")}`)}
+            </option>
+          ))}
+        </select>
+      </div>
 
-      {loading && failed ? (
+      {listings.loading && listings.failed ? (
         <p role="alert" className="mx-4 rounded-2xl border border-line bg-surface p-5 text-center text-sm text-muted">
           {online ? t("listings_load_failed") : t("listings_offline")}
         </p>
-      ) : loading ? (
+      ) : listings.loading ? (
         <div className="grid grid-cols-2 gap-3 px-4" data-testid="card-placeholders">
           {[0, 1, 2, 3, 4, 5].map((i) => (
             <div key={i} className="overflow-hidden rounded-2xl border border-line bg-surface">
@@ -301,7 +292,7 @@ export function BrowsePage() {
             </div>
           ))}
         </div>
-      ) : shown.length === 0 ? (
+      ) : listings.rows.length === 0 ? (
         <div className="flex flex-col items-center gap-2 px-4 py-16 text-center">
           <Search className="size-10 text-muted" aria-hidden />
           <p className="font-semibold text-ink">{t("browse_none_found")}</p>
@@ -313,6 +304,10 @@ export function BrowsePage() {
             <ListingCard key={l.id} listing={l} eager={i < EagerCards} />
           ))}
         </div>
+      )}
+      {/* Only once the cards drawn in stages are all down, or the first ones would already reach it. */}
+      {!listings.loading && listings.hasMore && staged.length === listings.rows.length && (
+        <EndOfList onReached={listings.loadMore} length={listings.rows.length} />
       )}
     </div>
   );

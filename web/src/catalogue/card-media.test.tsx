@@ -1,13 +1,17 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { OnScreenVideo } from "./card-media";
+import { ListingPhoto, NearScreenMargin, OnScreenVideo } from "./card-media";
+import { thumbnailUrl } from "./photo-url";
 
 // jsdom has no layout: this observer reports whatever the test says is on screen.
-const observed: { cb: IntersectionObserverCallback; target?: Element }[] = [];
+const observed: { cb: IntersectionObserverCallback; target?: Element; options?: IntersectionObserverInit }[] = [];
 class ScreenObserver {
-  constructor(private readonly cb: IntersectionObserverCallback) {}
+  constructor(
+    private readonly cb: IntersectionObserverCallback,
+    private readonly options?: IntersectionObserverInit,
+  ) {}
   observe(target: Element) {
-    observed.push({ cb: this.cb, target });
+    observed.push({ cb: this.cb, target, options: this.options });
   }
   disconnect() {}
   unobserve() {}
@@ -89,5 +93,30 @@ describe("OnScreenVideo", () => {
     scrollTo(1);
     await act(async () => {});
     expect(play).toHaveBeenCalled();
+  });
+});
+
+describe("ListingPhoto", () => {
+  beforeEach(() => {
+    observed.length = 0;
+    vi.stubGlobal("IntersectionObserver", ScreenObserver);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+  const photo = "https://host/storage/listing-images/u1/desk.jpg";
+
+  it("asks for nothing until it comes within about a card row of the screen", () => {
+    render(<ListingPhoto src={photo} alt="Desk" width={160} placeholderWidth={160} />);
+    const img = screen.getByRole("img", { name: "Desk" });
+    expect(img.getAttribute("src")).toBeNull();
+    expect(img.getAttribute("srcset")).toBeNull();
+    expect(observed[0].options?.rootMargin).toBe(NearScreenMargin);
+    scrollTo(0.01);
+    expect(img.getAttribute("src")).toBe(thumbnailUrl(photo, 160));
+  });
+
+  it("asks at once for a photo on the first screen", () => {
+    render(<ListingPhoto src={photo} alt="Desk" width={160} placeholderWidth={160} eager />);
+    expect(screen.getByRole("img", { name: "Desk" }).getAttribute("src")).toBe(thumbnailUrl(photo, 160));
+    expect(observed).toHaveLength(0);
   });
 });

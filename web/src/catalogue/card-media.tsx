@@ -1,9 +1,37 @@
-import { useEffect, useRef, useState } from "react";
+import { type RefObject, useEffect, useRef, useState } from "react";
 import { placeholderPhotoUrl, thumbnailSrcSet, thumbnailUrl } from "./photo-url";
 
 /**
- * A photo at the width it is shown. A photo that fails to load gives way to the
- * placeholder at `placeholderWidth`, once: the placeholder itself is never retried.
+ * How far off screen a photo starts to load: about one card row, so a scroll finds the next
+ * row ready while the browser's own lazy loading (over a thousand pixels ahead) would fetch
+ * several screens of photos a student may never scroll to.
+ */
+export const NearScreenMargin = "300px";
+
+/** Whether the element has come within `NearScreenMargin` of the screen; true from then on. */
+function useNearScreen(ref: RefObject<Element | null>, already: boolean): boolean {
+  const [near, setNear] = useState(already || typeof IntersectionObserver === "undefined");
+  useEffect(() => {
+    const element = ref.current;
+    if (near || !element) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((e) => e.isIntersecting)) return;
+        setNear(true);
+        observer.disconnect();
+      },
+      { rootMargin: NearScreenMargin },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref, near]);
+  return near;
+}
+
+/**
+ * A photo at the width it is shown, fetched once it comes near the screen (at once when `eager`).
+ * A photo that fails to load gives way to the placeholder at `placeholderWidth`, once: the
+ * placeholder itself is never retried.
  */
 export function ListingPhoto({
   src,
@@ -29,11 +57,14 @@ export function ListingPhoto({
 }) {
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const failed = failedSrc === src;
+  const ref = useRef<HTMLImageElement>(null);
+  const near = useNearScreen(ref, eager);
   return (
     <img
-      src={failed ? placeholderPhotoUrl(placeholderWidth) : thumbnailUrl(src, width)}
-      srcSet={failed ? undefined : thumbnailSrcSet(src, srcWidths)}
-      sizes={failed ? undefined : (sizes ?? `${width}px`)}
+      ref={ref}
+      src={!near ? undefined : failed ? placeholderPhotoUrl(placeholderWidth) : thumbnailUrl(src, width)}
+      srcSet={!near || failed ? undefined : thumbnailSrcSet(src, srcWidths)}
+      sizes={!near || failed ? undefined : (sizes ?? `${width}px`)}
       alt={alt}
       loading={eager ? "eager" : "lazy"}
       fetchPriority={eager ? "high" : undefined}

@@ -1,4 +1,4 @@
-import type { ListingRecord } from "@velmora/contract";
+import type { Filter, ListingRecord } from "@velmora/contract";
 import { describe, expect, it } from "vitest";
 import { applyListingChange } from "./live-listings";
 
@@ -11,7 +11,7 @@ const ids = (rows: readonly ListingRecord[]) => rows.map((r) => r.id).join("");
 const active = { status: "active" };
 
 describe("applyListingChange", () => {
-  it.each<[string, string, ListingRecord, Record<string, string>, number, string]>([
+  it.each<[string, string, ListingRecord, Filter, number | null, string]>([
     ["a new price stays in place", "update", listing("b", 2, { price: 5 }), active, 10, "cba"],
     ["a sale leaves", "update", listing("b", 2, { status: "sold" }), active, 10, "ca"],
     ["a deletion leaves", "delete", listing("a", 1), active, 10, "cb"],
@@ -40,6 +40,26 @@ describe("applyListingChange", () => {
       listing("z", 5, { category: "Food" }),
       { ...active, category: "Books" },
       10,
+      "cba",
+    ],
+    // Pages of a server order (a search, a price sort): where a newcomer belongs is the server's to say.
+    ["on pages, a relisted one waits for the next load", "update", listing("x", 9), active, null, "cba"],
+    ["on pages, an edit still swaps in", "update", listing("b", 2, { price: 5 }), active, null, "cba"],
+    ["on pages, a sale still leaves", "update", listing("b", 2, { status: "sold" }), active, null, "ca"],
+    [
+      "a new price past the chosen range leaves",
+      "update",
+      listing("b", 2, { price: 5000 }),
+      { ...active, price: { lte: 2000 } },
+      null,
+      "ca",
+    ],
+    [
+      "a new price inside the chosen range stays",
+      "update",
+      listing("b", 2, { price: 1500 }),
+      { ...active, price: { gte: 1000, lte: 2000 } },
+      null,
       "cba",
     ],
   ])("%s", (_name, type, data, criteria, limit, expected) => {

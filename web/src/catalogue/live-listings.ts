@@ -1,4 +1,4 @@
-import type { ListingRecord } from "@velmora/contract";
+import type { Filter, ListingRecord } from "@velmora/contract";
 
 export interface ListingFeedEvent {
   type: string;
@@ -8,28 +8,40 @@ export interface ListingFeedEvent {
 const newestFirst = (a: ListingRecord, b: ListingRecord) =>
   (Date.parse(b.created_at) || 0) - (Date.parse(a.created_at) || 0);
 
+/** Whether a row passes a read's filter: equal values, a list of values, or a number range. */
+export function passes(row: ListingRecord, criteria: Filter): boolean {
+  return Object.entries(criteria).every(([column, want]) => {
+    const value = (row as unknown as Record<string, unknown>)[column];
+    if (want === null || typeof want !== "object") return value === want;
+    if ("in" in want) return (want.in as unknown[]).includes(value);
+    if (typeof value !== "number") return false;
+    return (want.gte === undefined || value >= want.gte) && (want.lte === undefined || value <= want.lte);
+  });
+}
+
 /**
  * A loaded list (newest first, at most `limit`, every row matching `criteria`) after one
  * change of the feed. An edited row is replaced where it stands, since editing keeps its
  * date; a row that stops matching (sold, moved campus) leaves; one that starts matching
  * (relisted, moved here) joins in date order unless it falls beyond a full list. New
  * listings wait for the next load: a list that grows under the reader's thumb loses
- * their place. Unchanged input comes back as the same array.
+ * their place. With `limit` null the list is pages of the server's order (search, sort):
+ * where a row that starts matching belongs is not known here, so it too waits for the next
+ * load. Unchanged input comes back as the same array.
  */
 export function applyListingChange(
   rows: ListingRecord[],
   event: ListingFeedEvent,
-  criteria: Readonly<Record<string, string>>,
-  limit: number,
+  criteria: Readonly<Filter>,
+  limit: number | null,
 ): ListingRecord[] {
   const row = event.data;
   if (!row?.id || event.type === "create") return rows;
   const at = rows.findIndex((r) => r.id === row.id);
-  const matches =
-    event.type !== "delete" &&
-    Object.entries(criteria).every(([column, value]) => (row as unknown as Record<string, unknown>)[column] === value);
+  const matches = event.type !== "delete" && passes(row, criteria);
   if (!matches) return at === -1 ? rows : rows.filter((r) => r.id !== row.id);
   if (at !== -1) return rows.map((r, i) => (i === at ? row : r));
+  if (limit === null) return rows;
   const joined = [...rows, row].sort(newestFirst);
   if (joined.length <= limit) return joined;
   // A full list holds the newest `limit`: the oldest falls off, which may be the newcomer itself.

@@ -23,6 +23,18 @@ describe("useStagedList", () => {
     await waitFor(() => expect(result.current).toBe(next));
   });
 
+  it("keeps what was shown when the list grows at its end", async () => {
+    const first = range(24);
+    const { result, rerender } = renderHook(({ items }) => useStagedList(items, 8), {
+      initialProps: { items: first },
+    });
+    await waitFor(() => expect(result.current).toHaveLength(24));
+    const grown = [...first, ...range(24).map((i) => i + 100)];
+    rerender({ items: grown });
+    expect(result.current.length).toBeGreaterThanOrEqual(24);
+    await waitFor(() => expect(result.current).toBe(grown));
+  });
+
   it("keeps a short list whole", () => {
     const items = range(5);
     const { result } = renderHook(() => useStagedList(items, 8));

@@ -17,11 +17,11 @@ import { createFeedLoader } from "./feed-loader";
 import { BackendError, type Call, createHttp } from "./http";
 import { runtimeConfig } from "./runtime-config";
 import { createSafetyApi, type SafetyApi } from "./safety-api";
-import { createSelects, type SelectQuery } from "./select-prefetch";
+import { createSelects, type PageAnswer, type SelectQuery } from "./select-prefetch";
 import { type AuthApi, createSession, type Session } from "./session";
 
 export { BackendError } from "./http";
-export type { SelectQuery } from "./select-prefetch";
+export type { PageAnswer, SelectQuery, SortTerm } from "./select-prefetch";
 export type { AuthApi, AuthEvent, AuthListener } from "./session";
 
 export type Row = Record<string, unknown>;
@@ -31,7 +31,10 @@ export interface Backend {
   tables: {
     select<T = Row>(table: TableName, query: SelectQuery & { single: true }): Promise<T>;
     select<T = Row>(table: TableName, query?: SelectQuery & { single?: false }): Promise<T[]>;
-    count(table: TableName, where?: Filter): Promise<number>;
+    /** A paged read (`after` "" or absent for the first page); see TableRoutes.select. */
+    page<T = Row>(table: TableName, query: SelectQuery): Promise<PageAnswer<T>>;
+    /** With `search`, only rows holding its words count (see TableRoutes.count). */
+    count(table: TableName, where?: Filter, search?: string): Promise<number>;
     /** The count of the rows and of them per value of `column` (see TableRoutes.count). */
     countGroups(table: TableName, where: Filter, column: string): Promise<GroupedCountAnswer>;
     insert<T = Row>(table: TableName, values: Row): Promise<T>;
@@ -115,8 +118,9 @@ export function createBackend(options: BackendOptions): Backend {
   const tables = {
     select: selects.select,
     prefetch: selects.prefetch,
-    async count(table: TableName, where: Filter = {}) {
-      const call: Call = { query: { where: Object.keys(where).length ? JSON.stringify(where) : undefined } };
+    page: selects.page,
+    async count(table: TableName, where: Filter = {}, search?: string) {
+      const call: Call = { query: { where: Object.keys(where).length ? JSON.stringify(where) : undefined, search } };
       return (await request<CountAnswer>(TableRoutes.count(table), call)).count;
     },
     async countGroups(table: TableName, where: Filter, column: string) {

@@ -10,6 +10,7 @@ import {
 } from "../testing/test-server";
 import { BackendError, createBackend } from "./backend";
 import { type ChangeEvent, createCurrentUser, createEntities, parseSortOrder, toChangeEvent } from "./entities";
+import { lookUpSessionUser, SessionUserReuseMs } from "./session-user";
 
 describe("parseSortOrder", () => {
   it.each([
@@ -330,6 +331,37 @@ describe("CurrentUser on the real server", () => {
     expect(timeline.slice(0, 2).sort()).toEqual(["→ /api/auth/session", "→ /api/tables/profiles"]);
     expect(timeline).toHaveLength(4);
     client.close();
+  });
+
+  it("me reads the user the session check just found, then what updateMe wrote, and asks again once it is old", async () => {
+    const user = await server.createUser("ivy@mak.ac.ug", { full_name: "Ivy" });
+    const client = server.client({ user });
+    const current = createCurrentUser(client);
+    await lookUpSessionUser(client, { keep: true });
+    const before = client.jar.requests.length;
+    expect(await current.me()).toMatchObject({ id: user.id, full_name: "Ivy" });
+    expect(client.jar.requests.slice(before)).toEqual([]);
+    await current.updateMe({ university: "Kyambogo University" });
+    expect(await current.me()).toMatchObject({ full_name: "Ivy", university: "Kyambogo University" });
+    expect(client.jar.requests.slice(before)).not.toContain("GET /api/tables/profiles");
+    const later = Date.now() + SessionUserReuseMs;
+    const clock = vi.spyOn(Date, "now").mockReturnValue(later);
+    try {
+      const asked = client.jar.requests.length;
+      await current.me();
+      expect(client.jar.requests.slice(asked)).toContain("GET /api/tables/profiles");
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  it("me asks again after a sign-out, and a visitor is a visitor", async () => {
+    const user = await server.createUser("jon@mak.ac.ug");
+    const client = server.client({ user });
+    const current = createCurrentUser(client);
+    await lookUpSessionUser(client, { keep: true });
+    await client.auth.signOut();
+    await expect(current.me()).rejects.toThrow("Not authenticated");
   });
 
   it("me reads the profile of whoever the lookup finds, when another account signed in since", async () => {

@@ -9,10 +9,10 @@ import {
   type TableRecords,
   type UserRecord,
 } from "@velmora/contract";
-import { type Backend, BackendError, backend } from "./backend";
+import { type Backend, BackendError, backend, type SortTerm } from "./backend";
 import type { ChannelStatus, FeedChange } from "./change-channel";
 import type { SafetyApi } from "./safety-api";
-import { lookUpSessionUser } from "./session-user";
+import { profileWritten, recentSessionUser } from "./session-user";
 
 export type { ChannelStatus } from "./change-channel";
 
@@ -35,6 +35,22 @@ export interface SubscribeOptions {
   onResync?: () => void;
 }
 
+/** A paged read: `after` is absent or "" for the first page, else the `next` of the page before. */
+export interface PageQuery {
+  criteria?: Criteria;
+  /** Words every record must hold as word starts (searchable tables only). */
+  search?: string;
+  sort?: string;
+  limit: number;
+  after?: string;
+}
+
+export interface Page<T> {
+  rows: T[];
+  /** Cursor of the next page; null when this was the last. */
+  next: string | null;
+}
+
 /** Beyond equality, sort and limit: the columns wanted, paging, and a text search where the backend offers one. */
 export interface FilterOptions {
   fields?: string[];
@@ -52,7 +68,11 @@ export interface EntityStore<T> {
   delete(id: string): Promise<true>;
   /** Every change of the table this user may see; returns the function that stops them. */
   subscribe(callback: (event: ChangeEvent<T>) => void, options?: SubscribeOptions): () => void;
-  count(criteria?: Criteria): Promise<number>;
+  count(criteria?: Criteria, search?: string): Promise<number>;
+  /** One page in `sort` order (ties by id), and the cursor of the next. */
+  page(query: PageQuery): Promise<Page<T>>;
+  /** Asks now for what `page` with the same query will read next. */
+  prefetchPage(query: PageQuery): void;
   /** Exact counts per value of `field` among the matching records, in one request. */
   countBy(field: string, criteria?: Criteria): Promise<GroupedCount>;
   /** Asks now for what `filter` with the same arguments will read next (see `tables.prefetch`). */
@@ -68,6 +88,11 @@ export function parseSortOrder(sort: string | null | undefined): { column: strin
   const field = descending ? sort.slice(1) : sort;
   if (!field) return null;
   return { column: field === "created_date" ? "created_at" : field, ascending: !descending };
+}
+
+/** "-seller_verified,-created_date" → each term as `parseSortOrder` reads it. */
+export function parseSortOrders(sort: string | null | undefined): SortTerm[] {
+  return (sort ?? "").split(",").flatMap((term) => parseSortOrder(term.trim()) ?? []);
 }
 
 const changeTypes: Record<string, string> = { INSERT: "create", UPDATE: "update", DELETE: "delete" };
@@ -94,11 +119,16 @@ function criteriaFilter(criteria: Criteria | undefined): Filter {
 export function createEntityStore<T>(table: TableName, client: Backend = backend): EntityStore<T> {
   const filterQuery = (criteria?: Criteria, sort?: string, limit?: number, options: FilterOptions = {}) => ({
     where: criteriaFilter(criteria),
-    order: parseSortOrder(sort) ?? undefined,
+    order: parseSortOrders(sort),
     limit: limit || undefined,
     columns: options.fields,
     offset: options.offset,
     search: options.search,
+  });
+  const pageQuery = ({ criteria, search, sort, limit, after }: PageQuery) => ({
+    ...filterQuery(criteria, sort, limit),
+    search: search || undefined,
+    after: after ?? "",
   });
   const filter = async (criteria?: Criteria, sort?: string, limit?: number, options?: FilterOptions) =>
     client.tables.select<T>(table, filterQuery(criteria, sort, limit, options));
@@ -120,7 +150,10 @@ export function createEntityStore<T>(table: TableName, client: Backend = backend
       channel.subscribe();
       return () => client.removeChannel(channel);
     },
-    count: async (criteria) => client.tables.count(table, criteria ? criteriaFilter(criteria) : undefined),
+    count: async (criteria, search) =>
+      client.tables.count(table, criteria ? criteriaFilter(criteria) : undefined, search || undefined),
+    page: (query) => client.tables.page<T>(table, pageQuery(query)),
+    prefetchPage: (query) => client.tables.prefetch(table, pageQuery(query)),
     countBy: (field, criteria) => client.tables.countGroups(table, criteriaFilter(criteria), field),
     prefetch: (criteria, sort, limit) => client.tables.prefetch(table, filterQuery(criteria, sort, limit)),
     prefetchOne: (id) => client.tables.prefetch(table, { where: { id }, single: true }),
@@ -160,14 +193,17 @@ export function createCurrentUser(
 ): CurrentUserApi {
   return {
     async me() {
-      const found = await lookUpSessionUser(client);
+      // The session check that let the page open found the user already.
+      const found = await recentSessionUser(client);
       if (!found) throw notAuthenticated();
       return { id: found.account.id, email: found.account.email, ...(await found.profile) };
     },
     async updateMe(changes) {
       const account = await client.auth.getAccount();
       if (!account) throw notAuthenticated();
-      return client.tables.update<UserRecord>("profiles", account.id, changes as Record<string, unknown>);
+      const row = await client.tables.update<UserRecord>("profiles", account.id, changes as Record<string, unknown>);
+      profileWritten(client, row);
+      return row;
     },
     async logout(target = "/login") {
       await client.auth.signOut();

@@ -1,16 +1,29 @@
 import { type Filter, type RowAnswer, type RowsAnswer, type TableName, TableRoutes } from "@velmora/contract";
 import type { Call, Http } from "./http";
 
+export interface SortTerm {
+  column: string;
+  ascending: boolean;
+}
+
 export interface SelectQuery {
   where?: Filter;
   columns?: string[];
-  order?: { column: string; ascending: boolean };
+  order?: SortTerm | SortTerm[];
   /** Absent or 0: no limit (the server still caps unlimited answers). */
   limit?: number;
-  /** Rows of the order to skip (paging). */
-  offset?: number;
-  /** Rows whose searchable columns hold this text, any case (administrators, on profiles). */
+  /** What the table's policy searches for (see TableRoutes.select): word starts on listings, a text on profiles. */
   search?: string;
+  /** A paged read: "" for the first page, else the `next` of the page before. */
+  after?: string;
+  /** Rows of the order to skip (offset paging). */
+  offset?: number;
+}
+
+/** One page of a paged read and the cursor of the next, null at the end. */
+export interface PageAnswer<T> {
+  rows: T[];
+  next: string | null;
 }
 
 type AnySelect = SelectQuery & { single?: boolean };
@@ -18,17 +31,24 @@ type AnySelect = SelectQuery & { single?: boolean };
 /** How long a prefetched answer waits for the read it was made for. */
 const PrefetchKeepMs = 15_000;
 
+function orderParam(order: SelectQuery["order"]): string | undefined {
+  const terms = order === undefined ? [] : Array.isArray(order) ? order : [order];
+  if (!terms.length) return undefined;
+  return terms.map((t) => `${t.column}.${t.ascending ? "asc" : "desc"}`).join(",");
+}
+
 export function selectCall(query: AnySelect): Call {
   const where = query.where ?? {};
   return {
     query: {
       where: Object.keys(where).length ? JSON.stringify(where) : undefined,
       select: query.columns?.length ? query.columns.join(",") : undefined,
-      order: query.order ? `${query.order.column}.${query.order.ascending ? "asc" : "desc"}` : undefined,
+      order: orderParam(query.order),
       limit: query.limit ? String(query.limit) : undefined,
       single: query.single ? "1" : undefined,
-      offset: query.offset === undefined ? undefined : String(query.offset),
       search: query.search,
+      after: query.after,
+      offset: query.offset === undefined ? undefined : String(query.offset),
     },
   };
 }
@@ -52,13 +72,21 @@ export function createSelects(http: Pick<Http, "request">, generation: () => num
     return entry.answer;
   };
 
+  const read = (table: TableName, query: AnySelect) => {
+    const call = selectCall(query);
+    const key = selectKey(table, call);
+    if (Date.now() - createdAt < PrefetchKeepMs) selectsMade.add(key);
+    return takePrefetched(key) ?? http.request<RowAnswer & RowsAnswer>(TableRoutes.select(table), call);
+  };
+
   return {
     async select(table: TableName, query: AnySelect = {}) {
-      const call = selectCall(query);
-      const key = selectKey(table, call);
-      if (Date.now() - createdAt < PrefetchKeepMs) selectsMade.add(key);
-      const answer = takePrefetched(key) ?? http.request<RowAnswer & RowsAnswer>(TableRoutes.select(table), call);
-      return query.single ? (await answer).row : (await answer).rows;
+      const answer = await read(table, query);
+      return query.single ? answer.row : answer.rows;
+    },
+    async page<T>(table: TableName, query: SelectQuery): Promise<PageAnswer<T>> {
+      const answer = await read(table, { ...query, after: query.after ?? "" });
+      return { rows: answer.rows as T[], next: answer.next ?? null };
     },
     prefetch(table: TableName, query: AnySelect = {}) {
       const call = selectCall(query);

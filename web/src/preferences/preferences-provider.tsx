@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { type Backend, backend } from "../data/backend";
-import { lookUpSessionUser } from "../data/session-user";
+import { lookUpSessionUser, profileWritten } from "../data/session-user";
 import { type UiTexts, UiTextsContext } from "../ui/ui-texts";
 import { fillIn, localeOf, type TranslationKey, translate } from "./translations";
 
@@ -134,7 +134,10 @@ export function PreferencesProvider({ children, client = backend }: PreferencesP
       const write = async () => {
         try {
           const account = await client.auth.getAccount();
-          if (account) await client.tables.update("profiles", account.id, { preferences: next });
+          if (account) {
+            await client.tables.update("profiles", account.id, { preferences: next });
+            profileWritten(client, { id: account.id, preferences: next });
+          }
         } catch {
           // Not reported: the change holds for this run only.
         }

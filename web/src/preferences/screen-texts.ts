@@ -58,6 +58,10 @@ export const ScreenTexts = {
     browse_loading: "Loading...",
     browse_found_one: "{count} item found",
     browse_found_many: "{count} items found",
+    browse_sort: "Sort",
+    browse_sort_newest: "Newest",
+    browse_sort_price_asc: "Price: low to high",
+    browse_sort_price_desc: "Price: high to low",
     // listing
     listing_loading: "Loading listing",
     listing_share: "Share listing",
@@ -616,6 +620,10 @@ export const ScreenTexts = {
     browse_loading: "Inapakia...",
     browse_found_one: "Bidhaa {count} imepatikana",
     browse_found_many: "Bidhaa {count} zimepatikana",
+    browse_sort: "Panga",
+    browse_sort_newest: "Mpya zaidi",
+    browse_sort_price_asc: "Bei: chini hadi juu",
+    browse_sort_price_desc: "Bei: juu hadi chini",
     // listing
     listing_loading: "Inapakia tangazo",
     listing_share: "Shiriki tangazo",
@@ -1174,6 +1182,10 @@ export const ScreenTexts = {
     browse_loading: "Kitikkibwa...",
     browse_found_one: "Ekintu {count} kizuuliddwa",
     browse_found_many: "Ebintu {count} bizuuliddwa",
+    browse_sort: "Sengeka",
+    browse_sort_newest: "Ebipya",
+    browse_sort_price_asc: "Ebbeeyi: wansi okudda waggulu",
+    browse_sort_price_desc: "Ebbeeyi: waggulu okudda wansi",
     // listing
     listing_loading: "Ekintu kitikkibwa",
     listing_share: "Gabana ekintu kino",

@@ -85,14 +85,15 @@ describe("ProfilePage", () => {
     expect(screen.getByRole("button", { name: "Save University" })).toBeEnabled();
   });
 
-  it("asks for the listings alongside the profile, once each", async () => {
+  it("asks for the listings once, reading the user the session check found", async () => {
     const student = await tab.student("quick");
     const before = tab.requests.length;
     await openAs(student);
     const sent = tab.requests.slice(before);
     expect(sent.filter((r) => r === "GET /api/tables/listings")).toHaveLength(1);
-    // Sent before the page's own read of the profile, not after its answer.
-    expect(sent.indexOf("GET /api/tables/listings")).toBeLessThan(sent.lastIndexOf("GET /api/tables/profiles"));
+    // The page reads the user the session check found: no second lookup of the session or the profile.
+    expect(sent.lastIndexOf("GET /api/tables/profiles")).toBeLessThan(sent.indexOf("GET /api/tables/listings"));
+    expect(sent.lastIndexOf("GET /api/auth/session")).toBeLessThan(sent.indexOf("GET /api/tables/listings"));
   });
 
   it("counts and tabs the loaded listings by status", async () => {

@@ -5,6 +5,8 @@
  * clients read back what the page wrote and arrange what it should find.
  */
 import type { ListingRecord } from "@velmora/contract";
+import { backend } from "../data/backend";
+import { forgetSessionUser } from "../data/session-user";
 import { installTabFetch } from "./tab-fetch";
 import { startTestBackend, type TestBackend, type TestClient, type TestUser } from "./test-server";
 
@@ -61,6 +63,8 @@ export async function startTestTab(env: Record<string, string> = {}): Promise<Te
     signInAs(user) {
       tab.jar.clear();
       if (user) tab.jar.setHeader(user.cookie);
+      // Someone else's cookies mean a new visit: the tab's client remembers nobody from before.
+      forgetSessionUser(backend);
     },
     as,
     async postListing(seller, fields = {}) {

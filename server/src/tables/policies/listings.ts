@@ -35,6 +35,8 @@ export const listings: TablePolicy = {
   table: "listings",
   // The catalogue is public: visitors browse it too.
   read: everyone,
+  // Browse's search: titles and descriptions by the start of their words.
+  search: { kind: "words", allowed: () => true },
   // The seller's number is for signed-in students only: visitors (and scrapers) never get it.
   conceal: (actor) => (actor ? [] : ["seller_phone"]),
   fields: {

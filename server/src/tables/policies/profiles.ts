@@ -15,7 +15,7 @@ export const profiles: TablePolicy = {
   // A blocked account still reads its own row, so the client can find out and sign it out.
   read: (actor) => (!actor ? "none" : isAdmin(actor) ? "all" : [{ id: actor.id }]),
   // The administrators' user search: name or email holding the text, whatever its case.
-  search: { columns: ["full_name", "email"], allowed: isAdmin },
+  search: { kind: "contains", columns: ["full_name", "email"], allowed: isAdmin },
   fields: {
     full_name: fullName,
     university: text("University", { trim: true, max: 120 }),

@@ -1,0 +1,78 @@
+import zlib from "node:zlib";
+import type { FastifyReply, FastifyRequest } from "fastify";
+
+export type Encoding = "br" | "gzip";
+
+// Smaller answers gain less from compressing than the header costs (as for every other answer).
+const MinBytes = 1024;
+// Made once and sent many times, so a better level than per-request compression affords.
+const BrotliQuality = 5;
+const GzipLevel = 6;
+
+/**
+ * A body that is sent often: each compressed form is made the first time a client asks
+ * for it and kept with the body, so a hot answer costs one compression, not one per request.
+ */
+export class Precompressed {
+  private readonly forms: Partial<Record<Encoding, Buffer>> = {};
+
+  constructor(readonly body: string) {}
+
+  form(encoding: Encoding): Buffer {
+    let out = this.forms[encoding];
+    if (!out) {
+      out =
+        encoding === "br"
+          ? zlib.brotliCompressSync(this.body, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: BrotliQuality,
+                [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(this.body),
+              },
+            })
+          : zlib.gzipSync(this.body, { level: GzipLevel });
+      // Copied once into memory of this realm's ArrayBuffer, the only kind Fastify sends as bytes
+      // (where a DOM stands in for the globals, as in the client's tests, zlib's is another).
+      const own = Buffer.from(new ArrayBuffer(out.length));
+      out.copy(own);
+      out = own;
+      this.forms[encoding] = out;
+    }
+    return out;
+  }
+
+  /** Sends the body in the client's preferred encoding; headers other than the encoding's are the caller's. */
+  send(request: FastifyRequest, reply: FastifyReply) {
+    const encoding = this.body.length >= MinBytes ? preferredEncoding(request.headers["accept-encoding"]) : null;
+    // As the compression hook does: only a compressed answer names what it varies on; a copy kept
+    // as it is suits every client.
+    if (!encoding) return reply.send(this.body);
+    const out = this.form(encoding);
+    // Set here, the compression hook leaves the answer alone.
+    return reply
+      .header("vary", "accept-encoding")
+      .header("content-encoding", encoding)
+      .header("content-length", out.length)
+      .send(out);
+  }
+}
+
+/** The encoding to answer with: brotli or gzip as the client weighs them (brotli on a tie), else none. */
+export function preferredEncoding(header: string | string[] | undefined): Encoding | null {
+  if (!header) return null;
+  const weights: Record<string, number> = {};
+  for (const part of (Array.isArray(header) ? header.join(",") : header).toLowerCase().split(",")) {
+    const [name, ...params] = part.split(";").map((s) => s.trim());
+    if (!name) continue;
+    let q = 1;
+    for (const p of params) {
+      const m = /^q=([0-9.]+)$/.exec(p);
+      if (m) q = Number(m[1]);
+    }
+    weights[name === "x-gzip" ? "gzip" : name] = Number.isFinite(q) ? q : 0;
+  }
+  const weight = (e: Encoding) => weights[e] ?? weights["*"] ?? 0;
+  const [br, gzip] = [weight("br"), weight("gzip")];
+  if (br <= 0 && gzip <= 0) return null;
+  return br >= gzip ? "br" : "gzip";
+}
