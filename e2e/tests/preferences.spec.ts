@@ -17,7 +17,7 @@ test.describe("preferences", () => {
     await expect(page.locator("html")).toHaveClass(/\bdark\b/);
     await expect(page.getByText("Hali ya giza")).toBeVisible();
     // The navigation translates at once too.
-    await expect(page.getByRole("navigation", { name: "Main" }).getByText("Nyumbani")).toBeVisible();
+    await expect(page.getByRole("navigation", { name: "Kuu" }).getByText("Nyumbani")).toBeVisible();
 
     await page.reload();
     await expect(page.getByRole("heading", { name: "Mapendeleo" })).toBeVisible();

@@ -1,6 +1,7 @@
 import Eye from "lucide-react/icons/eye";
 import EyeOff from "lucide-react/icons/eye-off";
 import { type ReactNode, useId } from "react";
+import { useTranslate } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
 
 export const fieldClasses = cx(
@@ -24,6 +25,7 @@ interface TextFieldProps {
 }
 
 export function EmailField({ label, value, onChange }: TextFieldProps) {
+  const { t } = useTranslate();
   const id = useId();
   return (
     <div className="space-y-1.5">
@@ -36,7 +38,7 @@ export function EmailField({ label, value, onChange }: TextFieldProps) {
         autoCapitalize="none"
         spellCheck={false}
         required
-        placeholder="you@example.com"
+        placeholder={t("account_email_placeholder")}
         value={value}
         onChange={(event) => onChange(event.target.value)}
         className={fieldClasses}
@@ -91,6 +93,7 @@ export function PasswordField({
   onToggle,
   aside,
 }: PasswordFieldProps) {
+  const { t } = useTranslate();
   const id = useId();
   const Icon = shown ? EyeOff : Eye;
   return (
@@ -117,7 +120,7 @@ export function PasswordField({
           <button
             type="button"
             onClick={onToggle}
-            aria-label={shown ? "Hide password" : "Show password"}
+            aria-label={shown ? t("account_hide_password") : t("account_show_password")}
             className="absolute inset-y-0 right-0 flex w-12 items-center justify-center rounded-r-xl text-muted hover:text-ink focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-brand"
           >
             <Icon className="size-5" aria-hidden="true" />

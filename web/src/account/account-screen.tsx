@@ -1,6 +1,7 @@
 import ArrowLeft from "lucide-react/icons/arrow-left";
 import type { ComponentType, ReactNode } from "react";
 import { Link } from "react-router";
+import { useTranslate } from "../preferences/preferences-provider";
 import { buttonClasses } from "../ui/button";
 import { cx } from "../ui/class-names";
 import { MarketplaceMark } from "../ui/marketplace-mark";
@@ -15,13 +16,14 @@ export interface AccountScreenProps {
 
 /** The frame of the account screens: a coloured header with the app's mark, and a card over its lower edge. */
 export function AccountScreen({ back = false, lines = [], children }: AccountScreenProps) {
+  const { t } = useTranslate();
   return (
     <main className="mx-auto min-h-dvh w-full max-w-column bg-page">
-      <header className="relative bg-linear-to-br from-green-600 to-emerald-800 px-6 pt-[calc(env(safe-area-inset-top)+3.5rem)] pb-16 text-center text-white">
+      <header className="relative bg-linear-to-br from-green-700 to-emerald-800 px-6 pt-[calc(env(safe-area-inset-top)+3.5rem)] pb-16 text-center text-white">
         {back && (
           <Link
             to="/"
-            aria-label="Back"
+            aria-label={t("account_back")}
             className="absolute top-[calc(env(safe-area-inset-top)+1rem)] left-4 inline-flex size-10 items-center justify-center rounded-full bg-white/20 transition-colors hover:bg-white/30 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-white"
           >
             <ArrowLeft className="size-5" aria-hidden="true" />
@@ -32,7 +34,7 @@ export function AccountScreen({ back = false, lines = [], children }: AccountScr
         </div>
         <h1 className="mt-4 text-3xl font-extrabold tracking-tight">Velmora</h1>
         {lines.map((line) => (
-          <p key={line} className="mt-1 text-sm text-white/85 first-of-type:mt-2 first-of-type:font-medium">
+          <p key={line} className="mt-1 text-sm text-white first-of-type:mt-2 first-of-type:font-medium">
             {line}
           </p>
         ))}
@@ -59,6 +61,7 @@ export interface AccountNoticeProps {
 
 /** What a form leaves in its place once it has done its job, with the way back to login. */
 export function AccountNotice({ icon: Icon, heading, children, className }: AccountNoticeProps) {
+  const { t } = useTranslate();
   return (
     <div className={cx("text-center", className)}>
       <div className="mx-auto flex size-16 items-center justify-center rounded-full bg-brand-soft text-brand">
@@ -69,7 +72,7 @@ export function AccountNotice({ icon: Icon, heading, children, className }: Acco
       </div>
       <p className="mt-2 text-sm text-muted">{children}</p>
       <Link to="/login" className={buttonClasses({ size: "lg", className: "mt-6 w-full" })}>
-        Back to Login
+        {t("account_back_to_login")}
       </Link>
     </div>
   );
@@ -86,10 +89,11 @@ export function ErrorBox({ text }: { text: string }) {
 }
 
 export function OrDivider() {
+  const { t } = useTranslate();
   return (
     <div className="my-5 flex items-center gap-3 text-xs font-medium text-muted" aria-hidden="true">
       <span className="h-px flex-1 bg-line" />
-      or
+      {t("account_or")}
       <span className="h-px flex-1 bg-line" />
     </div>
   );

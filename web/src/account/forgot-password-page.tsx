@@ -3,6 +3,7 @@ import MailIcon from "lucide-react/icons/mail";
 import { type FormEvent, useState } from "react";
 import { Link } from "react-router";
 import { backend } from "../data/backend";
+import { useTranslate } from "../preferences/preferences-provider";
 import { Button } from "../ui/button";
 import { EmailField } from "./account-fields";
 import { AccountNotice, AccountScreen, CardHeading } from "./account-screen";
@@ -12,6 +13,7 @@ import { useBusyFlag } from "./screen-state";
 export const resetReturnAddress = () => `${window.location.origin}/reset-password`;
 
 export function ForgotPasswordPage() {
+  const { t } = useTranslate();
   const [email, setEmail] = useState("");
   const [sent, setSent] = useState(false);
   const form = useBusyFlag();
@@ -36,22 +38,23 @@ export function ForgotPasswordPage() {
         to="/login"
         className="inline-flex items-center gap-1 text-sm font-medium text-muted hover:text-ink focus-visible:text-ink"
       >
-        <ArrowLeft className="size-4" aria-hidden="true" /> Back to login
+        <ArrowLeft className="size-4" aria-hidden="true" /> {t("account_back_to_login_lower")}
       </Link>
       {sent ? (
-        <AccountNotice icon={MailIcon} heading="Check your inbox" className="mt-6">
-          If an account exists for <strong className="break-all text-ink">{email}</strong>, you'll receive a reset link
-          shortly.
+        <AccountNotice icon={MailIcon} heading={t("account_check_inbox")} className="mt-6">
+          {t("account_reset_sent_before")}
+          <strong className="break-all text-ink">{email}</strong>
+          {t("account_reset_sent_after")}
         </AccountNotice>
       ) : (
         <form onSubmit={request} className="mt-5 space-y-4">
           <div>
-            <CardHeading>Reset Password</CardHeading>
-            <p className="mt-1 text-sm text-muted">Enter your email and we'll send you a reset link.</p>
+            <CardHeading>{t("account_reset_password")}</CardHeading>
+            <p className="mt-1 text-sm text-muted">{t("account_reset_intro")}</p>
           </div>
-          <EmailField label="Email" value={email} onChange={setEmail} />
+          <EmailField label={t("account_mode_email")} value={email} onChange={setEmail} />
           <Button type="submit" size="lg" loading={form.busy} className="w-full">
-            {form.busy ? " Sending..." : "Send Reset Link"}
+            {form.busy ? t("account_sending") : t("account_send_reset")}
           </Button>
         </form>
       )}

@@ -1,7 +1,8 @@
 import { useEffect, useState } from "react";
+import { useTranslate } from "../preferences/preferences-provider";
 import { buttonClasses } from "../ui/button";
 import { Spinner } from "../ui/spinner";
-import { GoogleFailedMessage, startGoogleSignIn } from "./google-sign-in";
+import { startGoogleSignIn } from "./google-sign-in";
 import { failureMessage, type LoadPage } from "./screen-state";
 
 /** Google's four-colour "G". */
@@ -33,6 +34,7 @@ export function GoogleMark({ className }: { className?: string }) {
  * through `setError`; one that succeeds stays busy until the page is left.
  */
 export function useGoogleSignIn(setError: (text: string) => void, load?: LoadPage) {
+  const { t } = useTranslate();
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
@@ -50,13 +52,14 @@ export function useGoogleSignIn(setError: (text: string) => void, load?: LoadPag
       await startGoogleSignIn(load);
     } catch (error) {
       setBusy(false);
-      setError(failureMessage(error, GoogleFailedMessage));
+      setError(failureMessage(error, t("account_google_failed")));
     }
   };
   return { busy, start };
 }
 
 export function GoogleButton({ busy, onClick }: { busy: boolean; onClick(): void }) {
+  const { t } = useTranslate();
   return (
     <button
       type="button"
@@ -66,7 +69,7 @@ export function GoogleButton({ busy, onClick }: { busy: boolean; onClick(): void
       className={buttonClasses({ variant: "outline", size: "lg", className: "w-full" })}
     >
       {busy ? <Spinner size="sm" label={null} /> : <GoogleMark className="size-5" />}
-      Continue with Google
+      {t("account_continue_google")}
     </button>
   );
 }

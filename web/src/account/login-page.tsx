@@ -1,6 +1,7 @@
 import { type FormEvent, useState } from "react";
 import { Link, useSearchParams } from "react-router";
 import { backend } from "../data/backend";
+import { useTranslate } from "../preferences/preferences-provider";
 import { Button } from "../ui/button";
 import { EmailField, PasswordField } from "./account-fields";
 import { AccountScreen, CardHeading, ErrorBox, InlineLink, OrDivider } from "./account-screen";
@@ -18,6 +19,7 @@ export const BlockedMessage = "This account has been blocked. Contact support if
 export const ConfirmedMessage = "Email confirmed — you can log in now.";
 
 export function LoginPage({ load }: AccountPageProps) {
+  const { t } = useTranslate();
   const loadPage = load ?? replacePage;
   const [params] = useSearchParams();
   // Read once: only a path of this client, anything else leads home. Senders pass a
@@ -70,14 +72,14 @@ export function LoginPage({ load }: AccountPageProps) {
   };
 
   return (
-    <AccountScreen back lines={["Uganda's Student Marketplace", CampusesLine]}>
-      <CardHeading>Welcome back!</CardHeading>
+    <AccountScreen back lines={[t("account_marketplace"), t("account_campuses_line")]}>
+      <CardHeading>{t("account_welcome_back")}</CardHeading>
       {confirmed && (
         <p
           role="status"
           className="mt-3 rounded-xl border border-brand/30 bg-brand-soft px-3 py-2.5 text-sm text-brand"
         >
-          {ConfirmedMessage}
+          {t("account_confirmed")}
         </p>
       )}
       <div className="mt-5">
@@ -86,34 +88,37 @@ export function LoginPage({ load }: AccountPageProps) {
       <div className="mt-5">
         {mode === "email" ? (
           <form onSubmit={signIn} className="space-y-4">
-            <EmailField label="Email" value={email} onChange={setEmail} />
+            <EmailField label={t("account_mode_email")} value={email} onChange={setEmail} />
             <PasswordField
-              label="Password"
+              label={t("account_password")}
               value={password}
               onChange={setPassword}
-              placeholder="Your password"
+              placeholder={t("account_your_password")}
               autoComplete="current-password"
               shown={showPassword}
               onToggle={() => setShowPassword((shown) => !shown)}
               aside={
-                <Link to="/forgot-password" className="text-sm font-medium text-brand hover:underline">
-                  Forgot?
+                <Link
+                  to="/forgot-password"
+                  className="inline-flex min-h-11 items-center text-sm font-medium text-brand hover:underline"
+                >
+                  {t("account_forgot")}
                 </Link>
               }
             />
             <ErrorBox text={error} />
             <Button type="submit" size="lg" loading={form.busy} className="w-full">
-              {form.busy ? " Signing in..." : "Log In"}
+              {form.busy ? t("account_signing_in") : t("account_log_in")}
             </Button>
           </form>
         ) : (
-          <PhoneCodeForm flow={phone} busy={form.busy} error={error} verifyLabel="Verify & Log In" />
+          <PhoneCodeForm flow={phone} busy={form.busy} error={error} verifyLabel={t("account_verify_log_in")} />
         )}
       </div>
       <OrDivider />
       <GoogleButton busy={google.busy} onClick={() => void google.start()} />
       <p className="mt-6 text-center text-sm text-muted">
-        Don't have an account? <InlineLink to="/register">Sign up</InlineLink>
+        {t("account_no_account")} <InlineLink to="/register">{t("account_sign_up_link")}</InlineLink>
       </p>
     </AccountScreen>
   );

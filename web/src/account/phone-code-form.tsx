@@ -1,6 +1,7 @@
 import PhoneIcon from "lucide-react/icons/phone";
 import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { backend } from "../data/backend";
+import { useTranslate } from "../preferences/preferences-provider";
 import { Button } from "../ui/button";
 import { cx } from "../ui/class-names";
 import { Spinner } from "../ui/spinner";
@@ -34,6 +35,7 @@ interface PhoneCodeOptions {
  * switch to the email form and back.
  */
 export function usePhoneCode({ busy, setError, onSignedIn, name }: PhoneCodeOptions): PhoneCode {
+  const { t } = useTranslate();
   const [phone, setPhone] = useState("");
   const [code, setCode] = useState("");
   const [codeSent, setCodeSent] = useState(false);
@@ -54,7 +56,7 @@ export function usePhoneCode({ busy, setError, onSignedIn, name }: PhoneCodeOpti
         await backend.auth.sendOtp(number);
       } catch (error) {
         busy.setBusy(false);
-        setError(failureMessage(error, "Failed to send code. Check the number and try again."));
+        setError(failureMessage(error, t("account_send_code_failed")));
         return;
       }
       busy.setBusy(false);
@@ -70,7 +72,7 @@ export function usePhoneCode({ busy, setError, onSignedIn, name }: PhoneCodeOpti
       });
     } catch (error) {
       busy.setBusy(false);
-      setError(failureMessage(error, "Invalid or expired code."));
+      setError(failureMessage(error, t("account_code_invalid")));
       return;
     }
     busy.setBusy(false);
@@ -96,6 +98,7 @@ export interface PhoneCodeFormProps {
 }
 
 export function PhoneCodeForm({ flow, busy, error, verifyLabel, before }: PhoneCodeFormProps) {
+  const { t } = useTranslate();
   const phoneId = useId();
   const codeId = useId();
   const codeField = useRef<HTMLInputElement>(null);
@@ -109,7 +112,7 @@ export function PhoneCodeForm({ flow, busy, error, verifyLabel, before }: PhoneC
     <form onSubmit={flow.submit} className="space-y-4">
       {before}
       <div className="space-y-1.5">
-        <FieldLabel htmlFor={phoneId}>Phone number (Airtel / MTN)</FieldLabel>
+        <FieldLabel htmlFor={phoneId}>{t("account_phone_label")}</FieldLabel>
         <div className="relative">
           <PhoneIcon
             className="pointer-events-none absolute top-1/2 left-3.5 size-5 -translate-y-1/2 text-muted"
@@ -132,7 +135,7 @@ export function PhoneCodeForm({ flow, busy, error, verifyLabel, before }: PhoneC
       </div>
       {flow.codeSent && (
         <div className="space-y-1.5">
-          <FieldLabel htmlFor={codeId}>Enter the 6-digit code sent to your phone</FieldLabel>
+          <FieldLabel htmlFor={codeId}>{t("account_code_label")}</FieldLabel>
           <input
             ref={codeField}
             id={codeId}
@@ -153,12 +156,12 @@ export function PhoneCodeForm({ flow, busy, error, verifyLabel, before }: PhoneC
         {busy ? (
           <>
             <Spinner size="sm" tone="current" label={null} />
-            <span className="sr-only">{flow.codeSent ? "Checking the code" : "Sending the code"}</span>
+            <span className="sr-only">{flow.codeSent ? t("account_checking_code") : t("account_sending_code")}</span>
           </>
         ) : flow.codeSent ? (
           verifyLabel
         ) : (
-          "Send Code"
+          t("account_send_code")
         )}
       </Button>
       {flow.codeSent && (
@@ -168,7 +171,7 @@ export function PhoneCodeForm({ flow, busy, error, verifyLabel, before }: PhoneC
           disabled={busy}
           className="mx-auto block text-sm font-medium text-muted hover:text-ink disabled:opacity-50"
         >
-          Use a different number
+          {t("account_different_number")}
         </button>
       )}
     </form>

@@ -2,6 +2,7 @@ import { FullNameError, normalizeFullName } from "@velmora/contract";
 import MailIcon from "lucide-react/icons/mail";
 import { type FormEvent, useState } from "react";
 import { backend } from "../data/backend";
+import { useTranslate } from "../preferences/preferences-provider";
 import { Button } from "../ui/button";
 import { EmailField, NameField, PasswordField } from "./account-fields";
 import { AccountNotice, AccountScreen, CardHeading, ErrorBox, InlineLink, OrDivider } from "./account-screen";
@@ -13,12 +14,12 @@ import {
   failureMessage,
   MinPasswordLength,
   replacePage,
-  ShortPasswordMessage,
   useBusyFlag,
 } from "./screen-state";
 import { type SignInMode, SignInModeSwitch } from "./sign-in-modes";
 
 export function RegisterPage({ load }: AccountPageProps) {
+  const { t } = useTranslate();
   const loadPage = load ?? replacePage;
   const [mode, setMode] = useState<SignInMode>("email");
   const [name, setName] = useState("");
@@ -47,7 +48,7 @@ export function RegisterPage({ load }: AccountPageProps) {
       return;
     }
     if (characterCount(password) < MinPasswordLength) {
-      setError(ShortPasswordMessage);
+      setError(t("account_short_password"));
       return;
     }
     form.setBusy(true);
@@ -68,35 +69,36 @@ export function RegisterPage({ load }: AccountPageProps) {
   };
 
   return (
-    <AccountScreen back lines={["Join Uganda's Student Marketplace"]}>
+    <AccountScreen back lines={[t("account_join")]}>
       {linkSent ? (
-        <AccountNotice icon={MailIcon} heading="Check your inbox">
-          We've sent a confirmation link to <strong className="break-all text-ink">{email}</strong>. Click it to
-          activate your account.
+        <AccountNotice icon={MailIcon} heading={t("account_check_inbox")}>
+          {t("account_confirm_sent_before")}
+          <strong className="break-all text-ink">{email}</strong>
+          {t("account_confirm_sent_after")}
         </AccountNotice>
       ) : (
         <>
-          <CardHeading>Create account</CardHeading>
+          <CardHeading>{t("account_create")}</CardHeading>
           <div className="mt-5">
             <SignInModeSwitch mode={mode} onChange={switchTo} />
           </div>
           <div className="mt-5">
             {mode === "email" ? (
               <form onSubmit={signUp} className="space-y-4">
-                <NameField label="Your name" value={name} onChange={setName} />
-                <EmailField label="Email" value={email} onChange={setEmail} />
+                <NameField label={t("account_your_name")} value={name} onChange={setName} />
+                <EmailField label={t("account_mode_email")} value={email} onChange={setEmail} />
                 <PasswordField
-                  label="Password"
+                  label={t("account_password")}
                   value={password}
                   onChange={setPassword}
-                  placeholder="At least 6 characters"
+                  placeholder={t("account_at_least_6")}
                   autoComplete="new-password"
                   shown={showPassword}
                   onToggle={() => setShowPassword((shown) => !shown)}
                 />
                 <ErrorBox text={error} />
                 <Button type="submit" size="lg" loading={form.busy} className="w-full">
-                  {form.busy ? " Creating account..." : "Sign Up"}
+                  {form.busy ? t("account_creating") : t("account_sign_up")}
                 </Button>
               </form>
             ) : (
@@ -104,15 +106,15 @@ export function RegisterPage({ load }: AccountPageProps) {
                 flow={phone}
                 busy={form.busy}
                 error={error}
-                verifyLabel="Verify & Continue"
-                before={<NameField label="Your name" value={name} onChange={setName} />}
+                verifyLabel={t("account_verify_continue")}
+                before={<NameField label={t("account_your_name")} value={name} onChange={setName} />}
               />
             )}
           </div>
           <OrDivider />
           <GoogleButton busy={google.busy} onClick={() => void google.start()} />
           <p className="mt-6 text-center text-sm text-muted">
-            Already have an account? <InlineLink to="/login">Log in</InlineLink>
+            {t("account_have_account")} <InlineLink to="/login">{t("account_log_in_link")}</InlineLink>
           </p>
         </>
       )}

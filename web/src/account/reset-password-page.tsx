@@ -1,16 +1,18 @@
 import CircleCheck from "lucide-react/icons/circle-check";
 import { type FormEvent, useState } from "react";
 import { backend } from "../data/backend";
+import { useTranslate } from "../preferences/preferences-provider";
 import { Button } from "../ui/button";
 import { PasswordField } from "./account-fields";
 import { AccountNotice, AccountScreen, CardHeading, ErrorBox } from "./account-screen";
-import { characterCount, failureMessage, MinPasswordLength, ShortPasswordMessage, useBusyFlag } from "./screen-state";
+import { characterCount, failureMessage, MinPasswordLength, useBusyFlag } from "./screen-state";
 
 /**
  * The emailed reset link has already left a recovery session in the browser
  * (the server sets it on the way here); this page only changes the password.
  */
 export function ResetPasswordPage() {
+  const { t } = useTranslate();
   const [password, setPassword] = useState("");
   const [repeated, setRepeated] = useState("");
   const [showPassword, setShowPassword] = useState(false);
@@ -23,11 +25,11 @@ export function ResetPasswordPage() {
     if (form.isBusy()) return;
     setError("");
     if (password !== repeated) {
-      setError("Passwords don't match.");
+      setError(t("account_passwords_differ"));
       return;
     }
     if (characterCount(password) < MinPasswordLength) {
-      setError(ShortPasswordMessage);
+      setError(t("account_short_password"));
       return;
     }
     form.setBusy(true);
@@ -35,7 +37,7 @@ export function ResetPasswordPage() {
       await backend.auth.updatePassword(password);
       setDone(true);
     } catch (failure) {
-      setError(failureMessage(failure, "Reset failed. The link may have expired."));
+      setError(failureMessage(failure, t("account_reset_failed")));
     }
     form.setBusy(false);
   };
@@ -43,35 +45,35 @@ export function ResetPasswordPage() {
   return (
     <AccountScreen>
       {done ? (
-        <AccountNotice icon={CircleCheck} heading="Password Reset!">
-          Your password has been updated successfully.
+        <AccountNotice icon={CircleCheck} heading={t("account_password_reset")}>
+          {t("account_password_updated")}
         </AccountNotice>
       ) : (
         <form onSubmit={change} className="space-y-4">
           <div>
-            <CardHeading>Set New Password</CardHeading>
-            <p className="mt-1 text-sm text-muted">Choose a strong new password for your account.</p>
+            <CardHeading>{t("account_set_new_password")}</CardHeading>
+            <p className="mt-1 text-sm text-muted">{t("account_choose_strong")}</p>
           </div>
           <PasswordField
-            label="New Password"
+            label={t("account_new_password")}
             value={password}
             onChange={setPassword}
-            placeholder="At least 6 characters"
+            placeholder={t("account_at_least_6")}
             autoComplete="new-password"
             shown={showPassword}
             onToggle={() => setShowPassword((shown) => !shown)}
           />
           <PasswordField
-            label="Confirm Password"
+            label={t("account_confirm_password")}
             name="confirm-password"
             value={repeated}
             onChange={setRepeated}
-            placeholder="Repeat your password"
+            placeholder={t("account_repeat_password")}
             autoComplete="new-password"
           />
           <ErrorBox text={error} />
           <Button type="submit" size="lg" loading={form.busy} className="w-full">
-            {form.busy ? " Resetting..." : "Reset Password"}
+            {form.busy ? t("account_resetting") : t("account_reset_password")}
           </Button>
         </form>
       )}

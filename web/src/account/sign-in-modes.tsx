@@ -1,17 +1,19 @@
+import { useTranslate } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
 
 export type SignInMode = "email" | "phone";
 
 const modes: { mode: SignInMode; label: string }[] = [
-  { mode: "email", label: "Email" },
-  { mode: "phone", label: "Phone" },
+  { mode: "email", label: "account_mode_email" },
+  { mode: "phone", label: "account_mode_phone" },
 ];
 
 /** The two-way switch between the email form and the phone form. */
 export function SignInModeSwitch({ mode, onChange }: { mode: SignInMode; onChange(mode: SignInMode): void }) {
+  const { t } = useTranslate();
   return (
     <fieldset className="grid grid-cols-2 gap-1 rounded-xl border-0 bg-surface-muted p-1">
-      <legend className="sr-only">Sign in with</legend>
+      <legend className="sr-only">{t("account_sign_in_with")}</legend>
       {modes.map((m) => (
         <button
           key={m.mode}
@@ -24,7 +26,7 @@ export function SignInModeSwitch({ mode, onChange }: { mode: SignInMode; onChang
             mode === m.mode ? "bg-surface text-brand shadow-sm" : "text-muted hover:text-ink",
           )}
         >
-          {m.label}
+          {t(m.label)}
         </button>
       ))}
     </fieldset>

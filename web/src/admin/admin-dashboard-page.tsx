@@ -1,5 +1,6 @@
 import ShieldAlert from "lucide-react/icons/shield-alert";
 import { useState } from "react";
+import { useTranslate } from "../preferences/preferences-provider";
 import { BackButton } from "../ui/back-button";
 import { cx } from "../ui/class-names";
 import { Spinner } from "../ui/spinner";
@@ -9,17 +10,24 @@ import { useAdminDashboard } from "./use-admin-dashboard";
 import { UsersTab } from "./users-tab";
 import { VerificationsTab } from "./verifications-tab";
 
+const TabKeys: Record<AdminTab, string> = {
+  Users: "admin_tab_users",
+  Reports: "admin_tab_reports",
+  Verifications: "admin_tab_verifications",
+};
+
 const figureCells: [label: string, value: (f: Figures) => number, tone: string][] = [
-  ["👥 Total Users", (f) => f.users, "text-ink"],
-  ["✅ Verified Users", (f) => f.verified, "text-sky-600 dark:text-sky-400"],
-  ["Pending Reports", (f) => f.pendingReports, "text-amber-600 dark:text-amber-400"],
-  ["Blocked", (f) => f.blocked, "text-danger"],
-  ["Listings", (f) => f.listings, "text-brand"],
-  ["Messages", (f) => f.messages, "text-violet-600 dark:text-violet-400"],
+  ["admin_total_users", (f) => f.users, "text-ink"],
+  ["admin_verified_users", (f) => f.verified, "text-sky-700 dark:text-sky-400"],
+  ["admin_pending_reports", (f) => f.pendingReports, "text-amber-700 dark:text-amber-400"],
+  ["admin_blocked", (f) => f.blocked, "text-danger"],
+  ["admin_listings", (f) => f.listings, "text-brand"],
+  ["admin_messages", (f) => f.messages, "text-violet-600 dark:text-violet-400"],
 ];
 
 /** The administrators' page at "/admin": figures, users, listing reports and payment verifications. */
 export function AdminDashboardPage() {
+  const { t, locale } = useTranslate();
   const dashboard = useAdminDashboard();
   const [tab, setTab] = useState<AdminTab>("Users");
   const { status, figures } = dashboard;
@@ -27,15 +35,15 @@ export function AdminDashboardPage() {
   if (status === "loading")
     return (
       <div className="flex min-h-[60dvh] items-center justify-center">
-        <Spinner size="lg" label="Loading dashboard" />
+        <Spinner size="lg" label={t("admin_loading")} />
       </div>
     );
   if (status === "refused")
     return (
       <div className="flex min-h-[60dvh] flex-col items-center justify-center px-6 text-center">
         <ShieldAlert className="mb-3 size-12 text-danger" aria-hidden="true" />
-        <h1 className="text-xl font-bold text-ink">Access Denied</h1>
-        <p className="mt-1 text-sm text-muted">This page is for admins only.</p>
+        <h1 className="text-xl font-bold text-ink">{t("admin_denied")}</h1>
+        <p className="mt-1 text-sm text-muted">{t("admin_only")}</p>
       </div>
     );
 
@@ -50,8 +58,8 @@ export function AdminDashboardPage() {
       <header className="mb-4 flex items-center gap-3">
         <BackButton variant="dark" />
         <div>
-          <h1 className="text-xl font-bold text-ink">Creator Dashboard</h1>
-          <p className="text-sm text-muted">Manage users, badges &amp; reports</p>
+          <h1 className="text-xl font-bold text-ink">{t("admin_title")}</h1>
+          <p className="text-sm text-muted">{t("admin_subtitle")}</p>
         </div>
       </header>
 
@@ -62,13 +70,13 @@ export function AdminDashboardPage() {
             key={label}
             className="flex flex-col-reverse rounded-2xl border border-line bg-surface p-2.5 text-center shadow-sm"
           >
-            <dt className="text-[11px] leading-tight text-muted">{label}</dt>
-            <dd className={cx("text-xl font-bold tabular-nums", tone)}>{value(figures).toLocaleString()}</dd>
+            <dt className="text-[11px] leading-tight text-muted">{t(label)}</dt>
+            <dd className={cx("text-xl font-bold tabular-nums", tone)}>{value(figures).toLocaleString(locale)}</dd>
           </div>
         ))}
       </dl>
 
-      <div role="tablist" aria-label="Dashboard sections" className="mb-4 flex gap-1 rounded-2xl bg-surface-muted p-1">
+      <div role="tablist" aria-label={t("admin_sections")} className="mb-4 flex gap-1 rounded-2xl bg-surface-muted p-1">
         {ADMIN_TABS.map((name) => (
           <button
             key={name}
@@ -84,7 +92,7 @@ export function AdminDashboardPage() {
               tab === name ? "bg-brand text-white shadow" : "text-muted hover:text-ink",
             )}
           >
-            {name}
+            {t(TabKeys[name])}
             {tabCount[name] > 0 && " "}
             {tabCount[name] > 0 && (
               <span

@@ -24,7 +24,7 @@ export function RecordCard({
       aria-label={label}
       className={cx(
         "rounded-2xl border bg-surface p-3 shadow-sm",
-        dimmed ? "border-red-400 opacity-60 dark:border-red-700" : "border-line",
+        dimmed ? "border-red-400 bg-surface-muted dark:border-red-700" : "border-line",
       )}
     >
       <div className="flex items-start gap-3">

@@ -1,4 +1,5 @@
 import type { ReportRecord } from "@velmora/contract";
+import { useTranslate } from "../preferences/preferences-provider";
 
 /** "Person report" / "Message report": what a report names besides a listing. */
 export function reportKind(report: Pick<ReportRecord, "type">): string | null {
@@ -14,12 +15,15 @@ function sentAt(iso: string): string {
 
 /** The reported person's messages, as they stood when reported (copied by the server). */
 export function ReportedMessages({ report }: { report: Pick<ReportRecord, "reported_messages"> }) {
+  const { t } = useTranslate();
   const items = report.reported_messages?.items ?? [];
   if (!items.length) return null;
   return (
-    <section aria-label="Reported messages" className="mt-2 rounded-xl bg-surface-muted p-2.5">
+    <section aria-label={t("safety_reported_messages_label")} className="mt-2 rounded-xl bg-surface-muted p-2.5">
       <p className="mb-1.5 text-xs font-semibold text-muted">
-        {items.length === 1 ? "Reported message" : `Reported messages (${items.length})`}
+        {items.length === 1
+          ? t("safety_reported_message")
+          : t("safety_reported_messages_count", { count: items.length })}
       </p>
       <ol className="space-y-1.5">
         {items.map((m) => (

@@ -1,6 +1,7 @@
 import type { ReportRecord } from "@velmora/contract";
 import ChevronDown from "lucide-react/icons/chevron-down";
 import { useState } from "react";
+import { useTranslate } from "../preferences/preferences-provider";
 import { Button } from "../ui/button";
 import { cx } from "../ui/class-names";
 import { findUserByEmail, resolveReport, setBlocked } from "./dashboard-actions";
@@ -12,19 +13,20 @@ import type { Dashboard } from "./use-admin-dashboard";
 const reasonTone = "bg-amber-100 text-amber-800 dark:bg-amber-950/50 dark:text-amber-300";
 
 export function ReportsTab({ dashboard }: { dashboard: Dashboard }) {
+  const { t } = useTranslate();
   const { pending, resolved } = reportSections(dashboard.reports);
   // The one pending report whose details are open.
   const [expanded, setExpanded] = useState<string | null>(null);
 
   if (!pending.length && !resolved.length)
-    return <p className="py-10 text-center text-sm text-muted">No reports yet.</p>;
+    return <p className="py-10 text-center text-sm text-muted">{t("admin_no_reports")}</p>;
 
   return (
     <div className="space-y-5">
       {pending.length > 0 && (
         <section aria-labelledby="pending-reports">
           <h2 id="pending-reports" className="mb-2 text-sm font-bold text-ink">
-            Pending ({pending.length})
+            {t("admin_pending", { count: pending.length })}
           </h2>
           <ul className="space-y-2">
             {pending.map((report) => (
@@ -42,14 +44,16 @@ export function ReportsTab({ dashboard }: { dashboard: Dashboard }) {
       {resolved.length > 0 && (
         <section aria-labelledby="resolved-reports">
           <h2 id="resolved-reports" className="mb-2 text-sm font-bold text-ink">
-            Resolved ({resolved.length})
+            {t("admin_resolved_count", { count: resolved.length })}
           </h2>
           <ul className="space-y-2">
             {resolved.map((report) => (
-              <RecordCard key={report.id} label={`${report.reason} report`} failed={false}>
+              <RecordCard key={report.id} label={t("admin_report_label", { reason: report.reason })} failed={false}>
                 <div className="flex flex-wrap items-center gap-1.5">
                   <span className="font-semibold text-ink">{report.reason}</span>
-                  <Chip tone="bg-green-100 text-green-700 dark:bg-green-950/50 dark:text-green-300">Resolved</Chip>
+                  <Chip tone="bg-green-100 text-green-700 dark:bg-green-950/50 dark:text-green-300">
+                    {t("admin_resolved")}
+                  </Chip>
                 </div>
                 <p className="truncate text-sm text-muted">{report.reporter_email}</p>
               </RecordCard>
@@ -72,6 +76,7 @@ function PendingReport({
   onToggle: () => void;
   dashboard: Dashboard;
 }) {
+  const { t } = useTranslate();
   const busy = dashboard.busy[report.id];
   const detailsId = `report-details-${report.id}`;
 
@@ -95,21 +100,25 @@ function PendingReport({
     });
 
   return (
-    <RecordCard label={`${report.reason} report`} failed={dashboard.failed.has(report.id)}>
+    <RecordCard label={t("admin_report_label", { reason: report.reason })} failed={dashboard.failed.has(report.id)}>
       <div className="flex items-start justify-between gap-2">
         <div className="min-w-0">
           <Chip tone={reasonTone}>{report.reason}</Chip>
-          {reportKind(report) && <span className="ml-1.5 text-xs font-medium text-muted">{reportKind(report)}</span>}
-          <p className="mt-1 truncate text-sm text-muted">By: {report.reporter_email}</p>
+          {reportKind(report) && (
+            <span className="ml-1.5 text-xs font-medium text-muted">
+              {t(report.type === "person" ? "safety_person_report" : "safety_message_report")}
+            </span>
+          )}
+          <p className="mt-1 truncate text-sm text-muted">{t("admin_by", { email: report.reporter_email ?? "" })}</p>
           {report.reported_user_email && (
-            <p className="truncate text-sm text-muted">Against: {report.reported_user_email}</p>
+            <p className="truncate text-sm text-muted">{t("admin_against", { email: report.reported_user_email })}</p>
           )}
         </div>
         <button
           type="button"
           aria-expanded={open}
           aria-controls={detailsId}
-          aria-label={open ? "Hide details" : "Show details"}
+          aria-label={open ? t("admin_hide_details") : t("admin_show_details")}
           onClick={onToggle}
           className="inline-flex size-9 shrink-0 items-center justify-center rounded-full text-muted hover:bg-surface-muted focus-visible:outline-2 focus-visible:outline-brand"
         >
@@ -128,11 +137,11 @@ function PendingReport({
       )}
       <div className="mt-3 flex flex-wrap gap-2">
         <Button size="sm" loading={busy === "resolve"} disabled={!!busy} onClick={markResolved}>
-          Mark Resolved
+          {t("admin_mark_resolved")}
         </Button>
         {report.reported_user_email && (
           <Button size="sm" variant="danger" loading={busy === "block"} disabled={!!busy} onClick={blockUser}>
-            Block User
+            {t("admin_block_user")}
           </Button>
         )}
       </div>

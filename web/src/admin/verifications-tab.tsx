@@ -1,4 +1,5 @@
 import type { VerificationRequestRecord } from "@velmora/contract";
+import { useTranslate } from "../preferences/preferences-provider";
 import { Button } from "../ui/button";
 import { approveRequest, findUserByEmail, rejectRequest } from "./dashboard-actions";
 import { initialOf } from "./dashboard-rules";
@@ -6,10 +7,11 @@ import { RecordCard } from "./record-card";
 import type { Dashboard } from "./use-admin-dashboard";
 
 export function VerificationsTab({ dashboard }: { dashboard: Dashboard }) {
+  const { t } = useTranslate();
   if (!dashboard.requests.length)
-    return <p className="py-10 text-center text-sm text-muted">No pending verification requests.</p>;
+    return <p className="py-10 text-center text-sm text-muted">{t("admin_no_requests")}</p>;
   return (
-    <ul aria-label="Verification requests" className="space-y-2">
+    <ul aria-label={t("admin_requests")} className="space-y-2">
       {dashboard.requests.map((request) => (
         <RequestCard key={request.id} request={request} dashboard={dashboard} />
       ))}
@@ -18,6 +20,7 @@ export function VerificationsTab({ dashboard }: { dashboard: Dashboard }) {
 }
 
 function RequestCard({ request, dashboard }: { request: VerificationRequestRecord; dashboard: Dashboard }) {
+  const { t } = useTranslate();
   const busy = dashboard.busy[request.id];
   const name = request.user_name || "No name";
 
@@ -43,19 +46,17 @@ function RequestCard({ request, dashboard }: { request: VerificationRequestRecor
       actions={
         <>
           <Button size="sm" loading={busy === "approve"} disabled={!!busy} onClick={approve}>
-            Approve
+            {t("admin_approve")}
           </Button>
           <Button size="sm" variant="outline" loading={busy === "reject"} disabled={!!busy} onClick={reject}>
-            Reject
+            {t("admin_reject")}
           </Button>
         </>
       }
     >
       <p className="truncate font-semibold text-ink">{name}</p>
       <p className="truncate text-sm text-muted">{request.user_email}</p>
-      <p className="mt-0.5 text-xs text-muted">
-        Ref: {request.ref} · {request.method}
-      </p>
+      <p className="mt-0.5 text-xs text-muted">{t("admin_ref", { ref: request.ref, method: request.method })}</p>
     </RecordCard>
   );
 }

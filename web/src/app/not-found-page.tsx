@@ -1,6 +1,7 @@
 import { QueryClient, QueryClientProvider, useQuery } from "@tanstack/react-query";
 import { useLocation } from "react-router";
 import { backend } from "../data/backend";
+import { useTranslate } from "../preferences/preferences-provider";
 import { buttonClasses } from "../ui/button";
 import { useQueryCacheSlot } from "./query-cache";
 
@@ -31,6 +32,7 @@ export function NotFoundPage() {
 }
 
 function NotFoundView() {
+  const { t } = useTranslate();
   const { pathname } = useLocation();
   const path = pathname.replace(/^\//, "");
   const { data } = useQuery({ queryKey: ["user"], queryFn: fetchUserWithRole });
@@ -41,15 +43,12 @@ function NotFoundView() {
       <div className="w-full max-w-sm text-center">
         <p className="text-7xl font-extrabold text-brand">404</p>
         <div aria-hidden="true" className="mx-auto my-5 h-0.5 w-16 bg-line" />
-        <h1 className="text-2xl font-bold text-ink">Page Not Found</h1>
-        <p className="mt-3 break-words text-muted">The page "{path}" could not be found in this application.</p>
+        <h1 className="text-2xl font-bold text-ink">{t("shell_not_found_title")}</h1>
+        <p className="mt-3 break-words text-muted">{t("shell_not_found_text", { path })}</p>
         {isAdmin && (
           <section className="mt-6 rounded-xl border border-line bg-surface-muted p-4 text-left">
-            <h2 className="text-sm font-semibold text-ink">Admin Note</h2>
-            <p className="mt-1 text-sm text-muted">
-              No page of this app answers at this path. Check the link that led here, or the route table if the page
-              should exist.
-            </p>
+            <h2 className="text-sm font-semibold text-ink">{t("shell_admin_note")}</h2>
+            <p className="mt-1 text-sm text-muted">{t("shell_admin_note_text")}</p>
           </section>
         )}
         <button
@@ -57,7 +56,7 @@ function NotFoundView() {
           onClick={() => window.location.assign("/")}
           className={buttonClasses({ variant: "outline", className: "mt-8" })}
         >
-          Go Home
+          {t("shell_go_home")}
         </button>
       </div>
     </main>

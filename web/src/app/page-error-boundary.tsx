@@ -1,4 +1,5 @@
 import { Component, type ReactNode } from "react";
+import { useTranslate } from "../preferences/preferences-provider";
 import { buttonClasses } from "../ui/button-classes";
 
 interface State {
@@ -31,14 +32,19 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, State>
 
   override render() {
     if (!this.state.failed) return this.props.children;
-    return (
-      <div role="alert" className="flex flex-col items-center gap-4 px-6 pt-24 text-center">
-        <p className="font-semibold text-ink">This page could not be loaded.</p>
-        <p className="text-sm text-muted">Check your connection and try again.</p>
-        <button type="button" onClick={() => window.location.reload()} className={buttonClasses()}>
-          Try again
-        </button>
-      </div>
-    );
+    return <PageFailed />;
   }
+}
+
+function PageFailed() {
+  const { t } = useTranslate();
+  return (
+    <div role="alert" className="flex flex-col items-center gap-4 px-6 pt-24 text-center">
+      <p className="font-semibold text-ink">{t("shell_page_failed")}</p>
+      <p className="text-sm text-muted">{t("shell_check_connection")}</p>
+      <button type="button" onClick={() => window.location.reload()} className={buttonClasses()}>
+        {t("shell_try_again")}
+      </button>
+    </div>
+  );
 }

@@ -61,7 +61,8 @@ async function mount(path: string, client: TestClient = server.client()) {
 }
 
 const location = () => screen.getByRole("status", { name: "location" }).textContent;
-const nav = () => within(screen.getByRole("navigation", { name: "Main" }));
+// The landmark is named in the user's language too.
+const nav = () => within(screen.getByRole("navigation", { name: /^(Main|Enkulu|Kuu)$/ }));
 
 describe("guest banner", () => {
   it("sends a visitor to the login screen with the path, and only the path, as next", async () => {

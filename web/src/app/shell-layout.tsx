@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { useAuth } from "../account/auth-provider";
+import { useTranslate } from "../preferences/preferences-provider";
 import { useOnline } from "../ui/online";
 import { BackgroundPattern } from "./background-pattern";
 import { BottomNav } from "./bottom-nav";
@@ -20,11 +21,13 @@ const GuestBannerOffset = "--guest-banner-offset";
 function GuestBanner() {
   const { pathname } = useLocation();
   const navigate = useNavigate();
+  const { t } = useTranslate();
   return (
-    <div className="fixed top-0 left-1/2 z-50 flex h-(--guest-banner-offset) w-full max-w-column -translate-x-1/2 items-center justify-between gap-2 bg-brand px-3 text-white">
-      <p className="line-clamp-2 text-[11px] leading-tight">
-        Browsing as a guest — create an account to buy, sell &amp; chat.
-      </p>
+    <aside
+      aria-label={t("shell_guest")}
+      className="fixed top-0 left-1/2 z-50 flex h-(--guest-banner-offset) w-full max-w-column -translate-x-1/2 items-center justify-between gap-2 bg-brand px-3 text-white"
+    >
+      <p className="line-clamp-2 text-[11px] leading-tight">{t("shell_guest_banner")}</p>
       <button
         type="button"
         // The path only: the query and fragment of this page are not carried through the login.
@@ -32,21 +35,22 @@ function GuestBanner() {
         // The pill is small to fit the strip; the tap area reaches the strip's full height.
         className="relative shrink-0 rounded-full bg-white px-2.5 py-1 text-[11px] font-semibold text-brand-strong after:absolute after:-inset-x-1 after:-inset-y-[5px] focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-white"
       >
-        Log in / Sign up
+        {t("shell_log_in_sign_up")}
       </button>
-    </div>
+    </aside>
   );
 }
 
 /** Said while there is no network: the page shows what was kept from earlier, and nothing new arrives. */
 function OfflineNotice() {
+  const { t } = useTranslate();
   return (
     <p
       role="status"
       className="fixed bottom-[calc(4.75rem+env(safe-area-inset-bottom))] left-1/2 z-40 -translate-x-1/2 rounded-full bg-gray-900/90 px-4 py-2 text-center text-xs font-semibold whitespace-nowrap text-white shadow-lg"
     >
-      You're offline
-      <span className="font-normal text-white/80"> · showing what you've already seen</span>
+      {t("offline_title")}
+      <span className="font-normal text-white/80">{t("offline_seen")}</span>
     </p>
   );
 }

@@ -1,5 +1,9 @@
 import type { Filter } from "@velmora/contract";
+import { fillIn, translate } from "../preferences/translations";
 import { AllCategories, AnyCondition } from "./catalogue";
+
+type Translate = (key: string, values?: Readonly<Record<string, string | number>>) => string;
+const englishText: Translate = (key, values) => fillIn(translate("en", key), values);
 
 /** Listings per page: the first fills a phone's first screens, scrolling to the end asks for the next. */
 export const BrowsePageSize = 24;
@@ -94,7 +98,8 @@ export function anyFilterActive(f: Omit<BrowseFilters, "sort">): boolean {
   );
 }
 
-export function countLine(loading: boolean, n: number): string {
-  if (loading) return "Loading...";
-  return `${n.toLocaleString("en-US")} ${n === 1 ? "item" : "items"} found`;
+/** "12 items found" in the language of `t` (English unless told). */
+export function countLine(loading: boolean, n: number, t: Translate = englishText): string {
+  if (loading) return t("browse_loading");
+  return t(n === 1 ? "browse_found_one" : "browse_found_many", { count: n.toLocaleString("en-US") });
 }

@@ -6,6 +6,7 @@ import X from "lucide-react/icons/x";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
 import { CurrentUser, Entities } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { BackButton } from "../ui/back-button";
 import { cx } from "../ui/class-names";
 import { useOnline } from "../ui/online";
@@ -21,7 +22,14 @@ import {
   NoFilters,
   TypingPauseMs,
 } from "./browse-filter";
-import { BrowseCategories, BrowseConditions, Universities, universityByName } from "./catalogue";
+import {
+  AllCategories,
+  AnyCondition,
+  BrowseCategories,
+  BrowseConditions,
+  Universities,
+  universityByName,
+} from "./catalogue";
 import { EndOfList } from "./end-of-list";
 import { ListingCard } from "./listing-card";
 import { PullIndicator, usePullToRefresh } from "./pull-to-refresh";
@@ -39,6 +47,7 @@ export function prefetchPageData({ search }: PageAddress): void {
 }
 
 export function BrowsePage() {
+  const { t } = useTranslate();
   const [params] = useSearchParams();
   // The address is read once, when the page opens; the filters are never written back to it.
   const [filters, setFilters] = useState<BrowseFilters>(() => filtersFromAddress(params));
@@ -97,7 +106,7 @@ export function BrowsePage() {
       <header className="sticky top-(--guest-banner-offset,0px) z-30 space-y-3 border-b border-line bg-page/95 px-4 pt-4 pb-3 backdrop-blur-md">
         <div className="flex items-center gap-2">
           <BackButton variant="dark" />
-          <h1 className="min-w-0 flex-1 truncate text-xl font-extrabold text-ink">Browse</h1>
+          <h1 className="min-w-0 flex-1 truncate text-xl font-extrabold text-ink">{t("browse_title")}</h1>
           <button
             type="button"
             onClick={() => setPanelOpen((open) => !open)}
@@ -110,7 +119,7 @@ export function BrowsePage() {
             )}
           >
             <Funnel className="size-4" aria-hidden />
-            Filter
+            {t("browse_filter")}
             {active && " ●"}
           </button>
           {active && (
@@ -120,7 +129,7 @@ export function BrowsePage() {
               className="inline-flex h-9 shrink-0 items-center gap-1 rounded-full px-2 text-sm font-semibold whitespace-nowrap text-danger hover:bg-red-50 dark:hover:bg-red-950/40"
             >
               <X className="size-4" aria-hidden />
-              Clear
+              {t("browse_clear")}
             </button>
           )}
         </div>
@@ -134,9 +143,9 @@ export function BrowsePage() {
             type="search"
             value={filters.search}
             onChange={(e) => set({ search: e.target.value })}
-            placeholder="Search items..."
+            placeholder={t("browse_search_placeholder")}
             maxLength={MaxSearchLength}
-            aria-label="Search items"
+            aria-label={t("browse_search_label")}
             className="h-11 w-full rounded-xl border border-line bg-surface pr-3 pl-9 text-sm text-ink outline-none placeholder:text-muted focus-visible:border-brand"
           />
         </div>
@@ -153,18 +162,20 @@ export function BrowsePage() {
           >
             <MapPin className="size-4" aria-hidden />
             {showingMyCampus
-              ? `Showing only ${myCampusUniversity?.shortName ?? "my campus"}`
-              : `Only items at my campus${myCampusUniversity ? ` (${myCampusUniversity.shortName})` : ""}`}
+              ? t("browse_showing_only", { campus: myCampusUniversity?.shortName ?? t("browse_my_campus") })
+              : myCampusUniversity
+                ? t("browse_only_my_campus_named", { campus: myCampusUniversity.shortName })
+                : t("browse_only_my_campus")}
           </button>
         )}
 
         <fieldset
           className="-mx-4 flex min-w-0 gap-2 overflow-x-auto px-4 [scrollbar-width:none]"
-          aria-label="Category"
+          aria-label={t("browse_category")}
         >
           {BrowseCategories.map((c) => (
             <Chip key={c} active={c === category} onClick={() => set({ category: c })}>
-              {c}
+              {c === AllCategories ? t("browse_all") : c}
             </Chip>
           ))}
         </fieldset>
@@ -175,11 +186,11 @@ export function BrowsePage() {
           id="browse-filters"
           className="mx-4 mt-3 space-y-4 rounded-2xl border border-line bg-surface p-4 shadow-sm"
         >
-          <FilterGroup title="University">
+          <FilterGroup title={t("browse_university")}>
             <div className="grid grid-cols-5 gap-2">
-              <GridCell active={!university} label="All" onClick={() => set({ university: "" })}>
+              <GridCell active={!university} label={t("browse_all")} onClick={() => set({ university: "" })}>
                 <span className="flex size-10 items-center justify-center rounded-full bg-gray-200 text-[10px] font-bold text-gray-600 dark:bg-gray-700 dark:text-gray-200">
-                  All
+                  {t("browse_all")}
                 </span>
               </GridCell>
               {Universities.map((u) => (
@@ -194,29 +205,29 @@ export function BrowsePage() {
               ))}
             </div>
           </FilterGroup>
-          <FilterGroup title="Condition">
+          <FilterGroup title={t("browse_condition")}>
             <div className="flex flex-wrap gap-2">
               {BrowseConditions.map((c) => (
                 <Chip key={c} active={c === condition} onClick={() => set({ condition: c })}>
-                  {c}
+                  {c === AnyCondition ? t("browse_any") : c}
                 </Chip>
               ))}
             </div>
           </FilterGroup>
-          <FilterGroup title="Price Range (UGX)">
+          <FilterGroup title={t("browse_price_range")}>
             <div className="flex items-center gap-2">
               <PriceBox
                 value={filters.minPrice}
                 onChange={(minPrice) => set({ minPrice })}
-                placeholder="Min"
-                label="Minimum price"
+                placeholder={t("browse_min")}
+                label={t("browse_min_label")}
               />
               <span className="text-muted">–</span>
               <PriceBox
                 value={filters.maxPrice}
                 onChange={(maxPrice) => set({ maxPrice })}
-                placeholder="Max"
-                label="Maximum price"
+                placeholder={t("browse_max")}
+                label={t("browse_max_label")}
               />
             </div>
           </FilterGroup>
@@ -226,7 +237,7 @@ export function BrowsePage() {
             disabled={listings.loading}
             className="h-11 w-full rounded-xl bg-brand text-sm font-semibold text-white disabled:opacity-60"
           >
-            {`Show ${listings.total ?? listings.rows.length} results`}
+            {t("browse_show_results", { count: listings.total ?? listings.rows.length })}
           </button>
         </div>
       )}
@@ -239,7 +250,7 @@ export function BrowsePage() {
         >
           <UniversityAvatar university={campus} size="sm" />
           <div className="min-w-0">
-            <p className="truncate text-sm font-bold" style={{ color: campus.primaryColor }}>
+            <p className="truncate text-sm font-bold" style={{ color: campus.textColor }}>
               {campus.name}
             </p>
             <p className="truncate text-xs text-gray-600">{campus.description}</p>
@@ -249,17 +260,17 @@ export function BrowsePage() {
 
       <div className="flex items-center justify-between gap-2 px-4 pt-3 pb-2">
         <p className="text-sm text-muted" aria-live="polite">
-          {countLine(listings.loading, listings.total ?? listings.rows.length)}
+          {countLine(listings.loading, listings.total ?? listings.rows.length, t)}
         </p>
         <select
           value={sort}
           onChange={(e) => set({ sort: e.target.value as BrowseSort })}
-          aria-label="Sort"
+          aria-label={t("browse_sort")}
           className="h-8 rounded-full border border-line bg-surface px-2 text-xs font-semibold text-ink outline-none focus-visible:border-brand"
         >
           {BrowseSorts.map((s) => (
             <option key={s.value} value={s.value}>
-              {s.label}
+              {t(`browse_sort_${s.value.replace("-", "_")}`)}
             </option>
           ))}
         </select>
@@ -267,9 +278,7 @@ export function BrowsePage() {
 
       {listings.loading && listings.failed ? (
         <p role="alert" className="mx-4 rounded-2xl border border-line bg-surface p-5 text-center text-sm text-muted">
-          {online
-            ? "Could not load listings. Pull down to try again."
-            : "You're offline. Listings will show when you're back online — pull down to try again."}
+          {online ? t("listings_load_failed") : t("listings_offline")}
         </p>
       ) : listings.loading ? (
         <div className="grid grid-cols-2 gap-3 px-4" data-testid="card-placeholders">
@@ -286,8 +295,8 @@ export function BrowsePage() {
       ) : listings.rows.length === 0 ? (
         <div className="flex flex-col items-center gap-2 px-4 py-16 text-center">
           <Search className="size-10 text-muted" aria-hidden />
-          <p className="font-semibold text-ink">No items found</p>
-          <p className="text-sm text-muted">Try different filters</p>
+          <p className="font-semibold text-ink">{t("browse_none_found")}</p>
+          <p className="text-sm text-muted">{t("browse_try_filters")}</p>
         </div>
       ) : (
         <div className="grid grid-cols-2 gap-3 px-4">

@@ -22,12 +22,18 @@ export interface University {
   primaryColor: string;
   secondaryColor: string;
   bgColor: string;
+  /** The campus colour for text on `bgColor` or white: `primaryColor` where that reads at 4.5:1, else a darker shade. */
+  textColor: string;
   description: string;
 }
 
 const logoAddress = (id: string) => `${runtimeConfig.storageUrl}/${AssetsBucket}/universities/${id}.png`;
 
-const university = (row: Omit<University, "logo">): University => ({ ...row, logo: logoAddress(row.id) });
+const university = (row: Omit<University, "logo" | "textColor"> & { textColor?: string }): University => ({
+  ...row,
+  textColor: row.textColor ?? row.primaryColor,
+  logo: logoAddress(row.id),
+});
 
 export const Universities: readonly University[] = [
   university({
@@ -38,6 +44,7 @@ export const Universities: readonly University[] = [
     primaryColor: "#F5A623",
     secondaryColor: "#4A90D9",
     bgColor: "#FFF8E1",
+    textColor: "#9A5B00",
     description: "Kyambogo, Kampala",
   }),
   university({
@@ -58,6 +65,7 @@ export const Universities: readonly University[] = [
     primaryColor: "#2E7D32",
     secondaryColor: "#A5D6A7",
     bgColor: "#E8F5E9",
+    textColor: "#2A7330",
     description: "Kansanga, Kampala",
   }),
   university({
@@ -88,6 +96,7 @@ export const Universities: readonly University[] = [
     primaryColor: "#C2880A",
     secondaryColor: "#7B3FA0",
     bgColor: "#FFF8E1",
+    textColor: "#8A5F00",
     description: "Mbarara, Uganda",
   }),
   university({
@@ -118,6 +127,7 @@ export const Universities: readonly University[] = [
     primaryColor: "#1976D2",
     secondaryColor: "#FDD835",
     bgColor: "#E3F2FD",
+    textColor: "#1762B8",
     description: "Kabale, Uganda",
   }),
   university({

@@ -10,7 +10,7 @@ import TrendingUp from "lucide-react/icons/trending-up";
 import { type FormEvent, type ReactNode, useCallback, useEffect, useState } from "react";
 import { Link } from "react-router";
 import { CurrentUser, Entities, type SessionUser } from "../data/entities";
-import { usePreferences } from "../preferences/preferences-provider";
+import { usePreferences, useTranslate } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
 import { createLoadOrder } from "../ui/load-order";
 import { useOnline } from "../ui/online";
@@ -53,7 +53,7 @@ const NoFeeds: Feeds = { trending: [], recommended: [], recentlyViewed: [], rece
 const CategoryTiles = [
   { label: "Clothes", to: browseCategoryAddress("Clothes"), tone: "bg-pink-100 text-pink-600" },
   { label: "Electronics", to: browseCategoryAddress("Electronics"), tone: "bg-blue-100 text-blue-600" },
-  { label: "Books", to: browseCategoryAddress("Books"), tone: "bg-amber-100 text-amber-600" },
+  { label: "Books", to: browseCategoryAddress("Books"), tone: "bg-amber-100 text-amber-700" },
   { label: "Food", to: browseCategoryAddress("Food"), tone: "bg-orange-100 text-orange-600" },
   { label: "More", to: "/browse", tone: "bg-purple-100 text-purple-600" },
 ].map((tile) => ({ ...tile, icon: Categories.find((c) => c.name === tile.label)?.icon ?? MarketplaceMark }));
@@ -145,11 +145,11 @@ export function HomePage() {
       <PullIndicator pull={pull} refreshing={refreshing} />
       {greeting !== "gone" && greeting !== "leaving" && <WavingHands />}
 
-      <header className="rounded-b-3xl bg-gradient-to-br from-green-600 to-emerald-700 px-4 pt-4 pb-5 text-white shadow-md">
+      <header className="rounded-b-3xl bg-gradient-to-br from-green-700 to-emerald-700 px-4 pt-4 pb-5 text-white shadow-md">
         <div className="flex items-start justify-between gap-3">
           <div className="min-w-0 overflow-hidden">
             {/* The line is kept when the greeting goes, so nothing below it moves. */}
-            <p className="h-5 truncate text-sm text-white/90">
+            <p className="h-5 truncate text-sm text-white">
               {greeting !== "gone" && (
                 <span className={cx("block", greeting === "leaving" ? "greeting-out" : "greeting-in")}>
                   {/* Someone who has not signed in is not back: they may be here for the first time. */}
@@ -160,13 +160,18 @@ export function HomePage() {
             <h1 className="truncate text-xl font-extrabold tracking-tight">{t("app_title")}</h1>
           </div>
           <div className="flex shrink-0 items-center gap-2">
-            <Link to="/assistant" title="Ask the Assistant" aria-label="Ask the Assistant" className={roundButton}>
+            <Link
+              to="/assistant"
+              title={t("home_ask_assistant")}
+              aria-label={t("home_ask_assistant")}
+              className={roundButton}
+            >
               <Bot className="size-5" aria-hidden />
             </Link>
             <Link
               to="/messages"
-              title="Messages"
-              aria-label={badge ? `Messages, ${badge} unread` : "Messages"}
+              title={t("home_messages")}
+              aria-label={badge ? t("home_messages_unread", { count: badge }) : t("home_messages")}
               className={cx(roundButton, "relative")}
             >
               <MessageCircle className="size-5" aria-hidden />
@@ -179,7 +184,7 @@ export function HomePage() {
                 </span>
               )}
             </Link>
-            <button type="button" aria-label="Notifications" className={roundButton}>
+            <button type="button" aria-label={t("notifications")} className={roundButton}>
               <Bell className="size-5" aria-hidden />
             </button>
           </div>
@@ -221,8 +226,8 @@ export function HomePage() {
             <FileText className="size-5" aria-hidden />
           </span>
           <span className="min-w-0">
-            <span className="block font-bold">Past Papers</span>
-            <span className="block text-xs text-white/85">Upload &amp; share exam papers</span>
+            <span className="block font-bold">{t("home_past_papers")}</span>
+            <span className="block text-xs text-white">{t("home_past_papers_desc")}</span>
           </span>
         </Link>
 
@@ -233,7 +238,7 @@ export function HomePage() {
                 <span className={cx("flex size-14 items-center justify-center rounded-2xl", tone)}>
                   <Icon className="size-6" aria-hidden />
                 </span>
-                <span className="text-xs font-medium text-ink">{label}</span>
+                <span className="text-xs font-medium text-ink">{label === "More" ? t("home_more") : label}</span>
               </Link>
             ))}
           </div>
@@ -256,9 +261,7 @@ export function HomePage() {
 
         {failed && loading ? (
           <p role="alert" className="rounded-2xl border border-line bg-surface p-5 text-center text-sm text-muted">
-            {online
-              ? "Could not load listings. Pull down to try again."
-              : "You're offline. Listings will show when you're back online — pull down to try again."}
+            {online ? t("listings_load_failed") : t("listings_offline")}
           </p>
         ) : (
           <>
@@ -403,6 +406,7 @@ const ViewedTileWidth = 160;
 const ViewedTileWidths = [160, 240, 320];
 
 function ViewedTile({ listing }: { listing: Listing }) {
+  const { locale } = useTranslate();
   return (
     <Link to={`/listing/${listing.id}`} className="w-28 shrink-0 active:opacity-80">
       <div className="aspect-square overflow-hidden rounded-xl bg-surface-muted">
@@ -418,7 +422,7 @@ function ViewedTile({ listing }: { listing: Listing }) {
         )}
       </div>
       <p className="mt-1 truncate text-xs font-medium text-ink">{listing.title}</p>
-      <p className="text-xs font-bold text-brand">{formatUgx(listing.price)}</p>
+      <p className="text-xs font-bold text-brand">{formatUgx(listing.price, locale)}</p>
     </Link>
   );
 }

@@ -2,6 +2,7 @@ import type { ListingRecord } from "@velmora/contract";
 import VideoIcon from "lucide-react/icons/video";
 import { memo } from "react";
 import { Link } from "react-router";
+import { useTranslate } from "../preferences/preferences-provider";
 import { ListingPhoto, OnScreenVideo } from "./card-media";
 import { categoryColor, conditionColor, universityByName } from "./catalogue";
 import { formatUgx } from "./price";
@@ -45,6 +46,7 @@ export const ListingCard = memo(function ListingCard({
   const { id, title, price, category, condition, image_url, video_url, status, seller_verified } = listing;
   const university = universityByName(listing.university);
   const sold = status === "sold";
+  const { t, locale } = useTranslate();
   return (
     <Link
       to={`/listing/${id}`}
@@ -67,7 +69,7 @@ export const ListingCard = memo(function ListingCard({
         {sold && (
           <div className="absolute inset-0 flex items-center justify-center bg-black/50" data-testid="sold-overlay">
             <span className="-rotate-12 rounded-md bg-red-600 px-3 py-1 text-sm font-black tracking-widest text-white shadow">
-              SOLD
+              {t("card_sold")}
             </span>
           </div>
         )}
@@ -83,22 +85,22 @@ export const ListingCard = memo(function ListingCard({
             {category}
           </span>
           {seller_verified && (
-            <span className="ml-auto rounded-full bg-sky-500 px-2 py-0.5 text-[10px] font-bold text-white">
-              ✓ Verified
+            <span className="ml-auto rounded-full bg-sky-700 px-2 py-0.5 text-[10px] font-bold text-white">
+              {t("card_verified")}
             </span>
           )}
         </div>
         {video_url && (
           <span className="absolute right-2 bottom-2 inline-flex items-center gap-1 rounded-md bg-black/70 px-1.5 py-0.5 text-[10px] font-medium text-white">
             <VideoIcon aria-hidden className="size-3" />
-            Video
+            {t("card_video")}
           </span>
         )}
       </div>
       <div className="space-y-1 p-2.5">
         {/* Two lines before the cut: one line left most titles at "Casio fx-9…" on a phone. */}
         <p className="line-clamp-2 min-h-10 text-sm leading-5 font-semibold break-words text-ink">{title}</p>
-        <p className="text-sm font-bold text-brand">{formatUgx(price)}</p>
+        <p className="text-sm font-bold text-brand">{formatUgx(price, locale)}</p>
         <div className="flex min-h-8 items-center justify-between gap-1">
           <div className="flex min-w-0 items-center gap-1.5">
             {university && (

@@ -1,5 +1,6 @@
 import RefreshCw from "lucide-react/icons/refresh-cw";
 import { type TouchEvent, useMemo, useRef, useState } from "react";
+import { useTranslate } from "../preferences/preferences-provider";
 import {
   indicatorOffset,
   indicatorShown,
@@ -74,6 +75,7 @@ export function usePullToRefresh(refresh: () => Promise<unknown>): PullToRefresh
 }
 
 export function PullIndicator({ pull, refreshing }: { pull: number; refreshing: boolean }) {
+  const { t } = useTranslate();
   if (!indicatorShown(pull, refreshing)) return null;
   const spins = indicatorSpins(pull, refreshing);
   return (
@@ -81,7 +83,7 @@ export function PullIndicator({ pull, refreshing }: { pull: number; refreshing: 
       className="pointer-events-none fixed inset-x-0 top-3 z-50 flex justify-center"
       style={{ transform: `translateY(${indicatorOffset(pull, refreshing)}px)` }}
       role="status"
-      aria-label={refreshing ? "Refreshing" : "Pull to refresh"}
+      aria-label={refreshing ? t("shell_refreshing") : t("shell_pull_to_refresh")}
       data-testid="pull-indicator"
     >
       <span className="flex size-9 items-center justify-center rounded-full bg-surface text-brand shadow-md ring-1 ring-line">

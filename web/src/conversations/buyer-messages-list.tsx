@@ -3,6 +3,7 @@ import ChevronRight from "lucide-react/icons/chevron-right";
 import { useEffect, useState } from "react";
 import { isOwnMessage } from "../account/ownership";
 import { Entities, Safety } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
 import { Spinner } from "../ui/spinner";
 import { type ConversationRow, groupConversations, nameInitial, withoutBlocked } from "./inbox-grouping";
@@ -28,6 +29,7 @@ export interface BuyerMessagesListProps {
  * and `otherPartyEmail`.
  */
 export function BuyerMessagesList({ listing, currentUser, onSelect }: BuyerMessagesListProps) {
+  const { t } = useTranslate();
   const [rows, setRows] = useState<ConversationRow[] | null>(null);
   const [failed, setFailed] = useState(false);
   const email = currentUser.email ?? "";
@@ -63,15 +65,15 @@ export function BuyerMessagesList({ listing, currentUser, onSelect }: BuyerMessa
       <div className="mx-auto w-full max-w-column px-3 py-4">
         {rows === null ? (
           <div className="grid place-items-center py-16">
-            <Spinner label="Loading buyer messages" />
+            <Spinner label={t("buyers_loading")} />
           </div>
         ) : (
           <>
-            {failed && <p className="mb-3 text-sm text-danger">Could not load buyer messages.</p>}
+            {failed && <p className="mb-3 text-sm text-danger">{t("buyers_failed")}</p>}
             {rows.length === 0 ? (
-              <p className="py-16 text-center text-muted">No buyer messages yet.</p>
+              <p className="py-16 text-center text-muted">{t("buyers_empty")}</p>
             ) : (
-              <ul className="flex flex-col gap-2" aria-label="Buyers">
+              <ul className="flex flex-col gap-2" aria-label={t("buyers_list")}>
                 {rows.map((row) => (
                   <li key={row.message.conversation_id}>
                     <BuyerRow row={row} onOpen={onSelect} />
@@ -87,6 +89,7 @@ export function BuyerMessagesList({ listing, currentUser, onSelect }: BuyerMessa
 }
 
 function BuyerRow({ row, onOpen }: { row: ConversationRow; onOpen: (pick: BuyerPick) => void }) {
+  const { t } = useTranslate();
   const name = row.otherName || "User";
   return (
     <button
@@ -101,7 +104,7 @@ function BuyerRow({ row, onOpen }: { row: ConversationRow; onOpen: (pick: BuyerP
         {nameInitial(row.otherName)}
         {row.unread && (
           <span className="absolute -top-0.5 -right-0.5 size-3 rounded-full border-2 border-surface bg-red-500">
-            <span className="sr-only">Unread</span>
+            <span className="sr-only">{t("inbox_unread")}</span>
           </span>
         )}
       </span>

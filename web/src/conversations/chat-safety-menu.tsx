@@ -1,5 +1,6 @@
 import EllipsisVertical from "lucide-react/icons/ellipsis-vertical";
 import { useEffect, useRef, useState } from "react";
+import { useTranslate } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
 
 export interface ChatSafetyMenuProps {
@@ -15,6 +16,7 @@ export interface ChatSafetyMenuProps {
 
 /** The conversation's ⋮ menu: "Block {name}" (or "Unblock {name}") and "Report". */
 export function ChatSafetyMenu({ name, blocked, busy, onToggleBlock, onReport }: ChatSafetyMenuProps) {
+  const { t } = useTranslate();
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const trigger = useRef<HTMLButtonElement>(null);
@@ -51,11 +53,11 @@ export function ChatSafetyMenu({ name, blocked, busy, onToggleBlock, onReport }:
       <button
         ref={trigger}
         type="button"
-        aria-label="Conversation options"
+        aria-label={t("safety_conversation_options")}
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
-        className="grid size-10 place-items-center rounded-full text-ink hover:bg-surface-muted"
+        className="grid size-11 place-items-center rounded-full text-ink hover:bg-surface-muted"
       >
         <EllipsisVertical className="size-5" aria-hidden="true" />
       </button>
@@ -71,11 +73,11 @@ export function ChatSafetyMenu({ name, blocked, busy, onToggleBlock, onReport }:
             onClick={choose(onToggleBlock)}
             className={cx(item, "truncate text-ink")}
           >
-            {blocked ? `Unblock ${name}` : `Block ${name}`}
+            {blocked ? t("safety_unblock_named", { name }) : t("safety_block_named", { name })}
           </button>
           {onReport && (
             <button type="button" role="menuitem" onClick={choose(onReport)} className={cx(item, "text-danger")}>
-              Report
+              {t("safety_report")}
             </button>
           )}
         </div>

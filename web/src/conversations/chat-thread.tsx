@@ -3,8 +3,10 @@ import ArrowLeft from "lucide-react/icons/arrow-left";
 import Send from "lucide-react/icons/send";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { isOwnMessage } from "../account/ownership";
+
 import { BackendError } from "../data/backend";
 import { Entities } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { MeetSafely } from "../trust/meet-safely";
 import { usePersonBlock } from "../trust/person-blocks";
 import { PersonReportDialog } from "../trust/person-report-dialog";
@@ -49,7 +51,6 @@ export function sendFailureText(err: unknown): string {
   return SendFailedText;
 }
 
-const RemovedText = "The seller removed this listing.";
 const NoReceiverText = "There is no one to send this to yet. Open the conversation from Messages.";
 
 /**
@@ -69,6 +70,7 @@ export function ChatThread({
   otherPartyEmail,
   removed = false,
 }: ChatThreadProps) {
+  const { t } = useTranslate();
   const seller = isSeller(currentUser, listing);
   const [picked, setPicked] = useState<BuyerPick | null>(null);
   const panel = useRef<HTMLDivElement>(null);
@@ -122,7 +124,7 @@ export function ChatThread({
       ref={panel}
       role="dialog"
       aria-modal="true"
-      aria-label={`Chat about ${listing.title}`}
+      aria-label={t("chat_about", { title: listing.title })}
       tabIndex={-1}
       onKeyDown={keepFocusInside}
       className="fixed inset-0 z-50 flex flex-col bg-page outline-none"
@@ -132,7 +134,7 @@ export function ChatThread({
         seller={seller}
         onClose={onClose}
         error={block.error}
-        removedText={removed ? RemovedText : undefined}
+        removedText={removed ? t("chat_removed") : undefined}
         menu={
           conversation &&
           (person.id || person.email) && (
@@ -159,7 +161,7 @@ export function ChatThread({
                 className="inline-flex items-center gap-1 rounded-lg px-2 py-1 text-sm font-medium text-brand hover:bg-brand-soft"
               >
                 <ArrowLeft className="size-4" aria-hidden="true" />
-                All buyers
+                {t("chat_all_buyers")}
               </button>
             </div>
           )}
@@ -217,6 +219,7 @@ function Thread({
   onPeer: (peer: Peer | null) => void;
   removed: boolean;
 }) {
+  const { t } = useTranslate();
   const { messages, loading, offline, addOwn } = useThread(conversationId, user);
   // The received message being reported from its warning, if any.
   const [reported, setReported] = useState<string | null>(null);
@@ -285,12 +288,12 @@ function Thread({
           <MeetSafely university={listing.university} className="mb-2" />
           {loading ? (
             <div className="grid flex-1 place-items-center">
-              <Spinner label="Loading messages" />
+              <Spinner label={t("chat_loading")} />
             </div>
           ) : messages.length === 0 ? (
             <div className="grid flex-1 place-content-center text-center">
-              <p className="font-medium text-ink">No messages yet.</p>
-              <p className="text-sm text-muted">Start the conversation!</p>
+              <p className="font-medium text-ink">{t("chat_empty")}</p>
+              <p className="text-sm text-muted">{t("chat_start")}</p>
             </div>
           ) : (
             messages.map((m) => (
@@ -312,20 +315,24 @@ function Thread({
         <div className="mx-auto w-full max-w-column px-3 py-2">
           {offline && (
             <p role="status" className="mb-2 text-xs text-muted">
-              Reconnecting… New messages will show when the connection is back.
+              {t("chat_reconnecting")}
             </p>
           )}
           <PushOffer active={!loading && messages.length > 0} />
           {error && (
             <p role="alert" className="mb-2 text-sm text-danger">
-              {error}
+              {error === SendFailedText
+                ? t("chat_send_failed")
+                : error === NoReceiverText
+                  ? t("chat_no_receiver")
+                  : error}
             </p>
           )}
           {removed ? (
-            <p className="py-2 text-center text-sm text-muted">{RemovedText}</p>
+            <p className="py-2 text-center text-sm text-muted">{t("chat_removed")}</p>
           ) : blockedName ? (
             <p role="status" className="py-2 text-center text-sm text-muted">
-              You blocked {blockedName}. Unblock them from the menu to send a message.
+              {t("chat_you_blocked", { name: blockedName })}
             </p>
           ) : (
             <form
@@ -341,19 +348,19 @@ function Thread({
                 value={draft}
                 onChange={(e) => setDraft(e.target.value)}
                 onKeyDown={onKeyDown}
-                placeholder="Type a message..."
-                aria-label="Message"
+                placeholder={t("chat_placeholder")}
+                aria-label={t("chat_message")}
                 className="max-h-32 min-h-11 flex-1 resize-none rounded-2xl border border-line bg-surface-muted px-4 py-2.5 text-sm text-ink [field-sizing:content] placeholder:text-muted focus:border-brand focus:outline-none"
               />
               <button
                 type="submit"
                 disabled={blank || sending}
-                aria-label="Send"
+                aria-label={t("chat_send")}
                 aria-busy={sending || undefined}
                 className="grid size-11 shrink-0 place-items-center rounded-full bg-brand text-white transition-colors hover:bg-brand-strong disabled:opacity-50"
               >
                 {sending ? (
-                  <Spinner size="sm" tone="current" label="Sending" />
+                  <Spinner size="sm" tone="current" label={t("chat_sending")} />
                 ) : (
                   <Send className="size-5" aria-hidden="true" />
                 )}

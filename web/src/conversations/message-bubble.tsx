@@ -1,15 +1,17 @@
 import type { MessageRecord } from "@velmora/contract";
+import { useTranslate } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
 import { PrepaymentNotice } from "./prepayment-notice";
 import { asksForPrepayment } from "./prepayment-warning";
 
-function messageTime(iso: string): string {
+function messageTime(iso: string, locale?: string): string {
   const at = new Date(iso);
-  return Number.isNaN(at.getTime()) ? "" : at.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
+  return Number.isNaN(at.getTime()) ? "" : at.toLocaleTimeString(locale, { hour: "2-digit", minute: "2-digit" });
 }
 
 /** One message; a received one that asks for money before meeting carries the warning. */
 export function Bubble({ message, mine, onReport }: { message: MessageRecord; mine: boolean; onReport: () => void }) {
+  const { locale } = useTranslate();
   // Only the receiver is warned: the sender knows what they asked.
   const warn = !mine && asksForPrepayment(message.text ?? "");
   return (
@@ -21,8 +23,8 @@ export function Bubble({ message, mine, onReport }: { message: MessageRecord; mi
         )}
       >
         <p className="break-words whitespace-pre-wrap">{message.text}</p>
-        <p className={cx("mt-0.5 text-right text-[11px]", mine ? "text-white/75" : "text-muted")}>
-          {messageTime(message.created_at)}
+        <p className={cx("mt-0.5 text-right text-[11px]", mine ? "text-white" : "text-muted")}>
+          {messageTime(message.created_at, locale)}
         </p>
       </div>
       {warn && <PrepaymentNotice onReport={onReport} />}

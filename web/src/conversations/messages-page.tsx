@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import { Link } from "react-router";
 import { findRemovedListings, RemovedListingTitle } from "../catalogue/removed-listings";
 import { CurrentUser, Entities, Safety } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { BackButton } from "../ui/back-button";
 import { buttonClasses } from "../ui/button";
 import { cx } from "../ui/class-names";
@@ -52,6 +53,7 @@ async function loadInbox(): Promise<Inbox & { state: "ready" }> {
 
 /** The inbox at "/messages": one row per conversation, newest first. */
 export function MessagesPage() {
+  const { t } = useTranslate();
   const [inbox, setInbox] = useState<Inbox>({ state: "loading" });
   // Listings deleted since their conversations began; the rows show at once, this follows.
   const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
@@ -78,15 +80,15 @@ export function MessagesPage() {
       <header className="mb-4 flex items-center gap-2">
         <BackButton variant="dark" />
         <MessageCircle className="size-6 text-brand" aria-hidden="true" />
-        <h1 className="text-xl font-bold text-ink">Messages</h1>
+        <h1 className="text-xl font-bold text-ink">{t("inbox_title")}</h1>
       </header>
       {inbox.state === "loading" ? (
         <div className="grid place-items-center py-16">
-          <Spinner label="Loading messages" />
+          <Spinner label={t("inbox_loading")} />
         </div>
       ) : (
         <>
-          {inbox.failed && <p className="mb-3 text-sm text-danger">Could not load your messages.</p>}
+          {inbox.failed && <p className="mb-3 text-sm text-danger">{t("inbox_failed")}</p>}
           {inbox.rows.length === 0 ? (
             <EmptyInbox />
           ) : (
@@ -105,25 +107,27 @@ export function MessagesPage() {
 }
 
 function EmptyInbox() {
+  const { t } = useTranslate();
   return (
     <div className="flex flex-col items-center py-16 text-center">
       <MessageCircle className="mb-3 size-12 text-muted/50" aria-hidden="true" />
-      <p className="font-semibold text-ink">No conversations yet</p>
-      <p className="mb-4 text-sm text-muted">Message a seller from any listing to get started</p>
+      <p className="font-semibold text-ink">{t("inbox_empty")}</p>
+      <p className="mb-4 text-sm text-muted">{t("inbox_empty_hint")}</p>
       <Link to="/browse" className={buttonClasses()}>
-        Browse Listings
+        {t("inbox_browse_listings")}
       </Link>
     </div>
   );
 }
 
-function shortDate(iso: string): string {
+function shortDate(iso: string, locale?: string): string {
   const at = new Date(iso);
-  return Number.isNaN(at.getTime()) ? "" : at.toLocaleDateString();
+  return Number.isNaN(at.getTime()) ? "" : at.toLocaleDateString(locale);
 }
 
 function ConversationLink({ row, removed }: { row: ConversationRow; removed: boolean }) {
   const { message, unread, sentByMe, otherName } = row;
+  const { t, locale } = useTranslate();
   return (
     <Link
       to={conversationHref(row)}
@@ -136,22 +140,22 @@ function ConversationLink({ row, removed }: { row: ConversationRow; removed: boo
         {nameInitial(otherName)}
         {unread && (
           <span className="absolute -top-0.5 -right-0.5 size-3.5 rounded-full border-2 border-surface bg-red-500">
-            <span className="sr-only">Unread</span>
+            <span className="sr-only">{t("inbox_unread")}</span>
           </span>
         )}
       </span>
       <span className="min-w-0 flex-1">
         <span className="flex items-baseline gap-2">
           <span className={cx("min-w-0 flex-1 truncate text-ink", unread ? "font-bold" : "font-medium")}>
-            {otherName || "User"}
+            {otherName || t("inbox_user")}
           </span>
-          <span className="shrink-0 text-xs text-muted">{shortDate(message.created_at)}</span>
+          <span className="shrink-0 text-xs text-muted">{shortDate(message.created_at, locale)}</span>
         </span>
         <span className="block truncate text-xs text-muted">
           {removed ? RemovedListingTitle : message.listing_title}
         </span>
         <span className={cx("block truncate text-sm", unread ? "font-semibold text-ink" : "text-muted")}>
-          {sentByMe ? "You: " : ""}
+          {sentByMe ? t("inbox_you") : ""}
           {message.text}
         </span>
       </span>

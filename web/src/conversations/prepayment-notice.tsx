@@ -1,9 +1,11 @@
 import ShieldAlert from "lucide-react/icons/shield-alert";
 import { Link } from "react-router";
-import { PrepaymentWarningText, ScamHelpHref } from "./prepayment-warning";
+import { useTranslate } from "../preferences/preferences-provider";
+import { ScamHelpHref } from "./prepayment-warning";
 
 /** Under a received message that asks for money before meeting; `onReport` reports that message. */
 export function PrepaymentNotice({ onReport }: { onReport?: () => void }) {
+  const { t } = useTranslate();
   return (
     <div
       role="note"
@@ -11,15 +13,15 @@ export function PrepaymentNotice({ onReport }: { onReport?: () => void }) {
     >
       <ShieldAlert className="mt-px size-4 shrink-0" aria-hidden="true" />
       <p>
-        {PrepaymentWarningText}{" "}
+        {t("safety_prepayment_warning")}{" "}
         <Link to={ScamHelpHref} className="font-semibold underline">
-          How to spot a scam
+          {t("safety_spot_scam")}
         </Link>
         {onReport && (
           <>
             {" · "}
             <button type="button" onClick={onReport} className="font-semibold underline">
-              Report this message
+              {t("safety_report_message")}
             </button>
           </>
         )}

@@ -1,6 +1,6 @@
 import BellRing from "lucide-react/icons/bell-ring";
 import { useEffect, useState } from "react";
-import { usePreferences } from "../preferences/preferences-provider";
+import { usePreferences, useTranslate } from "../preferences/preferences-provider";
 import {
   currentPushAvailability,
   enablePush,
@@ -22,6 +22,7 @@ export function PushOffer({ active }: { active: boolean }) {
 }
 
 function Offer() {
+  const { t } = useTranslate();
   const { prefs, loaded } = usePreferences();
   const wanted = loaded && prefs.notifications !== false;
   const [open, setOpen] = useState(() => shouldOfferPush(wanted));
@@ -40,12 +41,12 @@ function Offer() {
   return (
     <div role="status" className="mb-2 flex items-center gap-2 rounded-xl bg-surface-muted px-3 py-2 text-sm text-ink">
       <BellRing className="size-4 shrink-0 text-brand" aria-hidden="true" />
-      <p className="flex-1">Get a notification when a new message comes in?</p>
+      <p className="flex-1">{t("safety_push_offer")}</p>
       <button type="button" className={buttonClasses({ variant: "ghost", size: "sm" })} onClick={() => answer(false)}>
-        Not now
+        {t("safety_not_now")}
       </button>
       <button type="button" className={buttonClasses({ size: "sm" })} onClick={() => answer(true)}>
-        Turn on
+        {t("safety_turn_on")}
       </button>
     </div>
   );

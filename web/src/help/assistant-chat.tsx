@@ -2,6 +2,7 @@ import Bot from "lucide-react/icons/bot";
 import Send from "lucide-react/icons/send";
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { backend } from "../data/backend";
+import { useTranslate } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
 import { Spinner } from "../ui/spinner";
 import { type AgentChatCall, askAssistant, type ChatTurn } from "./assistant-reply";
@@ -15,6 +16,7 @@ export interface AssistantChatProps {
 
 /** A chat with the assistant; the backend keeps the conversation, this view only its id. */
 export function AssistantChat({ agentName, greeting = "", invoke = backend.functions.invoke }: AssistantChatProps) {
+  const { t } = useTranslate();
   const [messages, setMessages] = useState<ChatTurn[]>([{ role: "assistant", content: greeting }]);
   const [draft, setDraft] = useState("");
   const [sending, setSending] = useState(false);
@@ -62,7 +64,7 @@ export function AssistantChat({ agentName, greeting = "", invoke = backend.funct
         ))}
         {sending && (
           <ChatBubble turn={{ role: "assistant", content: "" }}>
-            <Spinner size="sm" label="The assistant is answering" />
+            <Spinner size="sm" label={t("help_answering")} />
           </ChatBubble>
         )}
         <div ref={end} />
@@ -79,15 +81,15 @@ export function AssistantChat({ agentName, greeting = "", invoke = backend.funct
           value={draft}
           onChange={(event) => setDraft(event.target.value)}
           onKeyDown={onKeyDown}
-          placeholder="Type a message..."
-          aria-label="Message"
+          placeholder={t("chat_placeholder")}
+          aria-label={t("chat_message")}
           className="max-h-32 min-h-10 flex-1 resize-none rounded-xl border border-line bg-page px-3 py-2 text-sm text-ink focus-visible:outline-2 focus-visible:outline-brand"
         />
         <button
           type="submit"
-          aria-label="Send"
+          aria-label={t("chat_send")}
           disabled={!draft.trim() || sending}
-          className="flex size-10 shrink-0 items-center justify-center rounded-full bg-brand text-white disabled:opacity-50"
+          className="flex size-11 shrink-0 items-center justify-center rounded-full bg-brand text-white disabled:opacity-50"
         >
           {sending ? <Spinner size="sm" tone="current" label={null} /> : <Send aria-hidden="true" className="size-4" />}
         </button>

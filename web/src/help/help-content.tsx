@@ -6,6 +6,7 @@ import MessageCircle from "lucide-react/icons/message-circle";
 import ShoppingBag from "lucide-react/icons/shopping-bag";
 import Tag from "lucide-react/icons/tag";
 import { type ComponentType, useEffect } from "react";
+import { useTranslate } from "../preferences/preferences-provider";
 import { CollapsibleSection } from "./collapsible-section";
 
 type Icon = ComponentType<{ className?: string; "aria-hidden"?: boolean | "true" }>;
@@ -29,6 +30,7 @@ export function HelpContent({ openQuestion }: { openQuestion?: string | null }) 
   useEffect(() => {
     if (linked) document.getElementById(questionAnchor(linked))?.scrollIntoView?.({ block: "center" });
   }, [linked]);
+  const { t } = useTranslate();
   return (
     <div className="flex flex-col gap-3">
       {HelpTopics.map(({ title, content, icon: TopicIcon }) => (
@@ -41,7 +43,7 @@ export function HelpContent({ openQuestion }: { openQuestion?: string | null }) 
         </CollapsibleSection>
       ))}
       <CollapsibleSection
-        title="Frequently Asked Questions"
+        title={t("help_faq")}
         icon={<CircleHelp aria-hidden="true" className="size-5" />}
         defaultOpen={!!linked}
       >

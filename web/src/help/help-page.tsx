@@ -3,6 +3,7 @@ import CircleHelp from "lucide-react/icons/circle-help";
 import { useEffect, useState } from "react";
 import { useSearchParams } from "react-router";
 import { CurrentUser, type SessionUser } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { BackButton } from "../ui/back-button";
 import { cx } from "../ui/class-names";
 import { Spinner } from "../ui/spinner";
@@ -19,6 +20,7 @@ export interface HelpPageProps {
 
 /** "Help & Support": the help topics and questions, and the assistant when the deployment has one. */
 export function HelpPage({ sections = HelpSections }: HelpPageProps) {
+  const { t } = useTranslate();
   const [profile, setProfile] = useState<SessionUser | null>(null);
   const [active, setActive] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
@@ -44,7 +46,7 @@ export function HelpPage({ sections = HelpSections }: HelpPageProps) {
   if (loading)
     return (
       <div className="flex justify-center pt-24">
-        <Spinner label="Loading help" />
+        <Spinner label={t("help_loading")} />
       </div>
     );
 
@@ -56,10 +58,10 @@ export function HelpPage({ sections = HelpSections }: HelpPageProps) {
       <header className="mb-4 flex items-center gap-3">
         <BackButton variant="dark" />
         <CircleHelp aria-hidden="true" className="size-6 text-brand" />
-        <h1 className="text-xl font-bold text-ink">Help &amp; Support</h1>
+        <h1 className="text-xl font-bold text-ink">{t("help_title")}</h1>
       </header>
       {visible.length > 1 && (
-        <nav aria-label="Help sections" className="mb-4 flex gap-2 overflow-x-auto">
+        <nav aria-label={t("help_sections")} className="mb-4 flex gap-2 overflow-x-auto">
           {visible.map((section) => {
             const Icon = SectionIcons[section.icon];
             const on = section.name === shown?.name;
@@ -75,7 +77,11 @@ export function HelpPage({ sections = HelpSections }: HelpPageProps) {
                 )}
               >
                 <Icon aria-hidden="true" className="size-4" />
-                {section.title}
+                {section.title === "Help & Support"
+                  ? t("help_title")
+                  : section.title === "Assistant"
+                    ? t("help_assistant")
+                    : section.title}
               </button>
             );
           })}

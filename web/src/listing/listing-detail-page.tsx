@@ -19,6 +19,7 @@ import { RemovedListingTitle } from "../catalogue/removed-listings";
 import { UniversityAvatar } from "../catalogue/university-avatar";
 import { VerifiedBadge } from "../catalogue/verified-badge";
 import { CurrentUser, Entities, type SessionUser } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { DeleteListingButton, EditListingLink } from "../selling/manage-listing";
 import { averageRating } from "../trust/average-rating";
 import { FavoriteButton } from "../trust/favorite-button";
@@ -68,10 +69,10 @@ const PhotoWidths = [480, 640, 960];
 const PhotoSizes = "(min-width: 448px) 448px, 100vw";
 const PlaceholderWidth = 600;
 
-const listedDate = (createdAt: string | null | undefined) => {
+const listedDate = (createdAt: string | null | undefined, locale = "en-UG") => {
   const at = new Date(createdAt ?? "");
   if (Number.isNaN(at.getTime())) return null;
-  return at.toLocaleDateString("en-UG", { day: "numeric", month: "long", year: "numeric" });
+  return at.toLocaleDateString(locale, { day: "numeric", month: "long", year: "numeric" });
 };
 
 const sellerPage = (email: string) => `/seller/${encodeURIComponent(email)}`;
@@ -86,6 +87,7 @@ export function prefetchPageData({ params }: PageAddress): void {
 }
 
 export function ListingDetailPage() {
+  const { t, locale } = useTranslate();
   const { id = "" } = useParams();
   const [params] = useSearchParams();
   const { pathname } = useLocation();
@@ -179,7 +181,7 @@ export function ListingDetailPage() {
   if (loading) {
     return (
       <div className="flex justify-center pt-24">
-        <Spinner label="Loading listing" />
+        <Spinner label={t("listing_loading")} />
       </div>
     );
   }
@@ -213,9 +215,9 @@ export function ListingDetailPage() {
     viewer === "seller"
       ? shownEmail({ email: sellerEmail, phone: user?.phone }, "owner")
       : shownEmail({ email: sellerEmail }, "other");
-  const sellerName = listing.seller_name || "Anonymous";
+  const sellerName = listing.seller_name || t("listing_anonymous");
   const showBar = controls.contactBar || controls.buyerMessages;
-  const listed = listedDate(listing.created_at);
+  const listed = listedDate(listing.created_at, locale);
   const toLogin = (then = pathname) => navigate(`/login?next=${encodeURIComponent(then)}`);
   // Older rows hold the number as typed ("+2560772 123 456"): the links get the number it meant.
   const storedPhone = listing.seller_phone ?? "";
@@ -251,7 +253,7 @@ export function ListingDetailPage() {
         {sold && (
           <div className="absolute inset-0 flex items-center justify-center bg-black/55" data-testid="sold-overlay">
             <span className="-rotate-12 rounded-lg bg-red-600 px-5 py-2 text-3xl font-black tracking-widest text-white shadow-lg">
-              SOLD
+              {t("card_sold")}
             </span>
           </div>
         )}
@@ -260,8 +262,8 @@ export function ListingDetailPage() {
           <div className="flex items-start gap-2">
             <button
               type="button"
-              onClick={() => void shareListing(listing.title)}
-              aria-label="Share listing"
+              onClick={() => void shareListing(listing.title, t("listing_link_copied"))}
+              aria-label={t("listing_share")}
               className={overPhotoButton}
             >
               <Share2 className="size-5" aria-hidden="true" />
@@ -308,12 +310,12 @@ export function ListingDetailPage() {
         <div className="flex items-start justify-between gap-3">
           <h1 className="min-w-0 text-xl font-bold break-words text-ink">{listing.title}</h1>
           <div className="flex shrink-0 flex-col items-end gap-1.5">
-            <p className="text-xl font-extrabold text-brand">{formatUgx(listing.price)}</p>
+            <p className="text-xl font-extrabold text-brand">{formatUgx(listing.price, locale)}</p>
             <div className="flex items-center gap-2">
-              <span className="inline-flex items-center gap-1 text-sm text-muted" title="Saves">
+              <span className="inline-flex items-center gap-1 text-sm text-muted" title={t("listing_saves")}>
                 <Heart className="size-4" aria-hidden="true" />
                 <span data-testid="save-count">{saveCount}</span>
-                <span className="sr-only"> saves</span>
+                <span className="sr-only">{t("listing_saves_count")}</span>
               </span>
               {controls.save === "favorite" ? (
                 <FavoriteButton
@@ -325,8 +327,8 @@ export function ListingDetailPage() {
                 <button
                   type="button"
                   onClick={() => toLogin()}
-                  title="Save to favorites"
-                  aria-label="Save to favorites"
+                  title={t("listing_save_to_favorites")}
+                  aria-label={t("listing_save_to_favorites")}
                   className="inline-flex size-10 items-center justify-center rounded-full border border-line bg-surface focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
                 >
                   <Heart className="size-5 text-gray-400" aria-hidden="true" />
@@ -343,7 +345,7 @@ export function ListingDetailPage() {
             data-testid="campus-panel"
           >
             <UniversityAvatar university={campus} size="sm" />
-            <span className="font-semibold" style={{ color: campus.primaryColor }}>
+            <span className="font-semibold" style={{ color: campus.textColor }}>
               {campus.name}
             </span>
           </div>
@@ -351,14 +353,14 @@ export function ListingDetailPage() {
 
         {listing.description && (
           <section>
-            <h2 className="mb-1 font-semibold text-ink">Description</h2>
+            <h2 className="mb-1 font-semibold text-ink">{t("listing_description")}</h2>
             <p className="text-sm break-words whitespace-pre-line text-muted">{listing.description}</p>
           </section>
         )}
 
-        <section aria-label="Seller" className="rounded-2xl border border-line bg-surface p-4">
+        <section aria-label={t("listing_seller")} className="rounded-2xl border border-line bg-surface p-4">
           <div className="flex items-center justify-between">
-            <h2 className="font-semibold text-ink">Seller</h2>
+            <h2 className="font-semibold text-ink">{t("listing_seller")}</h2>
             {average && (
               <span className="inline-flex items-center gap-1 text-sm text-ink" data-testid="seller-average">
                 <Star className="size-4 fill-amber-400 text-amber-400" aria-hidden="true" />
@@ -385,16 +387,16 @@ export function ListingDetailPage() {
             <button
               type="button"
               onClick={() => toLogin()}
-              className="mt-3 inline-flex items-center gap-2 text-sm font-medium text-brand hover:underline"
+              className="mt-3 inline-flex min-h-11 items-center gap-2 text-sm font-medium text-brand hover:underline"
             >
               <Phone className="size-4" aria-hidden="true" />
-              Log in to contact the seller
+              {t("listing_login_to_contact")}
             </button>
           )}
           {viewer !== "visitor" && (sellerPhone || sellerEmailText) && (
             <div className="mt-3 flex flex-col gap-1.5 text-sm">
               {sellerPhone && (
-                <a href={`tel:${sellerPhone}`} className="inline-flex items-center gap-2 text-brand">
+                <a href={`tel:${sellerPhone}`} className="inline-flex min-h-11 items-center gap-2 text-brand">
                   <Phone className="size-4" aria-hidden="true" />
                   {readablePhone(sellerPhone)}
                 </a>
@@ -410,7 +412,7 @@ export function ListingDetailPage() {
           {controls.leaveReview && (
             <Button variant="outline" className="mt-4 w-full" onClick={() => setReviewOpen(true)}>
               <Star className="size-4" aria-hidden="true" />
-              Leave a Review
+              {t("listing_leave_review")}
             </Button>
           )}
         </section>
@@ -420,10 +422,10 @@ export function ListingDetailPage() {
         {reviews.length > 0 && (
           <section>
             <div className="mb-2 flex items-center justify-between">
-              <h2 className="font-semibold text-ink">Seller Reviews</h2>
+              <h2 className="font-semibold text-ink">{t("listing_seller_reviews")}</h2>
               {sellerEmail && (
                 <Link to={sellerPage(sellerEmail)} className="text-sm font-medium text-brand">
-                  See all
+                  {t("see_all")}
                 </Link>
               )}
             </div>
@@ -431,7 +433,9 @@ export function ListingDetailPage() {
               {reviews.slice(0, ShownReviews).map((review) => (
                 <li key={review.id} className="rounded-xl border border-line bg-surface p-3">
                   <div className="flex items-center justify-between gap-2">
-                    <span className="truncate text-sm font-medium text-ink">{review.reviewer_name || "Anonymous"}</span>
+                    <span className="truncate text-sm font-medium text-ink">
+                      {review.reviewer_name || t("listing_anonymous")}
+                    </span>
                     <StarRating rating={review.rating} size="sm" />
                   </div>
                   {review.comment && <p className="mt-1 text-sm break-words text-muted">{review.comment}</p>}
@@ -443,8 +447,8 @@ export function ListingDetailPage() {
 
         {listed && (
           <p className="text-xs text-muted">
-            Listed {listed}
-            {wasEdited(listing) && <span data-testid="edited"> · Edited</span>}
+            {t("listing_listed", { date: listed })}
+            {wasEdited(listing) && <span data-testid="edited">{t("listing_edited")}</span>}
           </p>
         )}
 
@@ -452,17 +456,17 @@ export function ListingDetailPage() {
           <div className="flex flex-col gap-2">
             {controls.markAsSold && (
               <Button size="lg" className="w-full" onClick={() => setConfirmSold(true)}>
-                Mark as Sold
+                {t("listing_mark_sold")}
               </Button>
             )}
             {controls.relist && (
               <Button size="lg" className="w-full" onClick={() => void setStatus("active")}>
-                Mark as Available
+                {t("manage_mark_available")}
               </Button>
             )}
             {controls.manage && <EditListingLink id={listing.id} size="lg" />}
             <Link to="/seller-dashboard" className={buttonClasses({ variant: "outline", size: "lg" })}>
-              View Seller Dashboard
+              {t("listing_view_dashboard")}
             </Link>
             {controls.manage && (
               <DeleteListingButton
@@ -501,13 +505,13 @@ export function ListingDetailPage() {
                 onClick={() => (controls.chatNeedsLogin ? toLogin(`${pathname}?chat=1`) : setChatOpen(true))}
               >
                 <MessageCircle className="size-5" aria-hidden="true" />
-                Chat in App
+                {t("listing_chat_in_app")}
               </Button>
             )}
             {controls.buyerMessages && (
               <Button size="lg" className="flex-1" onClick={() => setChatOpen(true)}>
                 <MessageCircle className="size-5" aria-hidden="true" />
-                View Buyer Messages
+                {t("listing_buyer_messages")}
               </Button>
             )}
           </div>
@@ -517,9 +521,9 @@ export function ListingDetailPage() {
       <ConfirmDialog
         open={confirmSold}
         onOpenChange={setConfirmSold}
-        title="Mark as sold?"
-        description="Buyers will no longer see it in Browse."
-        confirmLabel="Mark as Sold"
+        title={t("listing_sold_question")}
+        description={t("listing_sold_question_text")}
+        confirmLabel={t("listing_mark_sold")}
         onConfirm={() => void setStatus("sold")}
       />
 
@@ -560,7 +564,7 @@ export function ListingDetailPage() {
 }
 
 const overPhotoButton =
-  "inline-flex size-10 items-center justify-center rounded-full border border-line bg-surface-muted text-ink shadow backdrop-blur-sm transition-colors hover:bg-line focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand";
+  "inline-flex size-11 items-center justify-center rounded-full border border-line bg-surface-muted text-ink shadow backdrop-blur-sm transition-colors hover:bg-line focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand";
 
 /** "Report Listing" and "View Seller", behind the ⋮ control over the photo. */
 function ListingMenu({
@@ -576,6 +580,7 @@ function ListingMenu({
   onViewSeller?: () => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
+  const { t } = useTranslate();
   const trigger = useRef<HTMLButtonElement>(null);
   // The chosen item vanishes with the menu: focus goes back to the control, so a
   // dialog opened from it returns focus there rather than to the top of the page.
@@ -599,13 +604,13 @@ function ListingMenu({
   }, [open, onOpenChange]);
 
   const item =
-    "block w-full px-4 py-2.5 text-left text-sm hover:bg-surface-muted focus-visible:bg-surface-muted focus-visible:outline-none";
+    "block w-full px-4 py-3 text-left text-sm hover:bg-surface-muted focus-visible:bg-surface-muted focus-visible:outline-none";
   return (
     <div ref={box} className="relative">
       <button
         ref={trigger}
         type="button"
-        aria-label="More options"
+        aria-label={t("listing_more_options")}
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={() => onOpenChange(!open)}
@@ -619,11 +624,11 @@ function ListingMenu({
           className="absolute top-12 right-0 z-20 w-44 overflow-hidden rounded-xl border border-line bg-surface py-1 shadow-lg"
         >
           <button type="button" role="menuitem" onClick={choose(onReport)} className={cx(item, "text-danger")}>
-            Report Listing
+            {t("listing_report")}
           </button>
           {onViewSeller && (
             <button type="button" role="menuitem" onClick={onViewSeller} className={cx(item, "text-ink")}>
-              View Seller
+              {t("listing_view_seller")}
             </button>
           )}
         </div>
@@ -633,20 +638,22 @@ function ListingMenu({
 }
 
 function ChatLoading() {
+  const { t } = useTranslate();
   return (
     <div className="fixed inset-0 z-50 flex items-center justify-center bg-page">
-      <Spinner label="Opening chat" />
+      <Spinner label={t("listing_opening_chat")} />
     </div>
   );
 }
 
 function ListingNotFound({ removed }: { removed: boolean }) {
+  const { t } = useTranslate();
   return (
     <div className="flex flex-col items-center px-6 pt-24 text-center">
       <PackageX className="mb-4 size-16 text-muted opacity-40" aria-hidden="true" />
-      <h1 className="text-lg font-semibold text-ink">{removed ? "This listing was removed" : "Listing not found"}</h1>
+      <h1 className="text-lg font-semibold text-ink">{removed ? t("listing_removed") : t("listing_not_found")}</h1>
       <Link to="/browse" className={buttonClasses({ className: "mt-5" })}>
-        Back to Browse
+        {t("listing_back_to_browse")}
       </Link>
     </div>
   );
@@ -657,11 +664,11 @@ function ListingNotFound({ removed }: { removed: boolean }) {
  * copies it. A dismissed sheet or a refused clipboard is the user's choice or the
  * browser's: nothing is shown for either.
  */
-export async function shareListing(title: string): Promise<void> {
+export async function shareListing(title: string, copiedText = "Link copied!"): Promise<void> {
   const url = window.location.href;
   // The sheet could not open (none, blocked, or this page may not share): copying still works.
   if ((await openShareSheet({ title, url })) !== "unavailable") return;
-  if (await copyText(url)) void toast.success("Link copied!", { duration: 2000 });
+  if (await copyText(url)) void toast.success(copiedText, { duration: 2000 });
 }
 
 /**
@@ -669,6 +676,7 @@ export async function shareListing(title: string): Promise<void> {
  * title and the price stay on the first screen. A listing with only a video shows it here.
  */
 function ListingMedia({ listing }: { listing: ListingRecord }) {
+  const { t } = useTranslate();
   const [slide, setSlide] = useState(0);
   const strip = useRef<HTMLDivElement>(null);
   const photo = listing.image_url ? (
@@ -719,11 +727,11 @@ function ListingMedia({ listing }: { listing: ListingRecord }) {
         <div className="size-full shrink-0 snap-center">{video}</div>
       </div>
       <div className="absolute right-3 bottom-3 z-10 flex gap-1.5">
-        {["Photo", "Video"].map((name, index) => (
+        {(["photo", "video"] as const).map((name, index) => (
           <button
             key={name}
             type="button"
-            aria-label={`Show ${name.toLowerCase()}`}
+            aria-label={t(name === "photo" ? "listing_show_photo" : "listing_show_video")}
             aria-pressed={slide === index}
             onClick={() => show(index)}
             className={cx(
@@ -731,7 +739,7 @@ function ListingMedia({ listing }: { listing: ListingRecord }) {
               slide === index ? "bg-white text-black" : "bg-black/60 text-white",
             )}
           >
-            {name}
+            {t(name === "photo" ? "sell_mode_photo" : "sell_mode_video")}
           </button>
         ))}
       </div>

@@ -1,4 +1,5 @@
 import { Universities } from "../catalogue/catalogue";
+import { useTranslate } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
 
 const chip = "shrink-0 rounded-full border px-3 py-1.5 text-sm font-semibold transition-colors";
@@ -13,15 +14,19 @@ export function CampusChips({
   chosen: string | null;
   onChoose: (campus: string | null) => void;
 }) {
+  const { t } = useTranslate();
   return (
-    <fieldset aria-label="Campus" className="-mx-4 mb-4 flex min-w-0 gap-2 overflow-x-auto border-0 px-4 pb-1">
+    <fieldset
+      aria-label={t("papers_campus")}
+      className="-mx-4 mb-4 flex min-w-0 gap-2 overflow-x-auto border-0 px-4 pb-1"
+    >
       <button
         type="button"
         aria-pressed={chosen === null}
         onClick={() => onChoose(null)}
         className={cx(chip, chosen === null ? on : off)}
       >
-        All
+        {t("papers_all")}
       </button>
       {Universities.map((u) => (
         <button

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { Universities } from "../catalogue/catalogue";
+import { useTranslate } from "../preferences/preferences-provider";
 import { PAPER_LEVELS, type PaperForm, yearChoices } from "./paper-form-rules";
 
 const label = "mb-1.5 block text-sm font-semibold text-ink";
@@ -10,26 +11,27 @@ type SetField = <K extends keyof PaperForm>(key: K, value: PaperForm[K]) => void
 
 /** Title, campus, course, year and level. */
 export function PaperDetailFields({ form, set }: { form: PaperForm; set: SetField }) {
+  const { t } = useTranslate();
   // The year list is fixed while the form is open, even across midnight.
   const [years] = useState(() => yearChoices());
   return (
     <>
       <div>
         <label htmlFor="paper-title" className={label}>
-          Paper Title *
+          {t("papers_title_field")}
         </label>
         <input
           id="paper-title"
           className={field}
           maxLength={200}
-          placeholder="e.g. Calculus II Final Exam"
+          placeholder={t("papers_title_placeholder")}
           value={form.title}
           onChange={(e) => set("title", e.target.value)}
         />
       </div>
       <div>
         <label htmlFor="paper-university" className={label}>
-          University *
+          {t("papers_university_field")}
         </label>
         <select
           id="paper-university"
@@ -38,7 +40,7 @@ export function PaperDetailFields({ form, set }: { form: PaperForm; set: SetFiel
           onChange={(e) => set("university", e.target.value || null)}
         >
           <option value="" disabled>
-            Select university
+            {t("papers_select_university")}
           </option>
           {Universities.map((u) => (
             <option key={u.id} value={u.name}>
@@ -49,13 +51,13 @@ export function PaperDetailFields({ form, set }: { form: PaperForm; set: SetFiel
       </div>
       <div>
         <label htmlFor="paper-course" className={label}>
-          Course *
+          {t("papers_course_field")}
         </label>
         <input
           id="paper-course"
           className={field}
           maxLength={200}
-          placeholder="e.g. Mathematics / EEE 2101"
+          placeholder={t("papers_course_placeholder")}
           value={form.course}
           onChange={(e) => set("course", e.target.value)}
         />
@@ -63,7 +65,7 @@ export function PaperDetailFields({ form, set }: { form: PaperForm; set: SetFiel
       <div className="flex gap-3">
         <div className="flex-1">
           <label htmlFor="paper-year" className={label}>
-            Year *
+            {t("papers_year_field")}
           </label>
           <select
             id="paper-year"
@@ -72,7 +74,7 @@ export function PaperDetailFields({ form, set }: { form: PaperForm; set: SetFiel
             onChange={(e) => set("year", e.target.value ? Number(e.target.value) : null)}
           >
             <option value="" disabled>
-              Year
+              {t("papers_year")}
             </option>
             {years.map((y) => (
               <option key={y.value} value={y.value}>
@@ -83,11 +85,11 @@ export function PaperDetailFields({ form, set }: { form: PaperForm; set: SetFiel
         </div>
         <div className="flex-1">
           <label htmlFor="paper-level" className={label}>
-            Level
+            {t("papers_level")}
           </label>
           <select id="paper-level" className={field} value={form.level} onChange={(e) => set("level", e.target.value)}>
             <option value="" disabled>
-              Level
+              {t("papers_level")}
             </option>
             {PAPER_LEVELS.map((level) => (
               <option key={level} value={level}>
@@ -102,17 +104,18 @@ export function PaperDetailFields({ form, set }: { form: PaperForm; set: SetFiel
 }
 
 export function DescriptionField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+  const { t } = useTranslate();
   return (
     <div>
       <label htmlFor="paper-description" className={label}>
-        Description (optional)
+        {t("papers_description_field")}
       </label>
       <textarea
         id="paper-description"
         rows={3}
         maxLength={1000}
         className={field}
-        placeholder="Topics covered, semester, notes..."
+        placeholder={t("papers_description_placeholder")}
         value={value}
         onChange={(e) => onChange(e.target.value)}
       />

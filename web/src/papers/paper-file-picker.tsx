@@ -3,6 +3,7 @@ import FileText from "lucide-react/icons/file-text";
 import Upload from "lucide-react/icons/upload";
 import { useRef } from "react";
 import { thumbnailUrl } from "../catalogue/photo-url";
+import { useTranslate } from "../preferences/preferences-provider";
 import { Spinner } from "../ui/spinner";
 import type { PaperFileKind } from "./paper-form-rules";
 
@@ -25,6 +26,7 @@ export function PaperFilePicker({
   onPicked: (files: FileList | null, kind: PaperFileKind) => void;
   onRemove: () => void;
 }) {
+  const { t } = useTranslate();
   const pdfInput = useRef<HTMLInputElement>(null);
   const photoInput = useRef<HTMLInputElement>(null);
   const picked = (kind: PaperFileKind) => (e: React.ChangeEvent<HTMLInputElement>) => {
@@ -34,13 +36,13 @@ export function PaperFilePicker({
   };
   return (
     <div>
-      <span className="mb-1.5 block text-sm font-semibold text-ink">Attach Paper *</span>
+      <span className="mb-1.5 block text-sm font-semibold text-ink">{t("papers_attach")}</span>
       {fileUrl ? (
         <div className="flex items-center gap-3 rounded-2xl border border-line bg-surface p-3">
           {kind === "image" ? (
             <img
               src={thumbnailUrl(fileUrl, 160)}
-              alt="Attached paper"
+              alt={t("papers_attached")}
               className="size-12 shrink-0 rounded-lg object-cover"
             />
           ) : (
@@ -54,26 +56,26 @@ export function PaperFilePicker({
             onClick={onRemove}
             className="rounded-lg px-2 py-1 text-sm font-semibold text-danger focus-visible:outline-2 focus-visible:outline-brand"
           >
-            Remove
+            {t("papers_remove")}
           </button>
         </div>
       ) : (
         <div className="flex gap-3">
           <button type="button" className={bigButton} disabled={uploading} onClick={() => photoInput.current?.click()}>
             <Camera aria-hidden="true" className="size-7 text-brand" />
-            <span className="font-semibold">Take Photo</span>
-            <span className="text-xs text-muted">Use camera</span>
+            <span className="font-semibold">{t("papers_take_photo")}</span>
+            <span className="text-xs text-muted">{t("papers_use_camera")}</span>
           </button>
           <button type="button" className={bigButton} disabled={uploading} onClick={() => pdfInput.current?.click()}>
             <Upload aria-hidden="true" className="size-7 text-brand" />
-            <span className="font-semibold">Upload PDF</span>
-            <span className="text-xs text-muted">From files</span>
+            <span className="font-semibold">{t("papers_upload_pdf")}</span>
+            <span className="text-xs text-muted">{t("papers_from_files")}</span>
           </button>
         </div>
       )}
       {uploading && (
         <p className="mt-2 flex items-center gap-2 text-sm text-muted">
-          Uploading...
+          {t("papers_uploading")}
           <Spinner size="sm" label={null} />
         </p>
       )}

@@ -2,6 +2,7 @@ import ExternalLink from "lucide-react/icons/external-link";
 import FileText from "lucide-react/icons/file-text";
 import Pencil from "lucide-react/icons/pencil";
 import Trash2 from "lucide-react/icons/trash-2";
+import { useTranslate } from "../preferences/preferences-provider";
 import type { LibraryPaper } from "./paper-library";
 import { paperViewAddress } from "./paper-view";
 
@@ -17,6 +18,7 @@ export interface PastPaperCardProps {
 }
 
 export function PastPaperCard({ paper, canEdit, onEdit, onDelete }: PastPaperCardProps) {
+  const { t } = useTranslate();
   const view = paperViewAddress(paper.pdf_url);
   const showLevel = !!paper.level && paper.level !== "Other";
   return (
@@ -30,7 +32,9 @@ export function PastPaperCard({ paper, canEdit, onEdit, onDelete }: PastPaperCar
         <div className="mt-1.5 flex flex-wrap items-center gap-1.5">
           <span className={`${badge} bg-blue-100 text-blue-700`}>{paper.year}</span>
           {showLevel && <span className={`${badge} bg-purple-100 text-purple-700`}>{paper.level}</span>}
-          <span className="text-xs text-muted">by {paper.uploader_name || "Anonymous"}</span>
+          <span className="text-xs text-muted">
+            {t("papers_by", { name: paper.uploader_name || t("listing_anonymous") })}
+          </span>
         </div>
         <div className="mt-2 flex flex-wrap items-center gap-1">
           {view ? (
@@ -40,25 +44,25 @@ export function PastPaperCard({ paper, canEdit, onEdit, onDelete }: PastPaperCar
               target="_blank"
               rel="noopener noreferrer"
               className={`${action} bg-brand-soft text-brand`}
-              aria-label={`View ${paper.title}`}
+              aria-label={t("papers_view_named", { title: paper.title })}
             >
               <ExternalLink aria-hidden="true" className="size-4" />
-              View
+              {t("papers_view")}
             </a>
           ) : (
-            <span className={`${action} text-muted`} title="This file is not stored on Velmora">
-              File unavailable
+            <span className={`${action} text-muted`} title={t("papers_not_stored")}>
+              {t("papers_file_unavailable")}
             </span>
           )}
           {canEdit && (
             <>
               <button type="button" onClick={onEdit} className={`${action} text-ink hover:bg-surface-muted`}>
                 <Pencil aria-hidden="true" className="size-4" />
-                Edit
+                {t("papers_edit")}
               </button>
               <button type="button" onClick={onDelete} className={`${action} text-danger hover:bg-surface-muted`}>
                 <Trash2 aria-hidden="true" className="size-4" />
-                Remove
+                {t("papers_remove")}
               </button>
             </>
           )}

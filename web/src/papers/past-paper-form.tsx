@@ -3,6 +3,7 @@ import X from "lucide-react/icons/x";
 import { Dialog as DialogPrimitive } from "radix-ui";
 import { useRef, useState } from "react";
 import { Entities, type SessionUser } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { Button } from "../ui/button";
 import { DescriptionField, PaperDetailFields } from "./paper-fields";
 import { PaperFilePicker } from "./paper-file-picker";
@@ -18,6 +19,7 @@ export interface PastPaperFormProps {
 
 /** The full-window form that publishes a past paper or edits one. */
 export function PastPaperForm({ currentUser, editing, onClose, onSaved }: PastPaperFormProps) {
+  const { t } = useTranslate();
   const [form, setForm] = useState<PaperForm>(() => initialPaperForm(editing));
   const [error, setError] = useState("");
   const [saving, setSaving] = useState(false);
@@ -43,14 +45,14 @@ export function PastPaperForm({ currentUser, editing, onClose, onSaved }: PastPa
       onSaved();
     } catch (failure) {
       console.error("Failed to save past paper:", failure);
-      setError("Failed to save. Please try again.");
+      setError(t("papers_save_failed"));
     } finally {
       pressing.current = false;
       setSaving(false);
     }
   }
 
-  const heading = editing ? "Edit Past Paper" : "Upload Past Paper";
+  const heading = editing ? t("papers_edit_heading") : t("papers_upload_heading");
   return (
     <DialogPrimitive.Root open onOpenChange={(open) => !open && onClose()}>
       <DialogPrimitive.Portal>
@@ -61,7 +63,7 @@ export function PastPaperForm({ currentUser, editing, onClose, onSaved }: PastPa
         >
           <header className="flex items-center gap-3 border-b border-line bg-surface px-4 py-3">
             <DialogPrimitive.Close
-              aria-label="Close"
+              aria-label={t("ui_close")}
               className="inline-flex size-10 items-center justify-center rounded-full hover:bg-surface-muted focus-visible:outline-2 focus-visible:outline-brand"
             >
               <X aria-hidden="true" className="size-5" />
@@ -99,7 +101,13 @@ export function PastPaperForm({ currentUser, editing, onClose, onSaved }: PastPa
                 disabled={file.uploading}
                 loading={saving}
               >
-                {saving ? <span className="sr-only">Saving</span> : editing ? "Save Changes" : "Publish Paper"}
+                {saving ? (
+                  <span className="sr-only">{t("papers_saving")}</span>
+                ) : editing ? (
+                  t("papers_save_changes")
+                ) : (
+                  t("papers_publish")
+                )}
               </Button>
             </div>
           </form>

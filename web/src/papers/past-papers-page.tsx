@@ -5,6 +5,7 @@ import Search from "lucide-react/icons/search";
 import { lazy, Suspense, useState } from "react";
 import { useNavigate } from "react-router";
 import { Entities } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { BackButton } from "../ui/back-button";
 import { buttonClasses } from "../ui/button";
 import { Spinner } from "../ui/spinner";
@@ -28,6 +29,7 @@ export function prefetchPageData(): void {
 }
 
 export function PastPapersPage() {
+  const { t } = useTranslate();
   const { papers, loading, user, reload, forget } = usePastPapers();
   const navigate = useNavigate();
   const [search, setSearch] = useState("");
@@ -69,18 +71,18 @@ export function PastPapersPage() {
       <header className="mb-3 flex items-center gap-3">
         <BackButton variant="dark" />
         <FileText aria-hidden="true" className="size-6 text-brand" />
-        <h1 className="flex-1 text-xl font-bold text-ink">Past Papers</h1>
+        <h1 className="flex-1 text-xl font-bold text-ink">{t("papers_title")}</h1>
         <button
           type="button"
           onClick={() => openForm(null)}
-          aria-label="Add a past paper"
+          aria-label={t("papers_add")}
           className={buttonClasses({ size: "icon", className: "rounded-full" })}
         >
           <Plus aria-hidden="true" className="size-5" />
         </button>
       </header>
       <label className="relative mb-3 block">
-        <span className="sr-only">Search past papers</span>
+        <span className="sr-only">{t("papers_search_label")}</span>
         <Search
           aria-hidden="true"
           className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted"
@@ -89,7 +91,7 @@ export function PastPapersPage() {
           type="search"
           value={search}
           onChange={(e) => setSearch(e.target.value)}
-          placeholder="Search by title or course..."
+          placeholder={t("papers_search_placeholder")}
           className="w-full rounded-xl border border-line bg-surface py-2.5 pr-3 pl-9 text-ink outline-none placeholder:text-muted focus:border-brand"
         />
       </label>
@@ -97,15 +99,15 @@ export function PastPapersPage() {
 
       {loading ? (
         <div className="flex justify-center pt-16">
-          <Spinner label="Loading past papers" />
+          <Spinner label={t("papers_loading")} />
         </div>
       ) : sections.length === 0 ? (
         <div className="flex flex-col items-center px-6 pt-14 text-center">
           <FileText aria-hidden="true" className="mb-3 size-12 text-line" />
-          <p className="font-semibold text-ink">No past papers yet</p>
-          <p className="mt-1 text-sm text-muted">Be the first to share one!</p>
+          <p className="font-semibold text-ink">{t("papers_empty")}</p>
+          <p className="mt-1 text-sm text-muted">{t("papers_empty_hint")}</p>
           <button type="button" onClick={() => openForm(null)} className={buttonClasses({ className: "mt-5" })}>
-            Upload a Paper
+            {t("papers_upload_a_paper")}
           </button>
         </div>
       ) : (

@@ -1,6 +1,7 @@
 import type { PastPaperRecord } from "@velmora/contract";
 import TriangleAlert from "lucide-react/icons/triangle-alert";
 import { useRef } from "react";
+import { useTranslate } from "../preferences/preferences-provider";
 import { Button } from "../ui/button";
 import { Dialog } from "../ui/dialog";
 
@@ -14,6 +15,7 @@ export function RemovalConfirmation({
   onCancel: () => void;
   onRemove: (paper: PastPaperRecord) => void;
 }) {
+  const { t } = useTranslate();
   // The title stays while the dialog fades out after the paper has been let go.
   const last = useRef(paper);
   if (paper) last.current = paper;
@@ -25,17 +27,17 @@ export function RemovalConfirmation({
       title={
         <span className="flex items-center gap-2">
           <TriangleAlert aria-hidden="true" className="size-5 text-danger" />
-          Remove past paper?
+          {t("papers_remove_title")}
         </span>
       }
-      description={`"${shown?.title ?? ""}" will be permanently removed from Velmora.`}
+      description={t("papers_remove_description", { title: shown?.title ?? "" })}
     >
       <div className="mt-5 flex justify-end gap-2">
         <Button variant="outline" onClick={onCancel}>
-          Cancel
+          {t("papers_cancel")}
         </Button>
         <Button variant="danger" onClick={() => paper && onRemove(paper)}>
-          Remove
+          {t("papers_remove")}
         </Button>
       </div>
     </Dialog>

@@ -41,7 +41,7 @@ export function PreferencesPage({ currentUser = CurrentUser }: PreferencesPagePr
   if (!loaded)
     return (
       <div className="flex justify-center pt-24">
-        <Spinner label="Loading preferences" />
+        <Spinner label={t("prefs_loading")} />
       </div>
     );
 
@@ -71,10 +71,10 @@ export function PreferencesPage({ currentUser = CurrentUser }: PreferencesPagePr
       <header className="mb-4 flex items-center gap-3">
         <button
           type="button"
-          aria-label="Go back"
+          aria-label={t("shell_go_back")}
           // Like the browser's own back control: no fallback to the home page.
           onClick={() => navigate(-1)}
-          className="inline-flex size-10 shrink-0 items-center justify-center rounded-full border border-line bg-surface-muted text-ink hover:bg-line focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
+          className="inline-flex size-11 shrink-0 items-center justify-center rounded-full border border-line bg-surface-muted text-ink hover:bg-line focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
         >
           <ArrowLeft aria-hidden="true" className="size-5" />
         </button>
@@ -101,7 +101,7 @@ export function PreferencesPage({ currentUser = CurrentUser }: PreferencesPagePr
 
         <Card title={t("language")}>
           <label className="flex flex-col gap-1.5 text-sm font-medium text-ink">
-            Language
+            {t("language")}
             <select
               value={prefs.language}
               onChange={(event) => void updatePrefs({ language: event.target.value })}
@@ -127,16 +127,14 @@ export function PreferencesPage({ currentUser = CurrentUser }: PreferencesPagePr
           />
         </Card>
 
-        <Card title="Account">
-          <p className="text-sm text-muted">
-            Permanently delete your account and sign out. Your listings remain but your account is flagged for deletion.
-          </p>
+        <Card title={t("prefs_account")}>
+          <p className="text-sm text-muted">{t("prefs_delete_text")}</p>
           <Button
             variant="outline"
             className="mt-3 w-full border-danger! text-danger!"
             onClick={() => setConfirming(true)}
           >
-            <Trash2 aria-hidden="true" className="size-4" /> Delete Account
+            <Trash2 aria-hidden="true" className="size-4" /> {t("prefs_delete_account")}
           </Button>
         </Card>
 
@@ -160,9 +158,9 @@ export function PreferencesPage({ currentUser = CurrentUser }: PreferencesPagePr
       <ConfirmDialog
         open={confirming}
         onOpenChange={(open) => !deleting && setConfirming(open)}
-        title="Delete account?"
-        description="This will sign you out and flag your account for deletion. This action cannot be undone."
-        confirmLabel="Delete"
+        title={t("prefs_delete_title")}
+        description={t("prefs_delete_description")}
+        confirmLabel={t("prefs_delete")}
         destructive
         busy={deleting}
         keepOpenOnConfirm

@@ -1,7 +1,8 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { type Backend, backend } from "../data/backend";
 import { lookUpSessionUser, profileWritten } from "../data/session-user";
-import { type TranslationKey, translate } from "./translations";
+import { type UiTexts, UiTextsContext } from "../ui/ui-texts";
+import { fillIn, localeOf, type TranslationKey, translate } from "./translations";
 
 export interface Preferences {
   /** "en" English, "lg" Luganda, "sw" Kiswahili. */
@@ -32,8 +33,11 @@ export interface PreferencesValue {
   loaded: boolean;
   /** Applies the changed fields at once and stores the whole record; resolves once written (at once for a guest). */
   updatePrefs: (changes: Partial<Preferences>) => Promise<void>;
-  /** The key's text in the current language; English, then the key itself, where it has none. */
-  t: (key: TranslationKey | (string & {})) => string;
+  /**
+   * The key's text in the current language; English, then the key itself, where it has none. `values` fill the
+   * text's "{name}" places.
+   */
+  t: (key: TranslationKey | (string & {}), values?: Readonly<Record<string, string | number>>) => string;
 }
 
 const PreferencesContext = createContext<PreferencesValue | null>(null);
@@ -146,14 +150,49 @@ export function PreferencesProvider({ children, client = backend }: PreferencesP
   );
 
   const value = useMemo<PreferencesValue>(
-    () => ({ prefs, loaded, updatePrefs, t: (key) => translate(prefs.language, key) }),
+    () => ({ prefs, loaded, updatePrefs, t: (key, values) => fillIn(translate(prefs.language, key), values) }),
     [prefs, loaded, updatePrefs],
   );
-  return <PreferencesContext.Provider value={value}>{children}</PreferencesContext.Provider>;
+  const { t } = value;
+  const uiTexts = useMemo<UiTexts>(
+    () => ({
+      goBack: t("shell_go_back"),
+      close: t("ui_close"),
+      loading: t("ui_loading"),
+      confirm: t("ui_confirm"),
+      cancel: t("ui_cancel"),
+    }),
+    [t],
+  );
+  return (
+    <PreferencesContext.Provider value={value}>
+      <UiTextsContext.Provider value={uiTexts}>{children}</UiTextsContext.Provider>
+    </PreferencesContext.Provider>
+  );
 }
 
 export function usePreferences(): PreferencesValue {
   const value = useContext(PreferencesContext);
   if (!value) throw new Error("usePreferences must be used within a PreferencesProvider");
   return value;
+}
+
+export interface Translator {
+  t: PreferencesValue["t"];
+  language: string;
+  /** For numbers and dates: `localeOf` the language. */
+  locale: string;
+}
+
+const englishOnly: Translator = {
+  t: (key, values) => fillIn(translate("en", key), values),
+  language: "en",
+  locale: "en-UG",
+};
+
+/** `t` and the locale of the current language; English where no provider is mounted (a view tested alone). */
+export function useTranslate(): Translator {
+  const value = useContext(PreferencesContext);
+  const language = value?.prefs.language ?? "en";
+  return useMemo(() => (value ? { t: value.t, language, locale: localeOf(language) } : englishOnly), [value, language]);
 }

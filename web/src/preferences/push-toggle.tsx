@@ -3,6 +3,13 @@ import { usePreferences } from "./preferences-provider";
 import { usePushPermission } from "./push-permission";
 import { ToggleRow } from "./toggle-row";
 
+/** Why the switch cannot be on, by the browser's answer (the English of `pushBlockedReason`). */
+const BlockedKeys: Record<string, string> = {
+  unsupported: "push_unsupported",
+  unavailable: "push_unavailable",
+  denied: "push_denied",
+};
+
 /**
  * "Push Notifications": the account's `notifications` preference (the server reads it before every
  * push, so off stops every device at once) together with this browser's permission. A browser that
@@ -37,12 +44,12 @@ export function PushToggle() {
         onToggle={() => void toggle()}
       />
       {push.blockedReason ? (
-        <p className="pb-2 pl-12 text-xs text-muted">{push.blockedReason}</p>
+        <p className="pb-2 pl-12 text-xs text-muted">{t(BlockedKeys[push.availability] ?? "") || push.blockedReason}</p>
       ) : wanted && push.availability === "prompt" ? (
         <p className="pb-2 pl-12 text-xs text-muted">
-          Not on for this browser yet.{" "}
+          {t("safety_push_not_on")}{" "}
           <button type="button" className="font-medium text-brand underline" onClick={() => void push.turnOn()}>
-            Allow notifications
+            {t("safety_allow_notifications")}
           </button>
         </p>
       ) : null}

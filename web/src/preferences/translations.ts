@@ -1,6 +1,13 @@
-/** The texts that follow the chosen language. Every other text of the client is English only. */
+import { ScreenTexts } from "./screen-texts";
+
+/**
+ * The texts that follow the chosen language: the navigation, home and preferences texts first, word for word,
+ * then every other screen's (`screen-texts.ts`). Listing texts, names, campuses, categories and conditions are
+ * data and stay as stored.
+ */
 export const Translations = {
   en: {
+    ...ScreenTexts.en,
     nav_home: "Home",
     nav_browse: "Browse",
     nav_sell: "Sell",
@@ -36,6 +43,7 @@ export const Translations = {
     saved: "Saved!",
   },
   lg: {
+    ...ScreenTexts.lg,
     nav_home: "Awaka",
     nav_browse: "Noonya",
     nav_sell: "Tunda",
@@ -71,6 +79,7 @@ export const Translations = {
     saved: "Kitegese!",
   },
   sw: {
+    ...ScreenTexts.sw,
     nav_home: "Nyumbani",
     nav_browse: "Vinjari",
     nav_sell: "Uza",
@@ -121,4 +130,24 @@ function textOf(tables: Tables, language: string, key: string): string {
 /** The key's text in `language`; else the English text; else the key itself. */
 export function translate(language: string, key: string, tables: Tables = Translations): string {
   return textOf(tables, language, key) || textOf(tables, "en", key) || key;
+}
+
+/** Fills each "{name}" in `text` with its value; a name without a value stays as written. */
+export function fillIn(text: string, values?: Readonly<Record<string, string | number>>): string {
+  if (!values) return text;
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
+}
+
+const Locales: Readonly<Record<string, string>> = { en: "en-UG", sw: "sw", lg: "lg" };
+
+/** The locale that numbers and dates take in `language`: "en-UG", "sw", "lg" where the runtime has it, else "en-UG". */
+export function localeOf(language: string): string {
+  const wanted = Object.hasOwn(Locales, language) ? Locales[language] : "en-UG";
+  try {
+    return Intl.DateTimeFormat.supportedLocalesOf([wanted]).length > 0 ? wanted : "en-UG";
+  } catch {
+    return "en-UG";
+  }
 }

@@ -10,13 +10,13 @@ import { UniversityAvatar } from "../catalogue/university-avatar";
 import { VerifiedBadge } from "../catalogue/verified-badge";
 import { CurrentUser, type SessionUser } from "../data/entities";
 import { uploadFile } from "../data/upload";
+import { useTranslate } from "../preferences/preferences-provider";
 import { BackButton } from "../ui/back-button";
 import { Spinner } from "../ui/spinner";
 
 export const SaveFailedText = "Could not save. Please try again.";
 /** The 80-pixel square at twice its size, for dense screens: a phone photo is megabytes. */
 const PictureWidth = 160;
-const SignOutFailedText = "Could not sign out. Please try again.";
 
 /** The first character of the name, else of the email, else "U", upper-cased. */
 export const profileInitial = (profile: Pick<SessionUser, "full_name" | "email"> | null) =>
@@ -38,6 +38,7 @@ export function ProfileHeader({
   onPictureChanged: (address: string) => void;
   onNameChanged?: (name: string) => void;
 }) {
+  const { t } = useTranslate();
   const [editingName, setEditingName] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [pictureError, setPictureError] = useState("");
@@ -62,7 +63,7 @@ export function ProfileHeader({
       onPictureChanged(file_url);
     } catch (error) {
       console.error("Photo upload failed:", error);
-      setPictureError(error instanceof Error && error.message ? error.message : SaveFailedText);
+      setPictureError(error instanceof Error && error.message ? error.message : t("profile_save_failed"));
     } finally {
       setUploading(false);
     }
@@ -74,7 +75,7 @@ export function ProfileHeader({
       await CurrentUser.logout("/login");
     } catch (error) {
       console.error("Sign out failed:", error);
-      setSignOutError(SignOutFailedText);
+      setSignOutError(t("profile_sign_out_failed"));
     }
   }
 
@@ -82,13 +83,13 @@ export function ProfileHeader({
     <header className="rounded-b-3xl bg-gradient-to-br from-brand to-brand-strong px-4 pt-4 pb-6 text-white">
       <div className="flex items-center gap-3">
         <BackButton />
-        <h1 className="flex-1 text-lg font-bold">My Profile</h1>
+        <h1 className="flex-1 text-lg font-bold">{t("profile_title")}</h1>
         <button
           type="button"
           onClick={() => void signOut()}
           className="inline-flex h-9 items-center gap-1.5 rounded-full bg-white/20 px-3 text-sm font-semibold hover:bg-white/30 focus-visible:outline-2 focus-visible:outline-white"
         >
-          <LogOut aria-hidden="true" className="size-4" /> Sign Out
+          <LogOut aria-hidden="true" className="size-4" /> {t("profile_sign_out")}
         </button>
       </div>
       {signOutError && (
@@ -102,17 +103,17 @@ export function ProfileHeader({
             type="file"
             accept="image/*"
             className="sr-only"
-            aria-label="Change profile picture"
+            aria-label={t("profile_change_picture")}
             disabled={uploading}
             onChange={(event) => void changePicture(event.currentTarget)}
           />
           <span className="flex size-20 items-center justify-center overflow-hidden rounded-2xl bg-white/25 text-3xl font-bold ring-2 ring-white/60">
             {uploading ? (
-              <Spinner tone="current" label="Uploading picture" />
+              <Spinner tone="current" label={t("profile_uploading_picture")} />
             ) : profile?.profile_picture ? (
               <img
                 src={thumbnailUrl(profile.profile_picture, PictureWidth)}
-                alt="Profile"
+                alt={t("profile_picture")}
                 width={80}
                 height={80}
                 className="size-full object-cover"
@@ -137,13 +138,13 @@ export function ProfileHeader({
             />
           ) : (
             <p className="flex items-center gap-1.5 text-xl font-bold">
-              <span className="truncate">{profile?.full_name || "Student"}</span>
+              <span className="truncate">{profile?.full_name || t("profile_student")}</span>
               {profile?.verified_student === true && <VerifiedBadge />}
               {profile && (
                 <button
                   type="button"
                   onClick={() => setEditingName(true)}
-                  aria-label="Change your name"
+                  aria-label={t("profile_change_name")}
                   className="inline-flex size-7 shrink-0 items-center justify-center rounded-full bg-white/20 hover:bg-white/30 focus-visible:outline-2 focus-visible:outline-white"
                 >
                   <Pencil aria-hidden="true" className="size-3.5" />
@@ -152,7 +153,7 @@ export function ProfileHeader({
             </p>
           )}
           {shownEmail(profile, "owner") && (
-            <p className="truncate text-sm text-white/85">{shownEmail(profile, "owner")}</p>
+            <p className="truncate text-sm text-white">{shownEmail(profile, "owner")}</p>
           )}
           {university && (
             <p className="mt-1 flex items-center gap-1.5 text-sm font-semibold">

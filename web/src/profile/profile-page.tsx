@@ -4,6 +4,7 @@ import Settings from "lucide-react/icons/settings";
 import { useState } from "react";
 import { universityByName } from "../catalogue/catalogue";
 import { runtimeConfig } from "../data/runtime-config";
+import { useTranslate } from "../preferences/preferences-provider";
 import { VerificationPanel } from "../trust/verification-panel";
 import { openOutside, whatsAppAddress } from "../ui/share";
 import { Spinner } from "../ui/spinner";
@@ -18,6 +19,7 @@ const FeedbackMessage = "Hi, I have feedback about Velmora Uganda:";
 
 /** The signed-in user's own page: who they are, their links, the badge, their campus and listings. */
 export function ProfilePage() {
+  const { t } = useTranslate();
   const { profile, setProfile, listings, loading } = useProfile();
   // The chooser's pick; it starts from the stored university once the profile is in.
   const [picked, setPicked] = useState<string | null>(null);
@@ -27,7 +29,7 @@ export function ProfilePage() {
   if (loading)
     return (
       <div className="flex justify-center pt-32">
-        <Spinner size="lg" label="Loading profile" />
+        <Spinner size="lg" label={t("profile_loading")} />
       </div>
     );
 
@@ -44,21 +46,21 @@ export function ProfilePage() {
           <ProfileLinkRow
             to="/admin"
             mark={<Crown aria-hidden="true" className="size-5 text-amber-500" />}
-            title="Creator Dashboard"
-            line="Manage users, badges & reports"
+            title={t("profile_creator_dashboard")}
+            line={t("profile_creator_line")}
           />
         )}
         <ProfileLinkRow
           to="/seller-dashboard"
           mark={<ChartColumn aria-hidden="true" className="size-5 text-brand" />}
-          title="Seller Dashboard"
-          line="Views, favorites, messages & reviews"
+          title={t("profile_seller_dashboard")}
+          line={t("profile_seller_line")}
         />
         <ProfileLinkRow
           to="/preferences"
           mark={<Settings aria-hidden="true" className="size-5" />}
-          title="Preferences"
-          line="Language, notifications, theme & more"
+          title={t("preferences")}
+          line={t("profile_preferences_line")}
         />
         <VerificationPanel user={profile} />
         <ShareAppButton />
@@ -69,8 +71,8 @@ export function ProfilePage() {
         >
           <ProfileRowContent
             mark={<span aria-hidden="true">💬</span>}
-            title="Send Feedback"
-            line="Chat with us on WhatsApp"
+            title={t("profile_feedback")}
+            line={t("profile_feedback_line")}
           />
         </button>
         <UniversityCard

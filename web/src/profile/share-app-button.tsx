@@ -2,6 +2,7 @@ import Check from "lucide-react/icons/check";
 import ChevronRight from "lucide-react/icons/chevron-right";
 import Share2 from "lucide-react/icons/share-2";
 import { useEffect, useState } from "react";
+import { useTranslate } from "../preferences/preferences-provider";
 import { copyText, openShareSheet } from "../ui/share";
 import { ProfileRowLook } from "./profile-row";
 
@@ -9,6 +10,7 @@ const CopiedMs = 2_000;
 
 /** Shares the app's own address through the share sheet, or copies it where there is none. */
 export function ShareAppButton() {
+  const { t } = useTranslate();
   const [copied, setCopied] = useState(false);
 
   useEffect(() => {
@@ -21,7 +23,7 @@ export function ShareAppButton() {
     const url = window.location.origin;
     const outcome = await openShareSheet({
       title: "Velmora Uganda",
-      text: "Check out Velmora - Uganda's Student Marketplace!",
+      text: t("profile_share_text"),
       url,
     });
     // A sheet that could not open at all is no choice of the user's: the link is copied instead.
@@ -34,10 +36,8 @@ export function ShareAppButton() {
         <Share2 aria-hidden="true" className="size-5" />
       </span>
       <span className="min-w-0 flex-1">
-        <span className="block font-semibold text-ink">Share App</span>
-        <span className="block text-xs text-muted">
-          {copied ? "Link copied!" : "Invite friends via WhatsApp, Instagram & more"}
-        </span>
+        <span className="block font-semibold text-ink">{t("profile_share_app")}</span>
+        <span className="block text-xs text-muted">{copied ? t("listing_link_copied") : t("profile_share_line")}</span>
       </span>
       {copied ? (
         <Check aria-hidden="true" className="size-5 text-brand" />

@@ -4,9 +4,9 @@ import { useEffect, useState } from "react";
 import { Universities, type University } from "../catalogue/catalogue";
 import { UniversityAvatar } from "../catalogue/university-avatar";
 import { CurrentUser } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { Button } from "../ui/button";
 import { cx } from "../ui/class-names";
-import { SaveFailedText } from "./profile-header";
 
 const SavedMs = 2_000;
 
@@ -23,6 +23,7 @@ export function UniversityCard({
   onChoose: (name: string) => void;
   onSaved: (name: string) => void;
 }) {
+  const { t } = useTranslate();
   const [open, setOpen] = useState(false);
   const [saving, setSaving] = useState(false);
   const [saved, setSaved] = useState(false);
@@ -44,7 +45,7 @@ export function UniversityCard({
       setOpen(false);
     } catch (failure) {
       console.error("Failed to save university:", failure);
-      setError(SaveFailedText);
+      setError(t("profile_save_failed"));
     } finally {
       setSaving(false);
     }
@@ -53,19 +54,19 @@ export function UniversityCard({
   return (
     <section className="rounded-2xl border border-line bg-surface p-4 shadow-sm">
       <div className="mb-3 flex items-center justify-between">
-        <h2 className="font-bold text-ink">My University</h2>
+        <h2 className="font-bold text-ink">{t("profile_my_university")}</h2>
         <button
           type="button"
           onClick={() => setOpen((o) => !o)}
           aria-expanded={open}
           className="inline-flex items-center gap-1 rounded-lg px-2 py-1 text-sm font-semibold text-brand hover:bg-surface-muted focus-visible:outline-2 focus-visible:outline-brand"
         >
-          <Pencil aria-hidden="true" className="size-3.5" /> Change
+          <Pencil aria-hidden="true" className="size-3.5" /> {t("profile_change")}
         </button>
       </div>
       {open ? (
         <>
-          <ul className="max-h-80 space-y-1.5 overflow-y-auto" aria-label="Universities">
+          <ul className="max-h-80 space-y-1.5 overflow-y-auto" aria-label={t("profile_universities")}>
             {Universities.map((u) => {
               const selected = u.name === chosen;
               return (
@@ -93,21 +94,21 @@ export function UniversityCard({
             </p>
           )}
           <Button className="mt-3 w-full" disabled={!chosen} loading={saving} onClick={() => void save()}>
-            {saved ? "✓ Saved!" : "Save University"}
+            {saved ? t("profile_saved") : t("profile_save_university")}
           </Button>
         </>
       ) : shown ? (
         <div className="flex items-center gap-3 rounded-xl p-3" style={{ backgroundColor: shown.bgColor }}>
           <UniversityAvatar university={shown} size="sm" />
           <div>
-            <p className="font-semibold" style={{ color: shown.primaryColor }}>
+            <p className="font-semibold" style={{ color: shown.textColor }}>
               {shown.name}
             </p>
             <p className="text-xs text-gray-600">{shown.description}</p>
           </div>
         </div>
       ) : (
-        <p className="text-sm text-muted">No university selected. Tap Change to add yours.</p>
+        <p className="text-sm text-muted">{t("profile_no_university")}</p>
       )}
     </section>
   );

@@ -7,6 +7,7 @@ import { ListingPhoto } from "../catalogue/card-media";
 import { placeholderPhotoUrl } from "../catalogue/photo-url";
 import { formatUgx } from "../catalogue/price";
 import { RemovedListingTitle, useRemovedListings } from "../catalogue/removed-listings";
+import { useTranslate } from "../preferences/preferences-provider";
 import { averageRating } from "../trust/average-rating";
 import { LoadFailed } from "../trust/load-failed";
 import { StarRating } from "../trust/star-rating";
@@ -16,8 +17,6 @@ import { ReviewItem } from "./review-item";
 import { DashboardRecentReviews, dashboardFigures, ratingStars, reviewCountText } from "./seller-figures";
 import { useSellerDashboard } from "./use-seller-dashboard";
 
-const LoadFailedText = "Could not load your dashboard.";
-
 /** Row photos are 56 CSS pixels square: the storage's 160 step covers dense screens. */
 const RowPhotoWidth = 160;
 const RowPhotoSizes = "56px";
@@ -25,6 +24,7 @@ const PlaceholderWidth = 100;
 
 /** The signed-in seller's figures, rating and active listings. */
 export function SellerDashboardPage() {
+  const { t } = useTranslate();
   const { state, reload } = useSellerDashboard();
   const ready = state.phase === "ready" ? state : null;
   const removed = useRemovedListings(
@@ -36,20 +36,20 @@ export function SellerDashboardPage() {
   if (state.phase === "loading") {
     return (
       <div className="flex justify-center pt-24">
-        <Spinner label="Loading dashboard" />
+        <Spinner label={t("dashboard_loading")} />
       </div>
     );
   }
-  if (state.phase === "failed") return <LoadFailed text={LoadFailedText} onRetry={reload} />;
+  if (state.phase === "failed") return <LoadFailed text={t("dashboard_load_failed")} onRetry={reload} />;
 
   const { user, listings, reviews, counts } = state;
   const figures = dashboardFigures(listings, counts);
   const average = averageRating(reviews);
   const tiles: [string, number][] = [
-    ["Views", figures.views],
-    ["Saves", figures.saves],
-    ["Messages", figures.messages],
-    ["Sold", figures.sold],
+    [t("dashboard_views"), figures.views],
+    [t("dashboard_saves"), figures.saves],
+    [t("dashboard_messages"), figures.messages],
+    [t("dashboard_sold"), figures.sold],
   ];
 
   return (
@@ -58,8 +58,8 @@ export function SellerDashboardPage() {
         <div className="mb-4 flex items-center gap-3">
           <BackButton variant="dark" />
           <div className="min-w-0">
-            <h1 className="text-xl font-bold text-ink">Seller Dashboard</h1>
-            <p className="truncate text-sm text-muted">{user?.full_name || "Seller"}</p>
+            <h1 className="text-xl font-bold text-ink">{t("profile_seller_dashboard")}</h1>
+            <p className="truncate text-sm text-muted">{user?.full_name || t("listing_seller")}</p>
           </div>
         </div>
         <dl className="grid grid-cols-4 gap-2">
@@ -79,21 +79,24 @@ export function SellerDashboardPage() {
 
       {average && (
         <>
-          <section aria-label="Your Rating" className="mb-5 rounded-2xl border border-line bg-surface p-4">
-            <h2 className="mb-2 font-semibold text-ink">Your Rating</h2>
+          <section
+            aria-label={t("dashboard_your_rating")}
+            className="mb-5 rounded-2xl border border-line bg-surface p-4"
+          >
+            <h2 className="mb-2 font-semibold text-ink">{t("dashboard_your_rating")}</h2>
             <div className="flex items-center gap-4">
               <span className="text-4xl font-bold text-ink" data-testid="dashboard-average">
                 {average}
               </span>
               <div>
                 <StarRating rating={ratingStars(average)} />
-                <p className="text-sm text-muted">{reviewCountText(reviews.length)}</p>
+                <p className="text-sm text-muted">{reviewCountText(reviews.length, t)}</p>
               </div>
             </div>
           </section>
           <section aria-labelledby="recent-reviews" className="mb-5">
             <h2 id="recent-reviews" className="mb-2 font-semibold text-ink">
-              Recent Reviews
+              {t("dashboard_recent_reviews")}
             </h2>
             <ul className="flex flex-col gap-2">
               {reviews.slice(0, DashboardRecentReviews).map((review) => (
@@ -111,15 +114,15 @@ export function SellerDashboardPage() {
       <section aria-labelledby="dashboard-listings">
         <div className="mb-2 flex items-center justify-between">
           <h2 id="dashboard-listings" className="font-semibold text-ink">
-            Active Listings ({figures.rows.length})
+            {t("seller_active_listings", { count: figures.rows.length })}
           </h2>
-          <Link to="/sell" className="inline-flex items-center gap-1 text-sm font-medium text-brand">
+          <Link to="/sell" className="inline-flex min-h-11 items-center gap-1 text-sm font-medium text-brand">
             <Plus aria-hidden="true" className="size-4" />
-            New
+            {t("profile_new")}
           </Link>
         </div>
         {figures.rows.length === 0 ? (
-          <p className="py-8 text-center text-sm text-muted">No active listings</p>
+          <p className="py-8 text-center text-sm text-muted">{t("seller_no_active")}</p>
         ) : (
           <ul className="flex flex-col gap-2">
             {figures.rows.map((row) => (
@@ -133,6 +136,7 @@ export function SellerDashboardPage() {
 }
 
 function ListingRow({ listing, views, saves }: { listing: ListingRecord; views: number; saves: number }) {
+  const { t, locale } = useTranslate();
   return (
     <li>
       <Link
@@ -155,18 +159,18 @@ function ListingRow({ listing, views, saves }: { listing: ListingRecord; views: 
         </div>
         <div className="min-w-0 flex-1">
           <p className="truncate text-sm font-semibold text-ink">{listing.title}</p>
-          <p className="text-sm font-bold text-brand">{formatUgx(listing.price)}</p>
+          <p className="text-sm font-bold text-brand">{formatUgx(listing.price, locale)}</p>
         </div>
         <div className="flex shrink-0 flex-col items-end gap-0.5 text-xs text-muted">
-          <span className="inline-flex items-center gap-1" title="Views">
+          <span className="inline-flex items-center gap-1" title={t("dashboard_views")}>
             <Eye aria-hidden="true" className="size-3.5" />
             <span data-testid="row-views">{views}</span>
-            <span className="sr-only"> views</span>
+            <span className="sr-only">{t("dashboard_views_count")}</span>
           </span>
-          <span className="inline-flex items-center gap-1" title="Saves">
+          <span className="inline-flex items-center gap-1" title={t("dashboard_saves")}>
             <Heart aria-hidden="true" className="size-3.5" />
             <span data-testid="row-saves">{saves}</span>
-            <span className="sr-only"> saves</span>
+            <span className="sr-only">{t("listing_saves_count")}</span>
           </span>
         </div>
       </Link>

@@ -1,5 +1,9 @@
 import type { ListingRecord } from "@velmora/contract";
 import type { GroupedCount } from "../data/entities";
+import { fillIn, translate } from "../preferences/translations";
+
+type Translate = (key: string, values?: Readonly<Record<string, string | number>>) => string;
+const englishText: Translate = (key, values) => fillIn(translate("en", key), values);
 
 /** The seller's page shows this many of the newest active listings, and averages this many reviews. */
 export const SellerPageListings = 20;
@@ -81,4 +85,5 @@ export function dashboardFigures<L extends DashboardListing>(
 export const ratingStars = (average: string | null) => (average === null ? 0 : Math.round(Number(average) || 0));
 
 /** "1 review", "4 reviews". */
-export const reviewCountText = (count: number) => `${count} review${count === 1 ? "" : "s"}`;
+export const reviewCountText = (count: number, t: Translate = englishText) =>
+  t(count === 1 ? "dashboard_review_one" : "dashboard_review_many", { count });

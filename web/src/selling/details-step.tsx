@@ -1,6 +1,7 @@
 import Phone from "lucide-react/icons/phone";
 import { readablePhone, splitPhone } from "../account/phone";
 import { Categories, Conditions } from "../catalogue/catalogue";
+import { useTranslate } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
 import { FieldError } from "./field-error";
 import {
@@ -30,6 +31,7 @@ export function DetailsStep({
   /** The account's own verified number (E.164), offered before anything is typed. */
   ownPhone?: string | null;
 }) {
+  const { t } = useTranslate();
   const own = ownPhone ? splitPhone(ownPhone) : null;
   const takeOwnNumber = () => {
     if (!own) return;
@@ -40,12 +42,12 @@ export function DetailsStep({
     <section className="space-y-5">
       <div>
         <label htmlFor="sell-title" className={label}>
-          Item Title *
+          {t("sell_item_title")}
         </label>
         <input
           id="sell-title"
           className={box}
-          placeholder="e.g. Blue denim jacket, size M"
+          placeholder={t("sell_item_title_placeholder")}
           maxLength={TitleMaxLength}
           value={form.title}
           aria-invalid={!!errors.title || undefined}
@@ -56,7 +58,7 @@ export function DetailsStep({
 
       <div>
         <label htmlFor="sell-price" className={label}>
-          Price (UGX) *
+          {t("sell_price")}
         </label>
         <div className="relative">
           <span className="pointer-events-none absolute inset-y-0 left-3 flex items-center text-sm font-semibold text-muted">
@@ -78,7 +80,7 @@ export function DetailsStep({
       </div>
 
       <fieldset>
-        <legend className={label}>Category *</legend>
+        <legend className={label}>{t("sell_category")}</legend>
         <div className="grid grid-cols-3 gap-2">
           {Categories.map(({ name, icon: Icon, chip }) => {
             const chosen = form.category === name;
@@ -103,7 +105,7 @@ export function DetailsStep({
       </fieldset>
 
       <fieldset>
-        <legend className={label}>Condition *</legend>
+        <legend className={label}>{t("sell_condition")}</legend>
         <div className="flex flex-wrap gap-2">
           {Conditions.map((condition) => {
             const chosen = form.condition === condition;
@@ -127,13 +129,13 @@ export function DetailsStep({
 
       <div>
         <label htmlFor="sell-description" className={label}>
-          Description
+          {t("sell_description")}
         </label>
         <textarea
           id="sell-description"
           rows={3}
           className={cx(box, "resize-none")}
-          placeholder="Describe condition, size, brand, etc."
+          placeholder={t("sell_description_placeholder")}
           maxLength={DescriptionMaxLength}
           value={form.description}
           onChange={(e) => setField("description", e.target.value)}
@@ -142,7 +144,7 @@ export function DetailsStep({
 
       <div>
         <label htmlFor="sell-phone" className={label}>
-          Phone / WhatsApp
+          {t("sell_phone")}
         </label>
         {own && !form.seller_phone.trim() && (
           <button
@@ -156,7 +158,7 @@ export function DetailsStep({
         )}
         <div className="flex gap-2">
           <select
-            aria-label="Country code"
+            aria-label={t("sell_country_code")}
             className={cx(field, "shrink-0 pr-2")}
             value={form.countryCode}
             onChange={(e) => setField("countryCode", e.target.value)}

@@ -4,6 +4,7 @@ import Trash2 from "lucide-react/icons/trash-2";
 import { useState } from "react";
 import { Link } from "react-router";
 import { Entities } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { Button, type ButtonSize, buttonClasses } from "../ui/button";
 import { cx } from "../ui/class-names";
 import { ConfirmDialog } from "../ui/confirm-dialog";
@@ -14,10 +15,11 @@ export const DeleteFailedText = "Could not delete the listing. Please try again.
 
 /** "Edit listing": the sell wizard filled with this listing. */
 export function EditListingLink({ id, size, className }: { id: string; size?: ButtonSize; className?: string }) {
+  const { t } = useTranslate();
   return (
     <Link to={editListingPath(id)} className={buttonClasses({ variant: "outline", size, className })}>
       <Pencil className="size-4" aria-hidden="true" />
-      Edit listing
+      {t("manage_edit")}
     </Link>
   );
 }
@@ -37,6 +39,7 @@ export function DeleteListingButton({
   size?: ButtonSize;
   className?: string;
 }) {
+  const { t } = useTranslate();
   const [asking, setAsking] = useState(false);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -64,18 +67,18 @@ export function DeleteListingButton({
         onClick={() => setAsking(true)}
       >
         {!busy && <Trash2 className="size-4" aria-hidden="true" />}
-        Delete listing
+        {t("manage_delete")}
       </Button>
       {failed && (
         <p role="alert" className="mt-1 text-center text-sm text-danger">
-          {DeleteFailedText}
+          {t("manage_delete_failed")}
         </p>
       )}
       <ConfirmDialog
         open={asking}
         onOpenChange={setAsking}
-        title={DeleteQuestion}
-        confirmLabel="Delete"
+        title={t("manage_delete_question")}
+        confirmLabel={t("manage_delete_confirm")}
         destructive
         onConfirm={() => void remove()}
       />

@@ -3,6 +3,7 @@ import ImageIcon from "lucide-react/icons/image";
 import Video from "lucide-react/icons/video";
 import X from "lucide-react/icons/x";
 import type { ChangeEvent, Ref } from "react";
+import { useTranslate } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
 import { Spinner } from "../ui/spinner";
 import { FieldError } from "./field-error";
@@ -10,9 +11,9 @@ import type { MediaActions } from "./media-capture";
 import type { MediaMode, SellErrors, SellForm } from "./sell-steps";
 
 const Modes: readonly { value: MediaMode; label: string }[] = [
-  { value: "photo", label: "Photo" },
-  { value: "video", label: "Video" },
-  { value: "both", label: "Both" },
+  { value: "photo", label: "sell_mode_photo" },
+  { value: "video", label: "sell_mode_video" },
+  { value: "both", label: "sell_mode_both" },
 ];
 
 // Off-screen, one pixel and transparent rather than display:none, which some
@@ -52,9 +53,10 @@ export function MediaStep({
   photoChooser: Ref<HTMLInputElement>;
   videoChooser: Ref<HTMLInputElement>;
 }) {
+  const { t } = useTranslate();
   return (
     <section className="relative">
-      <h2 className="mb-3 font-semibold">What would you like to add?</h2>
+      <h2 className="mb-3 font-semibold">{t("sell_what_to_add")}</h2>
       <fieldset className="mb-4 grid grid-cols-3 gap-1 rounded-xl bg-surface-muted p-1">
         {Modes.map(({ value, label }) => (
           <button
@@ -67,7 +69,7 @@ export function MediaStep({
               mode === value ? "bg-surface text-brand shadow-sm" : "text-muted",
             )}
           >
-            {label}
+            {t(label)}
           </button>
         ))}
       </fieldset>
@@ -80,7 +82,7 @@ export function MediaStep({
           }}
           aria-disabled={busy || undefined}
           // Once the picture fills the box it carries no text of its own to name the control.
-          aria-label={form.imagePreview ? "Change photo" : undefined}
+          aria-label={form.imagePreview ? t("sell_change_photo") : undefined}
           className="relative flex aspect-square w-full items-center justify-center overflow-hidden rounded-2xl border-2 border-dashed border-line bg-surface-muted"
         >
           {form.imagePreview ? (
@@ -95,7 +97,7 @@ export function MediaStep({
           ) : (
             <span className="flex flex-col items-center gap-2 text-muted">
               <ImageIcon className="size-10" aria-hidden="true" />
-              <span className="text-sm font-medium">Tap to add photo</span>
+              <span className="text-sm font-medium">{t("sell_tap_add_photo")}</span>
             </span>
           )}
           {busy && <BusyCover />}
@@ -106,7 +108,9 @@ export function MediaStep({
 
       {mode !== "photo" && (
         <div className="mt-4">
-          <p className="mb-2 text-sm font-semibold">{mode === "video" ? "Add a video" : "Add a video (optional)"}</p>
+          <p className="mb-2 text-sm font-semibold">
+            {mode === "video" ? t("sell_add_video") : t("sell_add_video_optional")}
+          </p>
           {form.videoPreview ? (
             <div className="relative mx-auto aspect-[9/16] w-3/5 overflow-hidden rounded-2xl bg-black">
               {/* biome-ignore lint/a11y/useMediaCaption: the seller's own clip, captions don't exist yet. */}
@@ -114,7 +118,7 @@ export function MediaStep({
               {!busy && (
                 <button
                   type="button"
-                  aria-label="Remove video"
+                  aria-label={t("sell_remove_video")}
                   onClick={media.removeVideo}
                   className="absolute top-2 right-2 flex size-8 items-center justify-center rounded-full bg-black/60 text-white"
                 >
@@ -133,8 +137,8 @@ export function MediaStep({
               className="flex h-36 w-full flex-col items-center justify-center gap-1 rounded-2xl border-2 border-dashed border-line bg-surface-muted text-muted"
             >
               <Video className="size-9" aria-hidden="true" />
-              <span className="text-sm font-medium">Tap to add video</span>
-              <span className="text-xs">Max 50MB</span>
+              <span className="text-sm font-medium">{t("sell_tap_add_video")}</span>
+              <span className="text-xs">{t("sell_max_video")}</span>
             </button>
           )}
           <FieldError message={errors.video_url} />

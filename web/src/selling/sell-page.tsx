@@ -4,8 +4,10 @@ import { useEffect, useState } from "react";
 import { Link, useSearchParams } from "react-router";
 import { isOwnListing } from "../account/ownership";
 import { CurrentUser, Entities } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { buttonClasses } from "../ui/button";
 import { Spinner } from "../ui/spinner";
+import { shownMessage as shownEditRefusal } from "./field-error";
 import { SellWizard } from "./sell-wizard";
 
 /** "/sell" posts a new listing; "/sell?edit={id}" edits one of the seller's own. */
@@ -19,6 +21,7 @@ export function SellPage() {
 type Target = { state: "loading" } | { state: "ready"; listing: ListingRecord } | { state: "refused"; message: string };
 
 function EditListing({ id }: { id: string }) {
+  const { t } = useTranslate();
   const [target, setTarget] = useState<Target>({ state: "loading" });
   useEffect(() => {
     let live = true;
@@ -46,16 +49,16 @@ function EditListing({ id }: { id: string }) {
   if (target.state === "loading")
     return (
       <div className="flex justify-center pt-24">
-        <Spinner label="Loading listing" />
+        <Spinner label={t("listing_loading")} />
       </div>
     );
   if (target.state === "refused")
     return (
       <div className="flex flex-col items-center px-6 pt-24 text-center">
         <PackageX className="mb-4 size-16 text-muted opacity-40" aria-hidden="true" />
-        <h1 className="text-lg font-semibold text-ink">{target.message}</h1>
+        <h1 className="text-lg font-semibold text-ink">{shownEditRefusal(target.message, t)}</h1>
         <Link to="/profile" className={buttonClasses({ className: "mt-5" })}>
-          Back to My Listings
+          {t("sell_back_to_my_listings")}
         </Link>
       </div>
     );

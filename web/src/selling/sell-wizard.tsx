@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { SellSteps } from "../catalogue/catalogue";
 import { CurrentUser, Entities } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { Button } from "../ui/button";
 import { cx } from "../ui/class-names";
 import { DetailsStep } from "./details-step";
@@ -32,7 +33,11 @@ import { UniversityStep } from "./university-step";
  * The four steps, for a new listing or, given `editing`, for one the seller posted:
  * the same steps and checks, filled with it, ending in "Save Changes".
  */
+/** The step names of `SellSteps`, as keys. */
+const StepKeys = ["sell_step_university", "sell_step_photo", "sell_step_details", "sell_step_review"];
+
 export function SellWizard({ editing }: { editing?: ListingRecord }) {
+  const { t } = useTranslate();
   const navigate = useNavigate();
   const [step, setStep] = useState<number>(SellStepIndex.University);
   const [busy, setBusyState] = useState(false);
@@ -169,7 +174,7 @@ export function SellWizard({ editing }: { editing?: ListingRecord }) {
   if (done) return <SellSuccess onListAnother={listAnother} />;
   if (offered) return <DraftOffer draft={offered} onResume={resume} onStartOver={startOver} />;
 
-  const stepName = SellSteps[step];
+  const stepName = StepKeys[step] ? t(StepKeys[step]) : SellSteps[step];
   const needsMedia = step === SellStepIndex.Photo && !form.image_url && !form.video_url;
 
   return (
@@ -179,7 +184,7 @@ export function SellWizard({ editing }: { editing?: ListingRecord }) {
           {step > SellStepIndex.University && (
             <button
               type="button"
-              aria-label="Back"
+              aria-label={t("sell_back")}
               onClick={() => setStep((current) => Math.max(current - 1, SellStepIndex.University))}
               className="-ml-2 rounded-full p-2 text-ink hover:bg-surface-muted"
             >
@@ -187,9 +192,9 @@ export function SellWizard({ editing }: { editing?: ListingRecord }) {
             </button>
           )}
           <div>
-            <h1 className="text-xl font-bold text-ink">{editing ? "Edit Listing" : "Sell an Item"}</h1>
+            <h1 className="text-xl font-bold text-ink">{editing ? t("sell_edit_title") : t("sell_title")}</h1>
             <p className="text-sm text-muted">
-              Step {step + 1} of {SellSteps.length}: {stepName}
+              {t("sell_step_of", { step: step + 1, count: SellSteps.length, name: stepName })}
             </p>
           </div>
         </div>
@@ -227,17 +232,13 @@ export function SellWizard({ editing }: { editing?: ListingRecord }) {
         <DetailsStep form={form} errors={errors} setField={setField} ownPhone={seller?.phone} />
       )}
       {step === SellStepIndex.Review && (
-        <ReviewStep
-          form={form}
-          error={errors.submit}
-          prompt={editing ? "Review your changes before saving" : undefined}
-        />
+        <ReviewStep form={form} error={errors.submit} prompt={editing ? t("sell_review_changes") : undefined} />
       )}
 
       <div className="mt-6">
         {step < SellStepIndex.Review ? (
           <Button size="lg" className="w-full" disabled={busy || needsMedia} onClick={goOn}>
-            Continue
+            {t("sell_continue")}
             <ArrowRight className="size-5" aria-hidden="true" />
           </Button>
         ) : (
@@ -249,14 +250,14 @@ export function SellWizard({ editing }: { editing?: ListingRecord }) {
           >
             {busy ? (
               editing ? (
-                "Saving..."
+                t("sell_saving")
               ) : (
-                "Publishing..."
+                t("sell_publishing")
               )
             ) : (
               <>
                 <Check className="size-5" aria-hidden="true" />
-                {editing ? "Save Changes" : "Publish Listing"}
+                {editing ? t("sell_save_changes") : t("sell_publish")}
               </>
             )}
           </Button>

@@ -1,6 +1,7 @@
 import Check from "lucide-react/icons/check";
 import { Universities } from "../catalogue/catalogue";
 import { UniversityAvatar } from "../catalogue/university-avatar";
+import { useTranslate } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
 import { FieldError } from "./field-error";
 
@@ -13,9 +14,10 @@ export function UniversityStep({
   error?: string;
   onChoose: (name: string) => void;
 }) {
+  const { t } = useTranslate();
   return (
     <section>
-      <h2 className="mb-3 font-semibold">Which university are you from?</h2>
+      <h2 className="mb-3 font-semibold">{t("sell_which_university")}</h2>
       <ul className="space-y-2">
         {Universities.map((university) => {
           const selected = chosen === university.name;

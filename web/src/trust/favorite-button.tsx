@@ -2,6 +2,7 @@ import type { FavoriteRecord, ListingRecord } from "@velmora/contract";
 import Heart from "lucide-react/icons/heart";
 import { type MouseEvent, useEffect, useRef, useState } from "react";
 import { Entities, type SessionUser } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
 
 export type FavoriteListing = Pick<ListingRecord, "id" | "title" | "image_url" | "price">;
@@ -16,6 +17,7 @@ export interface FavoriteButtonProps {
 
 /** The save heart: shows whether this user saved the listing and saves or unsaves it at once. */
 export function FavoriteButton({ listing, currentUser, className, onSavedChange }: FavoriteButtonProps) {
+  const { t } = useTranslate();
   const [saved, setSaved] = useState(false);
   const [favoriteId, setFavoriteId] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -87,7 +89,7 @@ export function FavoriteButton({ listing, currentUser, className, onSavedChange 
     }
   }
 
-  const label = saved ? "Remove from favorites" : "Save to favorites";
+  const label = saved ? t("listing_remove_from_favorites") : t("listing_save_to_favorites");
   return (
     <button
       type="button"

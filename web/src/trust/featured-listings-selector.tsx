@@ -5,6 +5,7 @@ import { useEffect, useState } from "react";
 import { placeholderPhotoUrl, thumbnailUrl } from "../catalogue/photo-url";
 import { formatUgx } from "../catalogue/price";
 import { Entities } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { Button } from "../ui/button";
 import { cx } from "../ui/class-names";
 import { Spinner } from "../ui/spinner";
@@ -22,6 +23,7 @@ export const FeaturedSaveFailedText = "Could not save. Please try again.";
 
 /** Lets a verified seller pick up to FEATURED_LIMIT of their active listings for the top of Browse. */
 export function FeaturedListingsSelector({ user }: { user: { email?: string | null } }) {
+  const { t } = useTranslate();
   const email = user.email ?? null;
   const [listings, setListings] = useState<FeaturedRow[]>([]);
   const [loading, setLoading] = useState(true);
@@ -81,25 +83,24 @@ export function FeaturedListingsSelector({ user }: { user: { email?: string | nu
     }
   }
 
-  if (loading) return <Spinner size="sm" label="Loading your listings" className="my-3" />;
+  if (loading) return <Spinner size="sm" label={t("featured_loading")} className="my-3" />;
   if (loadFailed)
     return (
       <div className="py-2 text-sm">
         <p role="alert" className="text-danger">
-          {FeaturedLoadFailedText}
+          {t("featured_load_failed")}
         </p>
         <Button variant="outline" size="sm" className="mt-2" onClick={() => setAttempt((n) => n + 1)}>
-          Try again
+          {t("load_try_again")}
         </Button>
       </div>
     );
-  if (listings.length === 0) return <p className="py-2 text-sm text-muted">You have no active listings to feature.</p>;
+  if (listings.length === 0) return <p className="py-2 text-sm text-muted">{t("featured_none")}</p>;
 
   return (
     <div>
       <p className="mb-2 text-xs text-muted">
-        Select up to {FEATURED_LIMIT} listings to appear at the top of Browse ({selection.length}/{FEATURED_LIMIT}{" "}
-        selected)
+        {t("featured_select", { limit: FEATURED_LIMIT, count: selection.length })}
       </p>
       <ul className="max-h-72 space-y-2 overflow-y-auto">
         {listings.map((listing) => (
@@ -115,19 +116,19 @@ export function FeaturedListingsSelector({ user }: { user: { email?: string | nu
       </ul>
       {saveFailed && (
         <p role="alert" className="mt-2 text-sm text-danger">
-          {FeaturedSaveFailedText}
+          {t("featured_save_failed")}
         </p>
       )}
       <Button className="mt-3 w-full" onClick={save} loading={saving}>
         {saving ? (
-          " Saving..."
+          t("featured_saving")
         ) : saved ? (
           <>
-            <Check aria-hidden="true" className="size-4" /> Saved!
+            <Check aria-hidden="true" className="size-4" /> {t("featured_saved")}
           </>
         ) : (
           <>
-            <Star aria-hidden="true" className="size-4" /> Save Featured Listings
+            <Star aria-hidden="true" className="size-4" /> {t("featured_save")}
           </>
         )}
       </Button>
@@ -146,6 +147,7 @@ function FeaturedRowButton({
   locked: boolean;
   onToggle: () => void;
 }) {
+  const { t, locale } = useTranslate();
   const [photoFailed, setPhotoFailed] = useState(false);
   const photo =
     !listing.image_url || photoFailed ? placeholderPhotoUrl(ThumbWidth) : thumbnailUrl(listing.image_url, ThumbWidth);
@@ -172,9 +174,9 @@ function FeaturedRowButton({
       />
       <span className="min-w-0 flex-1">
         <span className="block truncate text-sm font-semibold text-ink">{listing.title}</span>
-        <span className="block text-xs font-bold text-brand">{formatUgx(listing.price)}</span>
+        <span className="block text-xs font-bold text-brand">{formatUgx(listing.price, locale)}</span>
       </span>
-      {selected && <Star aria-label="Featured" className="size-5 shrink-0 fill-amber-400 text-amber-400" />}
+      {selected && <Star aria-label={t("featured_mark")} className="size-5 shrink-0 fill-amber-400 text-amber-400" />}
     </button>
   );
 }

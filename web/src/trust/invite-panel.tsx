@@ -3,6 +3,7 @@ import Copy from "lucide-react/icons/copy";
 import Share2 from "lucide-react/icons/share-2";
 import { useEffect, useState } from "react";
 import { Entities } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { copyText, openOutside, openShareSheet, whatsAppAddress } from "../ui/share";
 import { Spinner } from "../ui/spinner";
 import {
@@ -20,6 +21,7 @@ export const InvitesLoadFailedText = "Could not load your invitations.";
 
 /** The user's invitation link, to copy or share, and how many friends joined through it. */
 export function InvitePanel({ user }: { user: { id: string; email?: string | null } }) {
+  const { t } = useTranslate();
   const email = user.email ?? null;
   const [count, setCount] = useState(0);
   const [loading, setLoading] = useState(true);
@@ -66,7 +68,7 @@ export function InvitePanel({ user }: { user: { id: string; email?: string | nul
         <div
           className="h-2 flex-1 overflow-hidden rounded-full bg-surface-muted"
           role="progressbar"
-          aria-label="Friends joined"
+          aria-label={t("invite_friends_joined")}
           aria-valuemin={0}
           aria-valuemax={INVITES_NEEDED}
           aria-valuenow={Math.min(count, INVITES_NEEDED)}
@@ -74,34 +76,31 @@ export function InvitePanel({ user }: { user: { id: string; email?: string | nul
           <div className="h-full rounded-full bg-brand" style={{ width: `${inviteProgress(count) * 100}%` }} />
         </div>
         <span className="shrink-0 font-semibold text-ink">
-          {count}/{INVITES_NEEDED} joined
+          {t("invite_joined_count", { count, needed: INVITES_NEEDED })}
         </span>
       </div>
       {loading ? (
-        <Spinner size="sm" label="Loading your invitations" />
+        <Spinner size="sm" label={t("invite_loading")} />
       ) : loadFailed ? (
         <p role="alert" className="text-danger">
-          {InvitesLoadFailedText}
+          {t("invite_load_failed")}
         </p>
       ) : (
         <div className="rounded-xl bg-surface-muted p-3" data-testid="invite-count">
-          <p className="font-semibold text-ink">{joinedLine(count)}</p>
-          <p className="text-muted">{remainingLine(count)}</p>
+          <p className="font-semibold text-ink">{joinedLine(count, t)}</p>
+          <p className="text-muted">{remainingLine(count, t)}</p>
         </div>
       )}
-      <p className="text-muted">
-        Share your personal link. Every time someone registers through it, it counts automatically. Invite{" "}
-        {INVITES_NEEDED} people and the admin will grant you a Verified badge.
-      </p>
+      <p className="text-muted">{t("invite_explain", { needed: INVITES_NEEDED })}</p>
       <div>
-        <p className="mb-1 font-semibold text-ink">Your unique invite link:</p>
+        <p className="mb-1 font-semibold text-ink">{t("invite_your_link")}</p>
         <div className="flex items-center gap-2 rounded-xl border border-line bg-surface px-3 py-2">
           <span className="min-w-0 flex-1 truncate font-mono text-xs text-ink" data-testid="invite-link">
             {link}
           </span>
           <button
             type="button"
-            aria-label="Copy invite link"
+            aria-label={t("invite_copy_link")}
             onClick={async () => {
               if (await copyText(shareText)) setCopied(true);
             }}
@@ -114,20 +113,18 @@ export function InvitePanel({ user }: { user: { id: string; email?: string | nul
             )}
           </button>
         </div>
-        {copied && (
-          <p className="mt-1 text-xs font-semibold text-brand">✓ Copied! Paste it on WhatsApp, Instagram, etc.</p>
-        )}
+        {copied && <p className="mt-1 text-xs font-semibold text-brand">{t("invite_copied")}</p>}
       </div>
       <button
         type="button"
         onClick={() => void share()}
         className="inline-flex h-11 w-full items-center justify-center gap-2 rounded-xl bg-brand px-4 font-semibold text-white hover:bg-brand-strong focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
       >
-        <Share2 aria-hidden="true" className="size-4" /> Share My Invite Link
+        <Share2 aria-hidden="true" className="size-4" /> {t("invite_share")}
       </button>
       {qualifies(count) && (
         <p className="rounded-xl bg-amber-50 p-3 font-semibold text-amber-800 dark:bg-amber-950/40 dark:text-amber-200">
-          🎉 You've invited {count} people! The admin will review and grant your Verified badge.
+          {t("invite_qualified", { count })}
         </p>
       )}
     </div>

@@ -2,6 +2,8 @@ import Check from "lucide-react/icons/check";
 import Copy from "lucide-react/icons/copy";
 import { useEffect, useId, useState } from "react";
 import { backend } from "../data/backend";
+import { type Translator, useTranslate } from "../preferences/preferences-provider";
+import { fillIn, Translations } from "../preferences/translations";
 import { cx } from "../ui/class-names";
 import { copyText } from "../ui/share";
 import { Spinner } from "../ui/spinner";
@@ -10,10 +12,22 @@ import {
   type PaymentMethodKey,
   PaymentMethods,
   submissionError,
+  VERIFICATION_FEE,
   VerificationFailedText,
 } from "./verification";
 
 const CopiedMs = 2_000;
+
+// The method's steps and labels are written in English; each is shown by its key in the user's language.
+const paymentKeys: ReadonlyMap<string, string> = new Map(
+  Object.entries(Translations.en)
+    .filter(([key]) => key.startsWith("pay_"))
+    .map(([key, text]) => [fillIn(text, { fee: VERIFICATION_FEE }), key]),
+);
+const paymentText = (text: string, t: Translator["t"]) => {
+  const key = paymentKeys.get(text);
+  return key ? t(key, { fee: VERIFICATION_FEE }) : text;
+};
 
 /** How to pay by one method, the payee number to copy, and the transaction ID to submit. */
 export function PaymentInstructions({
@@ -27,6 +41,7 @@ export function PaymentInstructions({
   onTransactionIdChange: (value: string) => void;
   onSubmitted: () => void;
 }) {
+  const { t } = useTranslate();
   const details = PaymentMethods[method];
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState("");
@@ -45,7 +60,7 @@ export function PaymentInstructions({
     event.preventDefault();
     if (submitting) return;
     if (!ref) {
-      setError(`Please enter your ${details.idLabel}`);
+      setError(t("pay_enter_id", { label: paymentText(details.idLabel, t) }));
       return;
     }
     setError("");
@@ -58,18 +73,18 @@ export function PaymentInstructions({
       failure = VerificationFailedText;
     }
     setSubmitting(false);
-    if (failure) setError(failure);
+    if (failure) setError(failure === VerificationFailedText ? t("pay_failed") : failure);
     else onSubmitted();
   }
 
   return (
     <form onSubmit={submit} noValidate>
-      <h2 className="font-bold text-ink">Pay via {details.label}</h2>
+      <h2 className="font-bold text-ink">{t("pay_via", { method: details.label })}</h2>
       <div className={cx("mt-3 rounded-xl border p-3", details.lightBg)}>
-        <p className={cx("text-sm font-semibold", details.textColor)}>How to pay:</p>
+        <p className={cx("text-sm font-semibold", details.textColor)}>{t("pay_how")}</p>
         <ol className={cx("mt-1 list-decimal space-y-0.5 pl-5 text-sm", details.subTextColor)}>
           {details.steps.map((step) => (
-            <li key={step}>{step}</li>
+            <li key={step}>{paymentText(step, t)}</li>
           ))}
         </ol>
         <div className="mt-3 flex items-center justify-between gap-2 rounded-lg bg-white/70 px-3 py-2 dark:bg-black/20">
@@ -84,18 +99,18 @@ export function PaymentInstructions({
             className="inline-flex items-center gap-1 rounded-lg px-2 py-1 text-sm font-semibold text-ink hover:bg-white focus-visible:outline-2 focus-visible:outline-brand dark:hover:bg-black/30"
           >
             {copied ? <Check aria-hidden="true" className="size-4" /> : <Copy aria-hidden="true" className="size-4" />}
-            {copied ? "Copied!" : "Copy"}
+            {copied ? t("pay_copied") : t("pay_copy")}
           </button>
         </div>
       </div>
       <label htmlFor={fieldId} className="mt-4 block text-sm font-semibold text-ink">
-        {details.idLabel} *
+        {paymentText(details.idLabel, t)} *
       </label>
       <input
         id={fieldId}
         type="text"
         value={transactionId}
-        placeholder={details.idPlaceholder}
+        placeholder={paymentText(details.idPlaceholder, t)}
         autoComplete="off"
         aria-invalid={error ? true : undefined}
         aria-describedby={error ? errorId : undefined}
@@ -124,10 +139,10 @@ export function PaymentInstructions({
       >
         {submitting ? (
           <>
-            <Spinner size="sm" tone="current" label={null} /> Verifying...
+            <Spinner size="sm" tone="current" label={null} /> {t("pay_verifying")}
           </>
         ) : (
-          "Submit & Get Verified"
+          t("pay_submit")
         )}
       </button>
     </form>

@@ -2,6 +2,7 @@ import TriangleAlert from "lucide-react/icons/triangle-alert";
 import { useState } from "react";
 import { BackendError } from "../data/backend";
 import { Safety } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { Button } from "../ui/button";
 import { Sheet } from "../ui/dialog";
 import { detailsBoxClass, MaxDetailsLength, ReasonChoice, ReportFailedText, type ReportReason } from "./report-reasons";
@@ -25,6 +26,7 @@ const failureText = (err: unknown) =>
 
 /** Reports the other person of a conversation, with what they wrote, to the administrators. */
 export function PersonReportDialog({ conversationId, name, messageId, onClose }: PersonReportDialogProps) {
+  const { t } = useTranslate();
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [details, setDetails] = useState("");
   const [submitting, setSubmitting] = useState(false);
@@ -60,19 +62,15 @@ export function PersonReportDialog({ conversationId, name, messageId, onClose }:
       title={
         <span className="inline-flex items-center gap-2">
           <TriangleAlert aria-hidden="true" className="size-5 text-danger" />
-          {messageId ? "Report message" : `Report ${name}`}
+          {messageId ? t("safety_report_message_title") : t("safety_report_named", { name })}
         </span>
       }
       closeOnOutsideTap={false}
     >
       {done ? (
         <SubmittedView
-          heading="Report submitted"
-          note={
-            messageId
-              ? "The message goes with your report. We'll review it and take action."
-              : "Their messages go with your report. We'll review them and take action."
-          }
+          heading={t("report_submitted")}
+          note={messageId ? t("safety_message_goes") : t("safety_messages_go")}
           onDone={onClose}
         />
       ) : (
@@ -84,7 +82,7 @@ export function PersonReportDialog({ conversationId, name, messageId, onClose }:
           }}
         >
           <ReasonChoice
-            legend={messageId ? "Why are you reporting this message?" : "Why are you reporting this person?"}
+            legend={messageId ? t("safety_why_message") : t("safety_why_person")}
             reason={reason}
             onChoose={setReason}
           />
@@ -93,8 +91,8 @@ export function PersonReportDialog({ conversationId, name, messageId, onClose }:
             value={details}
             maxLength={MaxDetailsLength}
             onChange={(event) => setDetails(event.target.value)}
-            placeholder="Additional details (optional)"
-            aria-label="Additional details"
+            placeholder={t("report_details_placeholder")}
+            aria-label={t("report_details_label")}
             className={detailsBoxClass}
           />
           {error && (
@@ -103,7 +101,7 @@ export function PersonReportDialog({ conversationId, name, messageId, onClose }:
             </p>
           )}
           <Button type="submit" variant="danger" size="lg" className="w-full" disabled={!reason} loading={submitting}>
-            {submitting ? "Submitting..." : "Submit Report"}
+            {submitting ? t("report_submitting") : t("report_submit")}
           </Button>
         </form>
       )}

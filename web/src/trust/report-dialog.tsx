@@ -2,9 +2,10 @@ import type { ListingRecord, ReportRecord } from "@velmora/contract";
 import TriangleAlert from "lucide-react/icons/triangle-alert";
 import { useState } from "react";
 import { Entities, type SessionUser } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { Button } from "../ui/button";
 import { Sheet } from "../ui/dialog";
-import { detailsBoxClass, MaxDetailsLength, ReasonChoice, ReportFailedText, type ReportReason } from "./report-reasons";
+import { detailsBoxClass, MaxDetailsLength, ReasonChoice, type ReportReason } from "./report-reasons";
 import { SubmittedView, useSubmission } from "./submission";
 
 export { REPORT_REASONS, ReportFailedText, type ReportReason } from "./report-reasons";
@@ -37,6 +38,7 @@ export function reportRecord(
 
 /** Reports a listing to the administrators with a reason and optional details. */
 export function ReportDialog({ listing, currentUser, onClose }: ReportDialogProps) {
+  const { t } = useTranslate();
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [details, setDetails] = useState("");
   const { submitting, done, failed, submit } = useSubmission("report");
@@ -50,13 +52,13 @@ export function ReportDialog({ listing, currentUser, onClose }: ReportDialogProp
       title={
         <span className="inline-flex items-center gap-2">
           <TriangleAlert aria-hidden="true" className="size-5 text-danger" />
-          Report Listing
+          {t("report_title")}
         </span>
       }
       closeOnOutsideTap={false}
     >
       {done ? (
-        <SubmittedView heading="Report submitted" note="We'll review this listing and take action." onDone={onClose} />
+        <SubmittedView heading={t("report_submitted")} note={t("report_submitted_note")} onDone={onClose} />
       ) : (
         <form
           className="mt-4 flex flex-col gap-3"
@@ -65,23 +67,23 @@ export function ReportDialog({ listing, currentUser, onClose }: ReportDialogProp
             if (reason) void submit(() => Entities.Report.create(reportRecord(listing, currentUser, reason, details)));
           }}
         >
-          <ReasonChoice legend="Why are you reporting this listing?" reason={reason} onChoose={setReason} />
+          <ReasonChoice legend={t("report_why")} reason={reason} onChoose={setReason} />
           <textarea
             rows={2}
             value={details}
             maxLength={MaxDetailsLength}
             onChange={(event) => setDetails(event.target.value)}
-            placeholder="Additional details (optional)"
-            aria-label="Additional details"
+            placeholder={t("report_details_placeholder")}
+            aria-label={t("report_details_label")}
             className={detailsBoxClass}
           />
           {failed && (
             <p role="alert" className="text-sm text-danger">
-              {ReportFailedText}
+              {t("report_failed")}
             </p>
           )}
           <Button type="submit" variant="danger" size="lg" className="w-full" disabled={!reason} loading={submitting}>
-            {submitting ? "Submitting..." : "Submit Report"}
+            {submitting ? t("report_submitting") : t("report_submit")}
           </Button>
         </form>
       )}

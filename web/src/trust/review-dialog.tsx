@@ -2,6 +2,7 @@ import type { ListingRecord, ReviewRecord } from "@velmora/contract";
 import { useState } from "react";
 import type { SessionUser } from "../data/entities";
 import { Entities } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { Button } from "../ui/button";
 import { Sheet } from "../ui/dialog";
 import { StarRating } from "./star-rating";
@@ -44,6 +45,7 @@ export function reviewRecord(
 
 /** Rates the seller of a sold listing, one to five stars with an optional comment. */
 export function ReviewDialog({ listing, currentUser, onClose, onReviewed }: ReviewDialogProps) {
+  const { t } = useTranslate();
   const [rating, setRating] = useState(0);
   const [comment, setComment] = useState("");
   const { submitting, done, failed, refusal, submit } = useSubmission<ReviewRecord>("review", onReviewed);
@@ -54,11 +56,11 @@ export function ReviewDialog({ listing, currentUser, onClose, onReviewed }: Revi
       onOpenChange={(open) => {
         if (!open) onClose();
       }}
-      title="Rate this Seller"
+      title={t("review_title")}
       closeOnOutsideTap={false}
     >
       {done ? (
-        <SubmittedView heading="Review submitted!" onDone={onClose} />
+        <SubmittedView heading={t("review_submitted")} onDone={onClose} />
       ) : (
         <form
           className="mt-4 flex flex-col gap-4"
@@ -69,7 +71,7 @@ export function ReviewDialog({ listing, currentUser, onClose, onReviewed }: Revi
           }}
         >
           <p className="text-sm text-muted">
-            Rate your experience with <strong className="text-ink">{listing.seller_name || "this seller"}</strong>
+            {t("review_prompt")} <strong className="text-ink">{listing.seller_name || t("review_this_seller")}</strong>
           </p>
           <div className="flex justify-center">
             <StarRating rating={rating} size="lg" readonly={false} onRate={setRating} />
@@ -79,17 +81,17 @@ export function ReviewDialog({ listing, currentUser, onClose, onReviewed }: Revi
             value={comment}
             maxLength={MaxCommentLength}
             onChange={(event) => setComment(event.target.value)}
-            placeholder="Share your experience (optional)"
-            aria-label="Comment"
+            placeholder={t("review_comment_placeholder")}
+            aria-label={t("review_comment_label")}
             className="w-full resize-none rounded-xl border border-line bg-surface-muted px-3 py-2 text-sm text-ink placeholder:text-muted focus:border-brand focus:outline-none"
           />
           {failed && (
             <p role="alert" className="text-sm text-danger">
-              {refusal ?? ReviewFailedText}
+              {refusal ?? t("review_failed")}
             </p>
           )}
           <Button type="submit" size="lg" className="w-full" disabled={rating === 0} loading={submitting}>
-            {submitting ? "Submitting..." : "Submit Review"}
+            {submitting ? t("review_submitting") : t("review_submit")}
           </Button>
         </form>
       )}

@@ -6,13 +6,11 @@ import { ListingPhoto } from "../catalogue/card-media";
 import { placeholderPhotoUrl } from "../catalogue/photo-url";
 import { formatUgx } from "../catalogue/price";
 import { CurrentUser, Entities } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { BackButton } from "../ui/back-button";
 import { buttonClasses } from "../ui/button";
 import { Spinner } from "../ui/spinner";
 import { SavedItemsLimit, savedCountLine } from "./saved-items";
-
-const LoadFailedText = "Could not load your saved items. Check your connection and open this page again.";
-const RemoveFailedText = "Could not remove that item. Please try again.";
 
 /** Tiles sit two to a row in the 28rem column. */
 const TilePhotoWidth = 240;
@@ -21,6 +19,7 @@ const PlaceholderWidth = 300;
 
 /** The user's saved listings, as they were when saved. */
 export function SavedItemsPage() {
+  const { t } = useTranslate();
   const [favorites, setFavorites] = useState<FavoriteRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -59,31 +58,31 @@ export function SavedItemsPage() {
         <BackButton variant="dark" />
         <Heart aria-hidden="true" className="size-6 fill-red-500 text-red-500" />
         <div>
-          <h1 className="text-xl font-bold text-ink">Saved Items</h1>
-          {!loading && <p className="text-sm text-muted">{savedCountLine(favorites.length)}</p>}
+          <h1 className="text-xl font-bold text-ink">{t("saved_title")}</h1>
+          {!loading && <p className="text-sm text-muted">{savedCountLine(favorites.length, t)}</p>}
         </div>
       </header>
       {removeFailed && (
         <p role="alert" className="mb-3 text-sm text-danger">
-          {RemoveFailedText}
+          {t("saved_remove_failed")}
         </p>
       )}
       {loading ? (
         <div className="flex justify-center pt-16">
-          <Spinner label="Loading saved items" />
+          <Spinner label={t("saved_loading")} />
         </div>
       ) : favorites.length === 0 ? (
         <div className="flex flex-col items-center px-6 pt-16 text-center">
           <Heart aria-hidden="true" className="mb-3 size-12 text-line" />
           {loadFailed && (
             <p role="alert" className="mb-3 text-sm text-danger">
-              {LoadFailedText}
+              {t("saved_load_failed")}
             </p>
           )}
-          <p className="font-semibold text-ink">No saved items yet</p>
-          <p className="mt-1 text-sm text-muted">Tap the ♥ on any listing to save it here</p>
+          <p className="font-semibold text-ink">{t("saved_empty")}</p>
+          <p className="mt-1 text-sm text-muted">{t("saved_empty_hint")}</p>
           <Link to="/browse" className={buttonClasses({ className: "mt-5" })}>
-            Browse Listings
+            {t("saved_browse_listings")}
           </Link>
         </div>
       ) : (
@@ -118,6 +117,7 @@ function SavedTile({
   onRemoved: () => void;
   onRemoveFailed: () => void;
 }) {
+  const { t, locale } = useTranslate();
   const [removing, setRemoving] = useState(false);
   const pressing = useRef(false);
   const title = favorite.listing_title ?? "";
@@ -161,7 +161,7 @@ function SavedTile({
         </div>
         <div className="space-y-0.5 p-2.5">
           <p className="truncate text-sm font-semibold text-ink">{title}</p>
-          <p className="text-sm font-bold text-brand">{formatUgx(favorite.listing_price ?? 0)}</p>
+          <p className="text-sm font-bold text-brand">{formatUgx(favorite.listing_price ?? 0, locale)}</p>
         </div>
       </Link>
       {/* Outside the link: removing never opens the listing. */}
@@ -169,9 +169,9 @@ function SavedTile({
         type="button"
         onClick={remove}
         disabled={removing}
-        aria-label={`Remove ${title || "item"} from favorites`}
-        title="Remove from favorites"
-        className="absolute top-2 right-2 inline-flex size-9 items-center justify-center rounded-full bg-surface/90 shadow disabled:opacity-60 focus-visible:outline-2 focus-visible:outline-brand"
+        aria-label={t("saved_remove_named", { title: title || t("saved_item") })}
+        title={t("listing_remove_from_favorites")}
+        className="absolute top-2 right-2 inline-flex size-11 items-center justify-center rounded-full bg-surface/90 shadow disabled:opacity-60 focus-visible:outline-2 focus-visible:outline-brand"
       >
         <Heart aria-hidden="true" className="size-5 fill-red-500 text-red-500" />
       </button>

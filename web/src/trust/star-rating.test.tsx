@@ -14,16 +14,16 @@ describe("StarRating", () => {
     [{ rating: 7, max: 5 }, 5, 5],
   ])("%j fills %i of %i stars", (props, filled, drawn) => {
     const { container } = render(<StarRating {...props} />);
-    expect(screen.getAllByRole("button")).toHaveLength(drawn);
+    expect(container.querySelectorAll("svg")).toHaveLength(drawn);
     expect(filledStars(container)).toBe(filled);
   });
 
-  it("read-only, as by default, pressing a star does nothing", async () => {
+  it("read-only, as by default, is one figure with no controls, and a press does nothing", async () => {
     const onRate = vi.fn();
     render(<StarRating rating={3} onRate={onRate} />);
-    expect(screen.getByRole("img", { name: "3 out of 5 stars" })).toBeInTheDocument();
-    for (const star of screen.getAllByRole("button")) expect(star).toBeDisabled();
-    await userEvent.click(screen.getByRole("button", { name: "5 stars" }), { pointerEventsCheck: 0 });
+    const figure = screen.getByRole("img", { name: "3 out of 5 stars" });
+    expect(screen.queryAllByRole("button")).toHaveLength(0);
+    await userEvent.click(figure);
     expect(onRate).not.toHaveBeenCalled();
   });
 

@@ -1,4 +1,5 @@
 import Star from "lucide-react/icons/star";
+import { useTranslate } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
 
 export type StarSize = "sm" | "md" | "lg";
@@ -17,32 +18,38 @@ export interface StarRatingProps {
 
 /** A row of stars that shows a rating, or takes one when `readonly` is false. */
 export function StarRating({ rating = 0, max = 5, size = "sm", onRate, readonly = true }: StarRatingProps) {
+  const { t } = useTranslate();
   const stars = Array.from({ length: Math.max(0, Math.floor(max)) }, (_, i) => i + 1);
   const whole = Math.floor(Number(rating) || 0);
   const row = stars.map((k) => {
     const filled = k <= whole;
+    const star = (
+      <Star
+        aria-hidden="true"
+        data-filled={filled || undefined}
+        className={cx(
+          starSizes[size] ?? starSizes.sm,
+          filled ? "fill-amber-400 text-amber-400" : "fill-transparent text-gray-300 dark:text-gray-600",
+        )}
+      />
+    );
+    // Shown only, a star is a drawing, not a control: nothing to tap, nothing in the tab order.
+    if (readonly)
+      return (
+        <span key={k} className="leading-none">
+          {star}
+        </span>
+      );
     return (
       <button
         key={k}
         type="button"
-        disabled={readonly}
-        aria-label={`${k} star${k === 1 ? "" : "s"}`}
-        aria-pressed={readonly ? undefined : k === whole}
+        aria-label={t(k === 1 ? "stars_one" : "stars_many", { count: k })}
+        aria-pressed={k === whole}
         onClick={() => onRate?.(k)}
-        className={cx(
-          "rounded-sm leading-none disabled:cursor-default",
-          !readonly &&
-            "transition-transform focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand active:scale-90",
-        )}
+        className="rounded-sm leading-none transition-transform focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand active:scale-90"
       >
-        <Star
-          aria-hidden="true"
-          data-filled={filled || undefined}
-          className={cx(
-            starSizes[size] ?? starSizes.sm,
-            filled ? "fill-amber-400 text-amber-400" : "fill-transparent text-gray-300 dark:text-gray-600",
-          )}
-        />
+        {star}
       </button>
     );
   });
@@ -50,14 +57,14 @@ export function StarRating({ rating = 0, max = 5, size = "sm", onRate, readonly 
   // Shown, the row reads as one figure; taking a rating, each star is a button of its own.
   if (readonly) {
     return (
-      <span role="img" aria-label={`${whole} out of ${stars.length} stars`} className={layout}>
+      <span role="img" aria-label={t("stars_out_of", { count: whole, max: stars.length })} className={layout}>
         {row}
       </span>
     );
   }
   return (
     <fieldset className={cx("m-0 border-0 p-0", layout)}>
-      <legend className="sr-only">Rating</legend>
+      <legend className="sr-only">{t("stars_rating")}</legend>
       {row}
     </fieldset>
   );

@@ -1,5 +1,6 @@
 import CircleCheck from "lucide-react/icons/circle-check";
 import { useRef, useState } from "react";
+import { useTranslate } from "../preferences/preferences-provider";
 import { Button } from "../ui/button";
 
 export interface Submission<T = unknown> {
@@ -48,13 +49,14 @@ export function useSubmission<T = unknown>(what: string, onSent?: (sent: T) => v
 
 /** What the dialog shows once the form is stored. */
 export function SubmittedView({ heading, note, onDone }: { heading: string; note?: string; onDone: () => void }) {
+  const { t } = useTranslate();
   return (
     <div className="flex flex-col items-center py-6 text-center">
       <CircleCheck aria-hidden="true" className="mb-3 size-14 text-brand" />
       <p className="text-lg font-semibold">{heading}</p>
       {note && <p className="mt-1 text-sm text-muted">{note}</p>}
       <Button className="mt-5 w-full" onClick={onDone}>
-        Done
+        {t("submitted_done")}
       </Button>
     </div>
   );

@@ -3,6 +3,7 @@ import Users from "lucide-react/icons/users";
 import { useState } from "react";
 import { VerifiedBadge } from "../catalogue/verified-badge";
 import type { SessionUser } from "../data/entities";
+import { useTranslate } from "../preferences/preferences-provider";
 import { FeaturedListingsSelector } from "./featured-listings-selector";
 import { InvitePanel } from "./invite-panel";
 import { PaymentInstructions } from "./payment-instructions";
@@ -18,6 +19,7 @@ const backLink = "mt-3 text-sm font-semibold text-muted hover:text-ink";
  * ways to earn one. Without a profile (it could not be read) it shows nothing rather than guess.
  */
 export function VerificationPanel({ user, onSubmitted }: { user: SessionUser | null; onSubmitted?: () => void }) {
+  const { t, locale } = useTranslate();
   const [step, setStep] = useState<VerificationStep>("prompt");
   const [method, setMethod] = useState<PaymentMethodKey | null>(null);
   const [transactionId, setTransactionId] = useState("");
@@ -25,16 +27,17 @@ export function VerificationPanel({ user, onSubmitted }: { user: SessionUser | n
   if (!user) return null;
 
   if (holdsValidBadge(user)) {
-    const expires = expiryDate(user.verification_expires);
+    const expires = expiryDate(user.verification_expires, locale);
     return (
-      <section className={card} aria-label="Verified seller">
+      <section className={card} aria-label={t("verify_verified_seller")}>
         <VerifiedBadge size="lg" />
-        <h2 className="mt-2 font-bold text-ink">You're Verified!</h2>
+        <h2 className="mt-2 font-bold text-ink">{t("verify_you_are_verified")}</h2>
         <p className="text-sm text-muted">
-          Your listings show the Verified Seller badge{expires ? ` · Expires ${expires}` : ""}
+          {t("verify_badge_shown")}
+          {expires ? t("verify_expires", { date: expires }) : ""}
         </p>
         <h3 className="mt-4 mb-2 flex items-center gap-1.5 font-semibold text-ink">
-          <span aria-hidden="true">⭐</span> Feature Your Listings
+          <span aria-hidden="true">⭐</span> {t("verify_feature")}
         </h3>
         <FeaturedListingsSelector user={user} />
       </section>
@@ -44,10 +47,10 @@ export function VerificationPanel({ user, onSubmitted }: { user: SessionUser | n
   if (step === "invite")
     return (
       <section className={card}>
-        <h2 className="mb-3 font-bold text-ink">Invite 5 Friends to Get Verified</h2>
+        <h2 className="mb-3 font-bold text-ink">{t("verify_invite_heading")}</h2>
         <InvitePanel user={user} />
         <button type="button" className={backLink} onClick={() => setStep("prompt")}>
-          ← Back
+          {t("verify_back")}
         </button>
       </section>
     );
@@ -55,7 +58,7 @@ export function VerificationPanel({ user, onSubmitted }: { user: SessionUser | n
   if (step === "choose")
     return (
       <section className={card}>
-        <h2 className="mb-3 font-bold text-ink">Choose Payment Method</h2>
+        <h2 className="mb-3 font-bold text-ink">{t("verify_choose_method")}</h2>
         <div className="space-y-2">
           {(Object.keys(PaymentMethods) as PaymentMethodKey[]).map((key) => {
             const { emoji, label, number } = PaymentMethods[key];
@@ -81,7 +84,7 @@ export function VerificationPanel({ user, onSubmitted }: { user: SessionUser | n
           })}
         </div>
         <button type="button" className={backLink} onClick={() => setStep("prompt")}>
-          Cancel
+          {t("verify_cancel")}
         </button>
       </section>
     );
@@ -99,7 +102,7 @@ export function VerificationPanel({ user, onSubmitted }: { user: SessionUser | n
           }}
         />
         <button type="button" className={backLink} onClick={() => setStep("choose")}>
-          ← Back
+          {t("verify_back")}
         </button>
       </section>
     );
@@ -107,38 +110,36 @@ export function VerificationPanel({ user, onSubmitted }: { user: SessionUser | n
   if (step === "done")
     return (
       <section className={card} role="status">
-        <h2 className="font-bold text-ink">Request Submitted! 🎉</h2>
-        <p className="mt-1 text-sm text-muted">
-          Your payment is under review. You'll get the Verified badge once an admin approves it.
-        </p>
+        <h2 className="font-bold text-ink">{t("verify_submitted")}</h2>
+        <p className="mt-1 text-sm text-muted">{t("verify_under_review")}</p>
       </section>
     );
 
   return (
     <section className={card}>
-      <h2 className="font-bold text-ink">Get Verified Seller Badge ✓</h2>
-      <p className="text-sm text-muted">Stand out with a verified badge on all your listings</p>
+      <h2 className="font-bold text-ink">{t("verify_get_badge")}</h2>
+      <p className="text-sm text-muted">{t("verify_stand_out")}</p>
       <ul className="my-3 space-y-1 text-sm text-ink">
-        <li>✅ Verified badge on all your listings</li>
-        <li>✅ More buyer trust &amp; higher sales</li>
-        <li>✅ Valid for 1 month — renew anytime</li>
-        <li>✅ Payment of UGX {VERIFICATION_FEE} per month</li>
+        <li>{t("verify_benefit_badge")}</li>
+        <li>{t("verify_benefit_trust")}</li>
+        <li>{t("verify_benefit_month")}</li>
+        <li>{t("verify_benefit_fee", { fee: VERIFICATION_FEE })}</li>
       </ul>
-      <p className="mb-2 text-sm font-semibold text-ink">Choose how to get verified:</p>
+      <p className="mb-2 text-sm font-semibold text-ink">{t("verify_choose_how")}</p>
       <div className="grid gap-2">
         <button
           type="button"
           onClick={() => setStep("choose")}
           className="h-11 rounded-xl bg-brand px-4 text-sm font-semibold text-white hover:bg-brand-strong focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
         >
-          💳 Pay UGX {VERIFICATION_FEE}
+          {t("verify_pay", { fee: VERIFICATION_FEE })}
         </button>
         <button
           type="button"
           onClick={() => setStep("invite")}
           className="inline-flex h-11 items-center justify-center gap-2 rounded-xl border border-line px-4 text-sm font-semibold text-ink hover:bg-surface-muted focus-visible:outline-2 focus-visible:outline-brand"
         >
-          <UsersMark /> Invite 5 Friends Instead
+          <UsersMark /> {t("verify_invite_instead")}
         </button>
       </div>
     </section>

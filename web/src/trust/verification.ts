@@ -53,11 +53,11 @@ export const PaymentMethods: Readonly<Record<PaymentMethodKey, PaymentMethod>> =
 export const copyableNumber = (number: string) => number.replace(/^\+/, "");
 
 /** The badge's expiry in the "en-UG" form ("5 July 2025"), or null without a readable one. */
-export function expiryDate(expires: string | null | undefined): string | null {
+export function expiryDate(expires: string | null | undefined, locale = "en-UG"): string | null {
   if (!expires) return null;
   const at = new Date(expires);
   if (Number.isNaN(at.getTime())) return null;
-  return new Intl.DateTimeFormat("en-UG", { day: "numeric", month: "long", year: "numeric" }).format(at);
+  return new Intl.DateTimeFormat(locale, { day: "numeric", month: "long", year: "numeric" }).format(at);
 }
 
 export const VerificationFailedText = "Verification failed. Please try again.";

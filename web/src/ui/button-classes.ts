@@ -14,10 +14,10 @@ const variants: Record<ButtonVariant, string> = {
 };
 
 const sizes: Record<ButtonSize, string> = {
-  sm: "h-9 px-3 text-sm",
+  sm: "h-11 px-3 text-sm",
   md: "h-11 px-4 text-sm",
   lg: "h-12 px-5 text-base",
-  icon: "size-10",
+  icon: "size-11",
 };
 
 /** The button look, for links that should look like buttons. */

@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { buttonClasses } from "./button";
 import { useReturnFocus } from "./return-focus";
 import { Spinner } from "./spinner";
+import { useUiTexts } from "./ui-texts";
 
 export interface ConfirmDialogProps {
   open: boolean;
@@ -25,13 +26,14 @@ export function ConfirmDialog({
   onOpenChange,
   title,
   description,
-  confirmLabel = "Confirm",
-  cancelLabel = "Cancel",
+  confirmLabel,
+  cancelLabel,
   destructive = false,
   onConfirm,
   busy = false,
   keepOpenOnConfirm = false,
 }: ConfirmDialogProps) {
+  const texts = useUiTexts();
   const focus = useReturnFocus();
   return (
     <AlertDialog.Root open={open} onOpenChange={onOpenChange}>
@@ -47,7 +49,9 @@ export function ConfirmDialog({
             <AlertDialog.Description className="mt-2 text-sm text-muted">{description}</AlertDialog.Description>
           )}
           <div className="mt-5 flex justify-end gap-2">
-            <AlertDialog.Cancel className={buttonClasses({ variant: "outline" })}>{cancelLabel}</AlertDialog.Cancel>
+            <AlertDialog.Cancel className={buttonClasses({ variant: "outline" })}>
+              {cancelLabel ?? texts.cancel}
+            </AlertDialog.Cancel>
             <AlertDialog.Action
               className={buttonClasses({ variant: destructive ? "danger" : "primary" })}
               disabled={busy}
@@ -59,7 +63,7 @@ export function ConfirmDialog({
               }}
             >
               {busy && <Spinner size="sm" tone="current" label={null} />}
-              {confirmLabel}
+              {confirmLabel ?? texts.confirm}
             </AlertDialog.Action>
           </div>
         </AlertDialog.Content>

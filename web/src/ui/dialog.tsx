@@ -3,6 +3,7 @@ import { Dialog as DialogPrimitive } from "radix-ui";
 import type { ReactNode } from "react";
 import { cx } from "./class-names";
 import { useReturnFocus } from "./return-focus";
+import { useUiTexts } from "./ui-texts";
 
 export interface DialogProps {
   open: boolean;
@@ -42,6 +43,7 @@ function ModalPanel({
   className,
   closeOnOutsideTap = true,
 }: DialogProps & { look: keyof typeof looks }) {
+  const texts = useUiTexts();
   const focus = useReturnFocus();
   const keepOpen = closeOnOutsideTap ? {} : { onInteractOutside: (event: Event) => event.preventDefault() };
   return (
@@ -64,7 +66,7 @@ function ModalPanel({
           )}
           {children}
           <DialogPrimitive.Close
-            aria-label="Close"
+            aria-label={texts.close}
             className="absolute top-3 right-3 rounded-full p-1.5 text-muted hover:bg-surface-muted focus-visible:outline-2 focus-visible:outline-brand"
           >
             <X className="size-5" aria-hidden="true" />

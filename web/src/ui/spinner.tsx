@@ -1,4 +1,5 @@
 import { cx } from "./class-names";
+import { useUiTexts } from "./ui-texts";
 
 const sizes = { sm: "size-4 border-2", md: "size-6 border-[3px]", lg: "size-10 border-4" } as const;
 
@@ -13,7 +14,9 @@ export interface SpinnerProps {
 }
 
 /** A ring spinner. */
-export function Spinner({ size = "md", tone = "brand", label = "Loading", className }: SpinnerProps) {
+export function Spinner({ size = "md", tone = "brand", label: given, className }: SpinnerProps) {
+  const texts = useUiTexts();
+  const label = given === undefined ? texts.loading : given;
   const classes = cx(
     "inline-block shrink-0 animate-spin rounded-full border-current border-t-transparent",
     sizes[size],
