@@ -342,7 +342,8 @@ test("9. reloaded without a network, the app shows itself, says it is offline an
 }) => {
   const seller = await student(browser, "offline");
   await postListing(seller.context.request, { title: "Offline-proof torch" });
-  await page.goto("/browse");
+  // Searched for: other journeys post listings meanwhile, which could push it off the first page.
+  await page.goto("/browse?search=Offline-proof%20torch");
   await expect(page.getByText("Offline-proof torch").first()).toBeVisible();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   // The worker keeps every page's code once it is installed.
