@@ -103,7 +103,7 @@ test("a student's pages and dialogs pass", async ({ browser }) => {
   await expectAccessible(page, "chat dialog (empty)");
   await chat.getByRole("textbox").fill("Is it still available?");
   await chat.getByRole("button", { name: /Send/ }).click();
-  await expect(chat.getByText("Is it still available?")).toBeVisible();
+  await expect(chat.getByRole("log").getByText("Is it still available?")).toBeVisible();
   await expectAccessible(page, "chat dialog (one message)");
   await chat.getByRole("button", { name: "Conversation options" }).click();
   await expectAccessible(page, "chat safety menu");

@@ -34,7 +34,7 @@ test("a buyer is warned of a request to pay first, blocks the seller, reports th
   await buyer.page.getByRole("button", { name: "Chat in App" }).click();
   await expect(chatPanel(buyer.page).getByRole("region", { name: "Meet safely" })).toBeVisible();
   await send(buyer.page, "Is the cooker still available?");
-  await expect(chatPanel(buyer.page).getByText("Is the cooker still available?")).toBeVisible();
+  await expect(chatPanel(buyer.page).getByRole("log").getByText("Is the cooker still available?")).toBeVisible();
 
   // The seller answers from the inbox, asking for mobile money first.
   await seller.page.goto("/messages");
