@@ -49,6 +49,7 @@ export function EmailField({ label, value, onChange }: TextFieldProps) {
 
 /** "Your name": what buyers and sellers see on listings, reviews and chats. */
 export function NameField({ label, value, onChange }: TextFieldProps) {
+  const { t } = useTranslate();
   const id = useId();
   return (
     <div className="space-y-1.5">
@@ -62,7 +63,7 @@ export function NameField({ label, value, onChange }: TextFieldProps) {
         required
         minLength={2}
         maxLength={60}
-        placeholder="e.g. Amina Nakato"
+        placeholder={t("account_name_placeholder")}
         value={value}
         onChange={(event) => onChange(event.target.value)}
         className={fieldClasses}

@@ -565,6 +565,13 @@ export const ScreenTexts = {
     listing_login_to_contact: "Log in to contact the seller",
     listing_sold_question: "Mark as sold?",
     listing_sold_question_text: "Buyers will no longer see it in Browse.",
+    account_name_placeholder: "e.g. Amina Nakato",
+    profile_save_name: "Save",
+    sell_use_my_number: "Use my number {number}",
+    sell_draft_title: "Continue your listing?",
+    sell_draft_text: "You left {what} at step {step} of {count}: {name}.",
+    sell_draft_your_item: "your item",
+    sell_start_over: "Start over",
   },
   sw: {
     // shell
@@ -1127,6 +1134,13 @@ export const ScreenTexts = {
     listing_login_to_contact: "Ingia ili uwasiliane na muuzaji",
     listing_sold_question: "Weka kuwa imeuzwa?",
     listing_sold_question_text: "Wanunuzi hawataliona tena kwenye Vinjari.",
+    account_name_placeholder: "mf. Amina Nakato",
+    profile_save_name: "Hifadhi",
+    sell_use_my_number: "Tumia namba yangu {number}",
+    sell_draft_title: "Endelea na tangazo lako?",
+    sell_draft_text: "Uliacha {what} kwenye hatua {step} kati ya {count}: {name}.",
+    sell_draft_your_item: "bidhaa yako",
+    sell_start_over: "Anza upya",
   },
   lg: {
     // shell
@@ -1689,5 +1703,12 @@ export const ScreenTexts = {
     listing_login_to_contact: "Yingira otuukirire omutunzi",
     listing_sold_question: "Kiteeke nti kyatundiddwa?",
     listing_sold_question_text: "Abaguzi tebajja kukiraba nate mu Noonya.",
+    account_name_placeholder: "okugeza Amina Nakato",
+    profile_save_name: "Tereka",
+    sell_use_my_number: "Kozesa ennamba yange {number}",
+    sell_draft_title: "Weyongereyo ku kirango kyo?",
+    sell_draft_text: "Walekera {what} ku mutendera {step} ku {count}: {name}.",
+    sell_draft_your_item: "ekintu kyo",
+    sell_start_over: "Tandika buggya",
   },
 } satisfies Record<"en" | "sw" | "lg", Record<string, string>>;

@@ -39,16 +39,10 @@ const SameInEveryLanguage = new Set([
 ]);
 
 /**
- * Views whose texts are still English only: each leaves this list as it is translated. Nothing else may show
- * English of its own. These hold texts that arrived with the day-one fixes (offline notes, the kept draft, the
- * name fields, the sold question) after their screens were translated.
+ * Views whose texts are still English only, while a screen is being translated: each leaves this list as it
+ * is. Nothing else may show English of its own.
  */
-const NotYetTranslated = new Set<string>([
-  "account/account-fields.tsx",
-  "profile/profile-header.tsx",
-  "selling/details-step.tsx",
-  "selling/sell-wizard.tsx",
-]);
+const NotYetTranslated = new Set<string>([]);
 
 const hasWords = (text: string) => /[A-Za-z]{2,}/.test(text);
 

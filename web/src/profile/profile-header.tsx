@@ -182,6 +182,7 @@ function NameForm({
   onCancel: () => void;
   onSaved: (name: string) => void;
 }) {
+  const { t } = useTranslate();
   const [name, setName] = useState(current);
   const [error, setError] = useState("");
   const [saving, setSaving] = useState(false);
@@ -211,7 +212,7 @@ function NameForm({
   return (
     <form onSubmit={(event) => void save(event)} className="flex flex-col gap-2">
       <label htmlFor="profile-name" className="text-sm font-semibold">
-        Your name
+        {t("account_your_name")}
       </label>
       <input
         id="profile-name"
@@ -233,10 +234,10 @@ function NameForm({
           disabled={saving}
           className="h-9 rounded-full bg-white px-4 text-sm font-semibold text-brand disabled:opacity-60"
         >
-          {saving ? "Saving..." : "Save"}
+          {saving ? t("sell_saving") : t("profile_save_name")}
         </button>
         <button type="button" onClick={onCancel} className="h-9 rounded-full bg-white/20 px-4 text-sm font-semibold">
-          Cancel
+          {t("ui_cancel")}
         </button>
       </div>
     </form>

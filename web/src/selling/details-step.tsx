@@ -153,7 +153,7 @@ export function DetailsStep({
             className="mb-2 inline-flex items-center gap-2 rounded-full border border-brand px-3 py-1.5 text-sm font-medium text-brand"
           >
             <Phone className="size-4" aria-hidden="true" />
-            Use my number {readablePhone(ownPhone ?? "")}
+            {t("sell_use_my_number", { number: readablePhone(ownPhone ?? "") })}
           </button>
         )}
         <div className="flex gap-2">

@@ -276,22 +276,28 @@ function DraftOffer({
   onResume: () => void;
   onStartOver: () => void;
 }) {
-  const what = draft.form.title.trim() || draft.form.university || "your item";
+  const { t } = useTranslate();
+  const what = draft.form.title.trim() || draft.form.university || t("sell_draft_your_item");
   return (
     <div className="px-4 pt-10 pb-28">
       <section className="rounded-2xl border border-line bg-surface p-5 shadow-sm" aria-labelledby="draft-heading">
         <h1 id="draft-heading" className="text-lg font-bold text-ink">
-          Continue your listing?
+          {t("sell_draft_title")}
         </h1>
         <p className="mt-1 text-sm text-muted">
-          You left {what} at step {draft.step + 1} of {SellSteps.length}: {SellSteps[draft.step]}.
+          {t("sell_draft_text", {
+            what,
+            step: draft.step + 1,
+            count: SellSteps.length,
+            name: StepKeys[draft.step] ? t(StepKeys[draft.step]) : SellSteps[draft.step],
+          })}
         </p>
         <div className="mt-5 flex flex-col gap-2">
           <Button size="lg" className="w-full" onClick={onResume}>
-            Continue
+            {t("sell_continue")}
           </Button>
           <Button size="lg" variant="outline" className="w-full" onClick={onStartOver}>
-            Start over
+            {t("sell_start_over")}
           </Button>
         </div>
       </section>
