@@ -12,10 +12,12 @@ import zlib from "node:zlib";
 const root = path.resolve(import.meta.dirname, "..");
 const web = path.join(root, "web");
 
-// KiB of gzip (level 9, as the build stores the .gz beside each file).
+// KiB of gzip (level 9, as the build stores the .gz beside each file). 110 until every screen's English words
+// joined the first load (about 9 KiB: a page must never show a key where a word belongs); Kiswahili and Luganda
+// load only when chosen. Bringing it back to 110 means loading a screen's words with its code.
 const budgets = [
-  { page: "/", module: "src/catalogue/home-page.tsx", kib: 110 },
-  { page: "/browse", module: "src/catalogue/browse-page.tsx", kib: 110 },
+  { page: "/", module: "src/catalogue/home-page.tsx", kib: 118 },
+  { page: "/browse", module: "src/catalogue/browse-page.tsx", kib: 118 },
 ];
 
 const out = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-budget-"));

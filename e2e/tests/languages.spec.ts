@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { Translations } from "../../web/src/preferences/translations";
+import { AllTranslations as Translations } from "../../web/src/preferences/all-translations";
 import { newStudent } from "../support/accounts";
 import { expect, test } from "../support/fixtures";
 import { postListing } from "../support/listings";

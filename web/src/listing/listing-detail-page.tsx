@@ -1,30 +1,24 @@
-import type { ListingRecord, ReviewRecord } from "@velmora/contract";
-import EllipsisVertical from "lucide-react/icons/ellipsis-vertical";
 import Heart from "lucide-react/icons/heart";
 import Mail from "lucide-react/icons/mail";
 import MessageCircle from "lucide-react/icons/message-circle";
-import PackageX from "lucide-react/icons/package-x";
 import Phone from "lucide-react/icons/phone";
 import Share2 from "lucide-react/icons/share-2";
 import Star from "lucide-react/icons/star";
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { Link, useLocation, useNavigate, useParams, useSearchParams } from "react-router";
 import { phoneToE164, readablePhone } from "../account/phone";
 import { shownEmail } from "../account/shown-email";
-import { ListingPhoto } from "../catalogue/card-media";
 import { CategoryColors, ConditionColors, categoryColor, universityByName } from "../catalogue/catalogue";
-import { placeholderPhotoUrl } from "../catalogue/photo-url";
 import { formatUgx } from "../catalogue/price";
 import { RemovedListingTitle } from "../catalogue/removed-listings";
 import { UniversityAvatar } from "../catalogue/university-avatar";
 import { VerifiedBadge } from "../catalogue/verified-badge";
-import { CurrentUser, Entities, type SessionUser } from "../data/entities";
+import { Entities } from "../data/entities";
 import { useTranslate } from "../preferences/preferences-provider";
 import { DeleteListingButton, EditListingLink } from "../selling/manage-listing";
 import { averageRating } from "../trust/average-rating";
 import { FavoriteButton } from "../trust/favorite-button";
 import { MeetSafely } from "../trust/meet-safely";
-import { countSaves } from "../trust/seller-counts";
 import { SellerStanding } from "../trust/seller-standing";
 import { StarRating } from "../trust/star-rating";
 import { BackButton } from "../ui/back-button";
@@ -36,7 +30,10 @@ import { copyText, openShareSheet, whatsAppAddress } from "../ui/share";
 import { Spinner } from "../ui/spinner";
 import { toast } from "../ui/toast-area";
 import { listingControls, listingViewer, wasEdited } from "./listing-access";
-import { useLiveListing } from "./use-live-listing";
+import { ListingMedia } from "./listing-media";
+import { ListingMenu, overPhotoButton } from "./listing-menu";
+import { ChatLoading, ListingNotFound } from "./listing-states";
+import { SellerReviewsLimit, useListingDetail } from "./use-listing-detail";
 
 // Opened only on demand: most visits never chat, review or report.
 type ChatModule = typeof import("../conversations/chat-thread");
@@ -59,15 +56,8 @@ const ChatThread = lazy(() => {
 const ReviewDialog = lazy(() => import("../trust/review-dialog").then((m) => ({ default: m.ReviewDialog })));
 const ReportDialog = lazy(() => import("../trust/report-dialog").then((m) => ({ default: m.ReportDialog })));
 
-/** The seller box's average and count cover this many of the seller's newest reviews. */
-export const SellerReviewsLimit = 20;
 /** Reviews shown on the listing itself; the seller's page has the rest. */
 const ShownReviews = 2;
-
-const PhotoWidth = 640;
-const PhotoWidths = [480, 640, 960];
-const PhotoSizes = "(min-width: 448px) 448px, 100vw";
-const PlaceholderWidth = 600;
 
 const listedDate = (createdAt: string | null | undefined, locale = "en-UG") => {
   const at = new Date(createdAt ?? "");
@@ -93,9 +83,8 @@ export function ListingDetailPage() {
   const { pathname } = useLocation();
   const navigate = useNavigate();
 
-  const [listing, setListing] = useState<ListingRecord | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [user, setUser] = useState<SessionUser | null>(null);
+  const { listing, setListing, loading, user, removed, reviews, setReviews, saveCount, setSaveCount } =
+    useListingDetail(id);
   // Read once: closing the panel leaves "chat=1" in the address without reopening it.
   const [chatOpen, setChatOpen] = useState(() => params.get("chat") === "1");
   // A link from the inbox opens the chat at once: its code comes alongside the listing, not after it,
@@ -114,69 +103,7 @@ export function ListingDetailPage() {
   const [reportOpen, setReportOpen] = useState(false);
   const [reviewOpen, setReviewOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [reviews, setReviews] = useState<ReviewRecord[]>([]);
-  const [saveCount, setSaveCount] = useState(0);
   const [confirmSold, setConfirmSold] = useState(false);
-  // The seller took it down while the page was open.
-  const [removed, setRemoved] = useState(false);
-
-  useLiveListing(id, (change) => {
-    if (change.type === "delete") {
-      setRemoved(true);
-      setListing(null);
-    } else setListing(change.listing);
-  });
-
-  useEffect(() => {
-    let current = true;
-    setLoading(true);
-    setRemoved(false);
-    setReviews([]);
-    setSaveCount(0);
-    // Asked at once, so the answers share one round trip; applied after the listing is shown.
-    const userAnswer = CurrentUser.me().catch(() => null);
-    (async () => {
-      const shown = await Entities.Listing.get(id).catch(() => null);
-      if (!current) return;
-      setListing(shown);
-      setLoading(false);
-      const me = await userAnswer;
-      if (!current) return;
-      setUser(me);
-      if (!shown) return;
-      if (me && listingViewer(me, shown) === "student") {
-        // Never awaited and never reported: a lost view only makes a figure a little low.
-        Entities.ListingView.create({
-          listing_id: id,
-          listing_title: shown.title,
-          listing_image: shown.image_url,
-          listing_price: shown.price,
-          listing_category: shown.category,
-          viewer_id: me.id,
-          viewer_email: me.email,
-          seller_email: shown.seller_email,
-        }).catch(() => {});
-      }
-      if (shown.seller_email) {
-        Entities.Review.filter({ seller_email: shown.seller_email }, "-created_date", SellerReviewsLimit).then(
-          (rows) => {
-            if (current) setReviews(rows);
-          },
-          (error: unknown) => console.error("Failed to load seller reviews:", error),
-        );
-      }
-      // Only the number is shown, so only the number is fetched; a failed review load does not hide it.
-      countSaves([shown.id]).then(
-        ({ count }) => {
-          if (current) setSaveCount(count);
-        },
-        (error: unknown) => console.error("Failed to load save count:", error),
-      );
-    })();
-    return () => {
-      current = false;
-    };
-  }, [id]);
 
   if (loading) {
     return (
@@ -563,102 +490,6 @@ export function ListingDetailPage() {
   );
 }
 
-const overPhotoButton =
-  "inline-flex size-11 items-center justify-center rounded-full border border-line bg-surface-muted text-ink shadow backdrop-blur-sm transition-colors hover:bg-line focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand";
-
-/** "Report Listing" and "View Seller", behind the ⋮ control over the photo. */
-function ListingMenu({
-  open,
-  onOpenChange,
-  onReport,
-  onViewSeller,
-}: {
-  open: boolean;
-  onOpenChange: (open: boolean) => void;
-  onReport: () => void;
-  /** Absent when the seller has no page to go to. */
-  onViewSeller?: () => void;
-}) {
-  const box = useRef<HTMLDivElement>(null);
-  const { t } = useTranslate();
-  const trigger = useRef<HTMLButtonElement>(null);
-  // The chosen item vanishes with the menu: focus goes back to the control, so a
-  // dialog opened from it returns focus there rather than to the top of the page.
-  const choose = (action: () => void) => () => {
-    trigger.current?.focus();
-    action();
-  };
-
-  useEffect(() => {
-    if (!open) return;
-    const close = (event: Event) => {
-      if (event instanceof KeyboardEvent ? event.key === "Escape" : !box.current?.contains(event.target as Node))
-        onOpenChange(false);
-    };
-    document.addEventListener("pointerdown", close);
-    document.addEventListener("keydown", close);
-    return () => {
-      document.removeEventListener("pointerdown", close);
-      document.removeEventListener("keydown", close);
-    };
-  }, [open, onOpenChange]);
-
-  const item =
-    "block w-full px-4 py-3 text-left text-sm hover:bg-surface-muted focus-visible:bg-surface-muted focus-visible:outline-none";
-  return (
-    <div ref={box} className="relative">
-      <button
-        ref={trigger}
-        type="button"
-        aria-label={t("listing_more_options")}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => onOpenChange(!open)}
-        className={overPhotoButton}
-      >
-        <EllipsisVertical className="size-5" aria-hidden="true" />
-      </button>
-      {open && (
-        <div
-          role="menu"
-          className="absolute top-12 right-0 z-20 w-44 overflow-hidden rounded-xl border border-line bg-surface py-1 shadow-lg"
-        >
-          <button type="button" role="menuitem" onClick={choose(onReport)} className={cx(item, "text-danger")}>
-            {t("listing_report")}
-          </button>
-          {onViewSeller && (
-            <button type="button" role="menuitem" onClick={onViewSeller} className={cx(item, "text-ink")}>
-              {t("listing_view_seller")}
-            </button>
-          )}
-        </div>
-      )}
-    </div>
-  );
-}
-
-function ChatLoading() {
-  const { t } = useTranslate();
-  return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-page">
-      <Spinner label={t("listing_opening_chat")} />
-    </div>
-  );
-}
-
-function ListingNotFound({ removed }: { removed: boolean }) {
-  const { t } = useTranslate();
-  return (
-    <div className="flex flex-col items-center px-6 pt-24 text-center">
-      <PackageX className="mb-4 size-16 text-muted opacity-40" aria-hidden="true" />
-      <h1 className="text-lg font-semibold text-ink">{removed ? t("listing_removed") : t("listing_not_found")}</h1>
-      <Link to="/browse" className={buttonClasses({ className: "mt-5" })}>
-        {t("listing_back_to_browse")}
-      </Link>
-    </div>
-  );
-}
-
 /**
  * Shares the current address (query included) through the system's share sheet, or
  * copies it. A dismissed sheet or a refused clipboard is the user's choice or the
@@ -669,80 +500,4 @@ export async function shareListing(title: string, copiedText = "Link copied!"): 
   // The sheet could not open (none, blocked, or this page may not share): copying still works.
   if ((await openShareSheet({ title, url })) !== "unavailable") return;
   if (await copyText(url)) void toast.success(copiedText, { duration: 2000 });
-}
-
-/**
- * The square at the top: the photo, and a video behind it in a sideways swipe, so the
- * title and the price stay on the first screen. A listing with only a video shows it here.
- */
-function ListingMedia({ listing }: { listing: ListingRecord }) {
-  const { t } = useTranslate();
-  const [slide, setSlide] = useState(0);
-  const strip = useRef<HTMLDivElement>(null);
-  const photo = listing.image_url ? (
-    <ListingPhoto
-      src={listing.image_url}
-      alt={listing.title}
-      width={PhotoWidth}
-      srcWidths={PhotoWidths}
-      sizes={PhotoSizes}
-      placeholderWidth={PlaceholderWidth}
-      eager
-    />
-  ) : null;
-  const video = listing.video_url ? (
-    <video
-      src={listing.video_url}
-      muted
-      loop
-      playsInline
-      controls
-      preload="metadata"
-      autoPlay={!listing.image_url}
-      className="size-full bg-black object-contain"
-      data-testid="listing-video"
-    />
-  ) : null;
-  if (!photo && !video)
-    return (
-      <img src={placeholderPhotoUrl(PlaceholderWidth)} alt={listing.title} className="h-full w-full object-cover" />
-    );
-  if (!photo || !video) return photo ?? video;
-  const show = (index: number) => {
-    const box = strip.current;
-    if (box) box.scrollTo({ left: index * box.clientWidth, behavior: "smooth" });
-  };
-  return (
-    <>
-      <div
-        ref={strip}
-        className="flex size-full snap-x snap-mandatory overflow-x-auto [scrollbar-width:none]"
-        onScroll={(event) => {
-          const box = event.currentTarget;
-          setSlide(Math.round(box.scrollLeft / Math.max(1, box.clientWidth)));
-        }}
-        data-testid="media-strip"
-      >
-        <div className="size-full shrink-0 snap-center">{photo}</div>
-        <div className="size-full shrink-0 snap-center">{video}</div>
-      </div>
-      <div className="absolute right-3 bottom-3 z-10 flex gap-1.5">
-        {(["photo", "video"] as const).map((name, index) => (
-          <button
-            key={name}
-            type="button"
-            aria-label={t(name === "photo" ? "listing_show_photo" : "listing_show_video")}
-            aria-pressed={slide === index}
-            onClick={() => show(index)}
-            className={cx(
-              "rounded-full px-2.5 py-1 text-xs font-semibold shadow",
-              slide === index ? "bg-white text-black" : "bg-black/60 text-white",
-            )}
-          >
-            {t(name === "photo" ? "sell_mode_photo" : "sell_mode_video")}
-          </button>
-        ))}
-      </div>
-    </>
-  );
 }

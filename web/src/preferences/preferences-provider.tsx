@@ -2,7 +2,7 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useM
 import { type Backend, backend } from "../data/backend";
 import { lookUpSessionUser, profileWritten } from "../data/session-user";
 import { type UiTexts, UiTextsContext } from "../ui/ui-texts";
-import { fillIn, localeOf, type TranslationKey, translate } from "./translations";
+import { fillIn, loadScreenTexts, localeOf, type TranslationKey, translate } from "./translations";
 
 export interface Preferences {
   /** "en" English, "lg" Luganda, "sw" Kiswahili. */
@@ -79,6 +79,8 @@ export interface PreferencesProviderProps {
 export function PreferencesProvider({ children, client = backend }: PreferencesProviderProps) {
   const [prefs, setPrefs] = useState<Preferences>(freshDefaults);
   const [loaded, setLoaded] = useState(false);
+  // Bumped when a language's texts arrive, so every `t` reads them.
+  const [textsIn, setTextsIn] = useState(0);
   // The latest record, so that quick successive changes build on each other rather than on a stale render.
   const current = useRef(prefs);
   // Once a theme is chosen (stored or set), the system's colour scheme no longer decides it.
@@ -117,6 +119,17 @@ export function PreferencesProvider({ children, client = backend }: PreferencesP
   }, [client, commit]);
 
   useEffect(() => {
+    let live = true;
+    loadScreenTexts(prefs.language ?? "en").then(
+      () => live && setTextsIn((n) => n + 1),
+      (error: unknown) => console.warn("Could not load the texts of the chosen language:", error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [prefs.language]);
+
+  useEffect(() => {
     const query = darkSchemeQuery();
     if (!query) return;
     const follow = (event: MediaQueryListEvent) => {
@@ -150,8 +163,14 @@ export function PreferencesProvider({ children, client = backend }: PreferencesP
   );
 
   const value = useMemo<PreferencesValue>(
-    () => ({ prefs, loaded, updatePrefs, t: (key, values) => fillIn(translate(prefs.language, key), values) }),
-    [prefs, loaded, updatePrefs],
+    // `textsIn` is read so that a new `t` (and every page using it) follows arriving texts.
+    () => ({
+      prefs,
+      loaded: loaded && textsIn >= 0,
+      updatePrefs,
+      t: (key, values) => fillIn(translate(prefs.language, key), values),
+    }),
+    [prefs, loaded, updatePrefs, textsIn],
   );
   const { t } = value;
   const uiTexts = useMemo<UiTexts>(

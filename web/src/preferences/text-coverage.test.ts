@@ -4,7 +4,7 @@ import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseAst } from "rolldown/parseAst";
 import { describe, expect, it } from "vitest";
-import { Translations } from "./translations";
+import { AllTranslations as Translations } from "./all-translations";
 
 // Every text a view shows goes through t. This reads each view's source and lists the English it would
 // show unchanged: JSX text, string literals among JSX children (also in ?: and && branches), and the

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Translations, translate } from "./translations";
+import { AllTranslations as Translations } from "./all-translations";
+import { translate } from "./translations";
 
 describe("Translations", () => {
   const english = Object.keys(Translations.en);

@@ -1,13 +1,14 @@
-import { ScreenTexts } from "./screen-texts";
+import { ScreenTextsEn } from "./screen-texts-en";
 
 /**
  * The texts that follow the chosen language: the navigation, home and preferences texts first, word for word,
- * then every other screen's (`screen-texts.ts`). Listing texts, names, campuses, categories and conditions are
- * data and stay as stored.
+ * then every other screen's (`screen-texts-en.ts`; Kiswahili and Luganda ones arrive with `loadScreenTexts`, so
+ * a first visit does not download two languages it does not show). Listing texts, names, campuses, categories
+ * and conditions are data and stay as stored.
  */
 export const Translations = {
   en: {
-    ...ScreenTexts.en,
+    ...ScreenTextsEn,
     nav_home: "Home",
     nav_browse: "Browse",
     nav_sell: "Sell",
@@ -43,7 +44,6 @@ export const Translations = {
     saved: "Saved!",
   },
   lg: {
-    ...ScreenTexts.lg,
     nav_home: "Awaka",
     nav_browse: "Noonya",
     nav_sell: "Tunda",
@@ -79,7 +79,6 @@ export const Translations = {
     saved: "Kitegese!",
   },
   sw: {
-    ...ScreenTexts.sw,
     nav_home: "Nyumbani",
     nav_browse: "Vinjari",
     nav_sell: "Uza",
@@ -150,4 +149,38 @@ export function localeOf(language: string): string {
   } catch {
     return "en-UG";
   }
+}
+
+// The Parts' own words win over a screen text of the same key, as when both were written together.
+const PartTexts: Record<string, Record<string, string>> = { sw: { ...Translations.sw }, lg: { ...Translations.lg } };
+const loaded = new Map<string, Promise<void>>();
+
+/**
+ * Fetches the screen texts of `language` (Kiswahili, Luganda) into its table; English is always there. Until
+ * they arrive a text reads in English, as a missing one does.
+ */
+export function loadScreenTexts(language: string): Promise<void> {
+  const fetchers: Record<string, () => Promise<Record<string, string>>> = {
+    sw: () => import("./screen-texts-sw").then((m) => m.ScreenTextsSw),
+    lg: () => import("./screen-texts-lg").then((m) => m.ScreenTextsLg),
+  };
+  if (!Object.hasOwn(fetchers, language)) return Promise.resolve();
+  let done = loaded.get(language);
+  if (!done) {
+    done = fetchers[language]().then(
+      (texts) => {
+        Object.assign((Translations as Record<string, Record<string, string>>)[language], {
+          ...texts,
+          ...PartTexts[language],
+        });
+      },
+      (error: unknown) => {
+        // Offline or a dropped download: English stands in, and the next choice of the language asks again.
+        loaded.delete(language);
+        throw error;
+      },
+    );
+    loaded.set(language, done);
+  }
+  return done;
 }
