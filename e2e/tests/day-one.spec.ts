@@ -326,7 +326,8 @@ test("8. a listing with a video shows its title and price on the first screen; c
   await page.getByRole("button", { name: "Show video" }).click();
   await expect(page.getByRole("button", { name: "Show video" })).toHaveAttribute("aria-pressed", "true");
 
-  await page.goto("/browse");
+  // Searched for: other journeys post listings meanwhile, which could push it off the first page.
+  await page.goto(`/browse?search=${encodeURIComponent(long.split(" ").slice(0, 3).join(" "))}`);
   const cardTitle = page.getByText(long, { exact: true }).first();
   await expect(cardTitle).toBeVisible();
   const lineHeight = await cardTitle.evaluate((el) => Number.parseFloat(getComputedStyle(el).lineHeight));

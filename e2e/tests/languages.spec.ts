@@ -121,7 +121,8 @@ test("a student walks the marketplace in Kiswahili and in Luganda without an Eng
     await page.waitForLoadState("networkidle");
     await check("home");
 
-    await page.goto("/browse");
+    // Searched for: other journeys post listings meanwhile, which could push it off the first page.
+    await page.goto(`/browse?search=${encodeURIComponent(title)}`);
     await expect(page.getByRole("link", { name: new RegExp(title) })).toBeVisible();
     await check("browse");
     await page.getByRole("button", { name: Translations[language].browse_filter }).click();

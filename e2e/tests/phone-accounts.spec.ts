@@ -48,8 +48,8 @@ test("two students made by SMS code list, find, chat live and see their conversa
   await sell.getByRole("button", { name: /Publish Listing/ }).click();
   await expect(sell.getByText("Listed! 🎉")).toBeVisible();
 
-  // The buyer finds it in Browse and writes from the listing page.
-  await buyer.page.goto("/browse");
+  // The buyer finds it in Browse (by its name: other journeys post listings meanwhile) and writes from its page.
+  await buyer.page.goto(`/browse?search=${encodeURIComponent(title)}`);
   await buyer.page.getByRole("link").filter({ hasText: title }).click();
   await expect(buyer.page.getByRole("heading", { name: title })).toBeVisible();
   await expectNoneOf(buyer.page, seller.phone);
