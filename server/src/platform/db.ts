@@ -55,11 +55,11 @@ export interface OpenOptions {
 
 /**
  * Kysely's table listing (the migrator's "does the table exist") reads every
- * schema, and fails with "schema … does not exist" or "relation … does not exist"
- * when another one is dropped at that moment, as parallel test suites do. Such a
- * listing is simply read again.
+ * schema, and fails with "schema … does not exist", "relation … does not exist" or
+ * "column … does not exist" when another one is dropped or altered at that moment, as
+ * parallel test suites do. Such a listing is simply read again.
  */
-const vanishedMidRead = new Set(["3F000", "42P01"]);
+const vanishedMidRead = new Set(["3F000", "42P01", "42703"]);
 
 class SteadyPostgresDialect extends PostgresDialect {
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {

@@ -73,8 +73,8 @@ describe("PreferencesPage", () => {
     expect(root.getAttribute("lang")).toBe("sw");
     expect(screen.getByRole("heading", { name: "Mapendeleo" })).toBeInTheDocument();
     expect(screen.getByText("Hali ya giza")).toBeInTheDocument();
-    // The account card follows the language too.
-    expect(screen.getByRole("heading", { name: "Akaunti" })).toBeInTheDocument();
+    // The account card follows the language too, once that language's screen words have arrived.
+    expect(await screen.findByRole("heading", { name: "Akaunti" })).toBeInTheDocument();
     await waitFor(async () =>
       expect((await stored(phone)).preferences).toMatchObject({ darkMode: true, language: "sw" }),
     );
