@@ -67,7 +67,7 @@ describe("AdminDashboardPage", () => {
     expect(tab.requests.slice(before).filter((r) => /count|reports|verification|invites/.test(r))).toEqual([]);
   });
 
-  it("counts the whole marketplace on the backend and shows the Part's rows", async () => {
+  it("counts the whole marketplace on the backend and shows the rows a small one would", async () => {
     // A marketplace of its own, so every figure is known.
     const own = await startTestTab();
     try {

@@ -151,7 +151,7 @@ export function localeOf(language: string): string {
   }
 }
 
-// The Parts' own words win over a screen text of the same key, as when both were written together.
+// The navigation, home and preferences words win over a screen text of the same key, as they did when written together.
 const PartTexts: Record<string, Record<string, string>> = { sw: { ...Translations.sw }, lg: { ...Translations.lg } };
 const loaded = new Map<string, Promise<void>>();
 
