@@ -1,7 +1,8 @@
 import EllipsisVertical from "lucide-react/icons/ellipsis-vertical";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { useTranslate } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
+import { useMenuDismiss } from "../ui/menu-dismiss";
 
 export interface ChatSafetyMenuProps {
   /** The other person's name as the chat shows it. */
@@ -21,24 +22,9 @@ export function ChatSafetyMenu({ name, blocked, busy, onToggleBlock, onReport }:
   const box = useRef<HTMLDivElement>(null);
   const trigger = useRef<HTMLButtonElement>(null);
 
-  useEffect(() => {
-    if (!open) return;
-    const close = (event: Event) => {
-      if (event instanceof KeyboardEvent) {
-        if (event.key !== "Escape") return;
-        // The chat closes on Escape too: the first one only closes the menu.
-        event.stopImmediatePropagation();
-        trigger.current?.focus();
-        setOpen(false);
-      } else if (!box.current?.contains(event.target as Node)) setOpen(false);
-    };
-    document.addEventListener("pointerdown", close);
-    window.addEventListener("keydown", close, true);
-    return () => {
-      document.removeEventListener("pointerdown", close);
-      window.removeEventListener("keydown", close, true);
-    };
-  }, [open]);
+  // The chat closes on Escape too: the first one only closes the menu.
+  const shut = useCallback(() => setOpen(false), []);
+  useMenuDismiss(open, box, trigger, shut);
 
   const choose = (action: () => void) => () => {
     trigger.current?.focus();

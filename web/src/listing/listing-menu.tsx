@@ -1,7 +1,8 @@
 import EllipsisVertical from "lucide-react/icons/ellipsis-vertical";
-import { useEffect, useRef } from "react";
+import { useCallback, useRef } from "react";
 import { useTranslate } from "../preferences/preferences-provider";
 import { cx } from "../ui/class-names";
+import { useMenuDismiss } from "../ui/menu-dismiss";
 
 export const overPhotoButton =
   "inline-flex size-11 items-center justify-center rounded-full border border-line bg-surface-muted text-ink shadow backdrop-blur-sm transition-colors hover:bg-line focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand";
@@ -29,19 +30,8 @@ export function ListingMenu({
     action();
   };
 
-  useEffect(() => {
-    if (!open) return;
-    const close = (event: Event) => {
-      if (event instanceof KeyboardEvent ? event.key === "Escape" : !box.current?.contains(event.target as Node))
-        onOpenChange(false);
-    };
-    document.addEventListener("pointerdown", close);
-    document.addEventListener("keydown", close);
-    return () => {
-      document.removeEventListener("pointerdown", close);
-      document.removeEventListener("keydown", close);
-    };
-  }, [open, onOpenChange]);
+  const shut = useCallback(() => onOpenChange(false), [onOpenChange]);
+  useMenuDismiss(open, box, trigger, shut);
 
   const item =
     "block w-full px-4 py-3 text-left text-sm hover:bg-surface-muted focus-visible:bg-surface-muted focus-visible:outline-none";
