@@ -3,9 +3,8 @@ import { useState } from "react";
 import { BackendError } from "../data/backend";
 import { Safety } from "../data/entities";
 import { useTranslate } from "../preferences/preferences-provider";
-import { Button } from "../ui/button";
 import { Sheet } from "../ui/dialog";
-import { detailsBoxClass, MaxDetailsLength, ReasonChoice, ReportFailedText, type ReportReason } from "./report-reasons";
+import { ReportFailedText, ReportFields, type ReportReason } from "./report-reasons";
 import { SubmittedView } from "./submission";
 
 export interface PersonReportDialogProps {
@@ -81,28 +80,15 @@ export function PersonReportDialog({ conversationId, name, messageId, onClose }:
             void submit();
           }}
         >
-          <ReasonChoice
+          <ReportFields
             legend={messageId ? t("safety_why_message") : t("safety_why_person")}
             reason={reason}
             onChoose={setReason}
+            details={details}
+            onDetails={setDetails}
+            error={error || null}
+            submitting={submitting}
           />
-          <textarea
-            rows={2}
-            value={details}
-            maxLength={MaxDetailsLength}
-            onChange={(event) => setDetails(event.target.value)}
-            placeholder={t("report_details_placeholder")}
-            aria-label={t("report_details_label")}
-            className={detailsBoxClass}
-          />
-          {error && (
-            <p role="alert" className="text-sm text-danger">
-              {error}
-            </p>
-          )}
-          <Button type="submit" variant="danger" size="lg" className="w-full" disabled={!reason} loading={submitting}>
-            {submitting ? t("report_submitting") : t("report_submit")}
-          </Button>
         </form>
       )}
     </Sheet>

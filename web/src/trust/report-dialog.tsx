@@ -3,9 +3,8 @@ import TriangleAlert from "lucide-react/icons/triangle-alert";
 import { useState } from "react";
 import { Entities, type SessionUser } from "../data/entities";
 import { useTranslate } from "../preferences/preferences-provider";
-import { Button } from "../ui/button";
 import { Sheet } from "../ui/dialog";
-import { detailsBoxClass, MaxDetailsLength, ReasonChoice, type ReportReason } from "./report-reasons";
+import { ReportFields, type ReportReason } from "./report-reasons";
 import { SubmittedView, useSubmission } from "./submission";
 
 export { REPORT_REASONS, ReportFailedText, type ReportReason } from "./report-reasons";
@@ -67,24 +66,15 @@ export function ReportDialog({ listing, currentUser, onClose }: ReportDialogProp
             if (reason) void submit(() => Entities.Report.create(reportRecord(listing, currentUser, reason, details)));
           }}
         >
-          <ReasonChoice legend={t("report_why")} reason={reason} onChoose={setReason} />
-          <textarea
-            rows={2}
-            value={details}
-            maxLength={MaxDetailsLength}
-            onChange={(event) => setDetails(event.target.value)}
-            placeholder={t("report_details_placeholder")}
-            aria-label={t("report_details_label")}
-            className={detailsBoxClass}
+          <ReportFields
+            legend={t("report_why")}
+            reason={reason}
+            onChoose={setReason}
+            details={details}
+            onDetails={setDetails}
+            error={failed ? t("report_failed") : null}
+            submitting={submitting}
           />
-          {failed && (
-            <p role="alert" className="text-sm text-danger">
-              {t("report_failed")}
-            </p>
-          )}
-          <Button type="submit" variant="danger" size="lg" className="w-full" disabled={!reason} loading={submitting}>
-            {submitting ? t("report_submitting") : t("report_submit")}
-          </Button>
         </form>
       )}
     </Sheet>

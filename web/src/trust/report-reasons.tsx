@@ -1,3 +1,5 @@
+import { useTranslate } from "../preferences/preferences-provider";
+import { Button } from "../ui/button";
 import { cx } from "../ui/class-names";
 
 export const REPORT_REASONS = ["Scam", "Inappropriate content", "Fake listing", "Harassment", "Other"] as const;
@@ -43,3 +45,46 @@ export function ReasonChoice({
 export const MaxDetailsLength = 1000;
 export const detailsBoxClass =
   "w-full resize-none rounded-xl border border-line bg-surface-muted px-3 py-2 text-sm text-ink placeholder:text-muted focus:border-brand focus:outline-none";
+
+/** What every report asks, under its own question: the reason, details, the failure if any, and Submit. */
+export function ReportFields({
+  legend,
+  reason,
+  onChoose,
+  details,
+  onDetails,
+  error,
+  submitting,
+}: {
+  legend: string;
+  reason: ReportReason | null;
+  onChoose: (reason: ReportReason) => void;
+  details: string;
+  onDetails: (details: string) => void;
+  error: string | null;
+  submitting: boolean;
+}) {
+  const { t } = useTranslate();
+  return (
+    <>
+      <ReasonChoice legend={legend} reason={reason} onChoose={onChoose} />
+      <textarea
+        rows={2}
+        value={details}
+        maxLength={MaxDetailsLength}
+        onChange={(event) => onDetails(event.target.value)}
+        placeholder={t("report_details_placeholder")}
+        aria-label={t("report_details_label")}
+        className={detailsBoxClass}
+      />
+      {error && (
+        <p role="alert" className="text-sm text-danger">
+          {error}
+        </p>
+      )}
+      <Button type="submit" variant="danger" size="lg" className="w-full" disabled={!reason} loading={submitting}>
+        {submitting ? t("report_submitting") : t("report_submit")}
+      </Button>
+    </>
+  );
+}
