@@ -3,7 +3,7 @@ import Share2 from "lucide-react/icons/share-2";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { Link, useLocation, useNavigate, useParams, useSearchParams } from "react-router";
 import { phoneToE164 } from "../account/phone";
-import { CategoryColors, ConditionColors, categoryColor, universityByName } from "../catalogue/catalogue";
+import { CategoryColors, categoryColor, conditionColor, universityByName } from "../catalogue/catalogue";
 import { formatUgx } from "../catalogue/price";
 import { RemovedListingTitle } from "../catalogue/removed-listings";
 import { UniversityAvatar } from "../catalogue/university-avatar";
@@ -55,10 +55,6 @@ const listedDate = (createdAt: string | null | undefined, locale = "en-UG") => {
   if (Number.isNaN(at.getTime())) return null;
   return at.toLocaleDateString(locale, { day: "numeric", month: "long", year: "numeric" });
 };
-
-/** Condition badge colours; a condition the table lacks is grey. */
-const conditionBadge = (condition: string) =>
-  Object.hasOwn(ConditionColors, condition) ? ConditionColors[condition] : CategoryColors.Other;
 
 /** Asks for the listing while the session is being checked. */
 export function prefetchPageData({ params }: PageAddress): void {
@@ -188,6 +184,7 @@ export function ListingDetailPage() {
             )}
           </div>
         </div>
+        {/* A condition the table lacks is grey here. */}
         <div className="absolute bottom-3 left-3 flex gap-2">
           <span
             className={cx("rounded-full px-2.5 py-1 text-xs font-semibold", categoryColor(listing.category))}
@@ -197,7 +194,10 @@ export function ListingDetailPage() {
           </span>
           {listing.condition && (
             <span
-              className={cx("rounded-full px-2.5 py-1 text-xs font-semibold", conditionBadge(listing.condition))}
+              className={cx(
+                "rounded-full px-2.5 py-1 text-xs font-semibold",
+                conditionColor(listing.condition, CategoryColors.Other),
+              )}
               data-testid="condition-badge"
             >
               {listing.condition}
