@@ -1,7 +1,7 @@
 import Heart from "lucide-react/icons/heart";
 import Share2 from "lucide-react/icons/share-2";
-import { lazy, Suspense, useEffect, useState } from "react";
-import { Link, useLocation, useNavigate, useParams, useSearchParams } from "react-router";
+import { Suspense, useState } from "react";
+import { useLocation, useNavigate, useParams, useSearchParams } from "react-router";
 import { phoneToE164 } from "../account/phone";
 import { CategoryColors, categoryColor, conditionColor, universityByName } from "../catalogue/catalogue";
 import { formatUgx } from "../catalogue/price";
@@ -9,13 +9,10 @@ import { RemovedListingTitle } from "../catalogue/removed-listings";
 import { UniversityAvatar } from "../catalogue/university-avatar";
 import { Entities } from "../data/entities";
 import { useTranslate } from "../preferences/preferences-provider";
-import { DeleteListingButton, EditListingLink } from "../selling/manage-listing";
 import { FavoriteButton } from "../trust/favorite-button";
 import { MeetSafely } from "../trust/meet-safely";
 import { BackButton } from "../ui/back-button";
-import { Button, buttonClasses } from "../ui/button";
 import { cx } from "../ui/class-names";
-import { ConfirmDialog } from "../ui/confirm-dialog";
 import type { PageAddress } from "../ui/page-address";
 import { copyText, openShareSheet } from "../ui/share";
 import { Spinner } from "../ui/spinner";
@@ -24,31 +21,12 @@ import { listingControls, listingViewer, wasEdited } from "./listing-access";
 import { ContactBar } from "./listing-contact-bar";
 import { ListingMedia } from "./listing-media";
 import { ListingMenu, overPhotoButton } from "./listing-menu";
+import { ChatThread, ReportDialog, ReviewDialog, useChatCode } from "./listing-panels";
 import { ListingReviews } from "./listing-reviews";
+import { SellerActions } from "./listing-seller-actions";
 import { SellerBox, sellerPage } from "./listing-seller-box";
 import { ChatLoading, ListingNotFound } from "./listing-states";
 import { SellerReviewsLimit, useListingDetail } from "./use-listing-detail";
-
-// Opened only on demand: most visits never chat, review or report.
-type ChatModule = typeof import("../conversations/chat-thread");
-type ChatExport = { default: ChatModule["ChatThread"] };
-let chatModule: ChatModule | undefined;
-const loadChatThread = () =>
-  import("../conversations/chat-thread").then((m) => {
-    chatModule = m;
-    return m;
-  });
-const ChatThread = lazy(() => {
-  const loaded = chatModule;
-  if (!loaded) return loadChatThread().then((m) => ({ default: m.ChatThread }));
-  // Fetched early (a link from the inbox): handed over at once, since a promise, even a settled
-  // one, makes React show the spinner first and hold it for a while.
-  // biome-ignore lint/suspicious/noThenProperty: React's lazy takes any thenable; this one answers synchronously
-  const atOnce = { then: (take: (m: ChatExport) => void) => take({ default: loaded.ChatThread }) };
-  return atOnce as unknown as Promise<ChatExport>;
-});
-const ReviewDialog = lazy(() => import("../trust/review-dialog").then((m) => ({ default: m.ReviewDialog })));
-const ReportDialog = lazy(() => import("../trust/report-dialog").then((m) => ({ default: m.ReportDialog })));
 
 const listedDate = (createdAt: string | null | undefined, locale = "en-UG") => {
   const at = new Date(createdAt ?? "");
@@ -72,23 +50,10 @@ export function ListingDetailPage() {
     useListingDetail(id);
   // Read once: closing the panel leaves "chat=1" in the address without reopening it.
   const [chatOpen, setChatOpen] = useState(() => params.get("chat") === "1");
-  // A link from the inbox opens the chat at once: its code comes alongside the listing, not after it,
-  // and the panel waits for it here rather than in Suspense, which would hold its spinner a while longer.
-  const [chatCodeIn, setChatCodeIn] = useState(() => chatModule !== undefined);
-  useEffect(() => {
-    if (!chatOpen || chatCodeIn) return;
-    let current = true;
-    // A failed download is left to the lazy panel, which asks again and shows the failure.
-    const arrived = () => current && setChatCodeIn(true);
-    loadChatThread().then(arrived, arrived);
-    return () => {
-      current = false;
-    };
-  }, [chatOpen, chatCodeIn]);
+  const chatCodeIn = useChatCode(chatOpen);
   const [reportOpen, setReportOpen] = useState(false);
   const [reviewOpen, setReviewOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [confirmSold, setConfirmSold] = useState(false);
 
   if (loading) {
     return (
@@ -281,29 +246,12 @@ export function ListingDetailPage() {
         )}
 
         {viewer === "seller" && (
-          <div className="flex flex-col gap-2">
-            {controls.markAsSold && (
-              <Button size="lg" className="w-full" onClick={() => setConfirmSold(true)}>
-                {t("listing_mark_sold")}
-              </Button>
-            )}
-            {controls.relist && (
-              <Button size="lg" className="w-full" onClick={() => void setStatus("active")}>
-                {t("manage_mark_available")}
-              </Button>
-            )}
-            {controls.manage && <EditListingLink id={listing.id} size="lg" />}
-            <Link to="/seller-dashboard" className={buttonClasses({ variant: "outline", size: "lg" })}>
-              {t("listing_view_dashboard")}
-            </Link>
-            {controls.manage && (
-              <DeleteListingButton
-                listing={listing}
-                size="lg"
-                onDeleted={() => navigate("/profile", { replace: true })}
-              />
-            )}
-          </div>
+          <SellerActions
+            listing={listing}
+            controls={controls}
+            onStatus={(status) => void setStatus(status)}
+            onDeleted={() => navigate("/profile", { replace: true })}
+          />
         )}
       </div>
 
@@ -316,15 +264,6 @@ export function ListingDetailPage() {
           onBuyerMessages={() => setChatOpen(true)}
         />
       )}
-
-      <ConfirmDialog
-        open={confirmSold}
-        onOpenChange={setConfirmSold}
-        title={t("listing_sold_question")}
-        description={t("listing_sold_question_text")}
-        confirmLabel={t("listing_mark_sold")}
-        onConfirm={() => void setStatus("sold")}
-      />
 
       {controls.panels && user && (
         <>
