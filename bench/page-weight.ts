@@ -26,6 +26,8 @@ interface Fetched {
   transferred: number;
   /** What the body would weigh gzip-compressed (the server sends text uncompressed unless a proxy compresses). */
   gzip: number;
+  /** The body's own bytes, uncompressed (text kinds only). */
+  raw: number;
 }
 
 function kindOf(path: string, contentType: string): Kind {
@@ -58,11 +60,13 @@ function record(page: Page, base: string) {
           .catch(() => null);
         const transferred = sizes ? sizes.responseHeadersSize + sizes.responseBodySize : 0;
         let gzip = 0;
+        let raw = 0;
         if (kind === "js" || kind === "css" || kind === "html" || kind === "api") {
           const body = await response.body().catch(() => null);
           gzip = body ? gzipSync(body).length : 0;
+          raw = body?.length ?? 0;
         }
-        return { path, kind, transferred, gzip };
+        return { path, kind, transferred, gzip, raw };
       })(),
     );
   };
@@ -85,6 +89,11 @@ function summarise(title: string, fetched: Fetched[]) {
       `  ${kind.padEnd(6)} ${String(items.length).padStart(3)} files ${kib(sum(items, "transferred")).padStart(11)} transferred` +
         (gz ? `${kib(sum(items, "gzip")).padStart(11)} gzip` : ""),
     );
+  }
+  // The listing reads behind the cards: what each answer weighs, whatever the server compresses.
+  for (const f of total(["api"]).filter((f) => f.path.startsWith("/api/tables/listings?"))) {
+    const query = decodeURIComponent(f.path.slice("/api/tables/listings".length));
+    console.log(`    listings ${kib(f.raw).padStart(10)} raw ${kib(f.gzip).padStart(10)} gzip  ${query.slice(0, 90)}`);
   }
   const js = total(["js"]);
   console.log(

@@ -1,6 +1,7 @@
 import type { Filter } from "@velmora/contract";
 import { fillIn, translate } from "../preferences/translations";
 import { AllCategories, AnyCondition } from "./catalogue";
+import { CardColumns } from "./listing-card";
 
 type Translate = (key: string, values?: Readonly<Record<string, string | number>>) => string;
 const englishText: Translate = (key, values) => fillIn(translate("en", key), values);
@@ -83,6 +84,7 @@ export function browseRead(f: BrowseFilters) {
     search: f.search.trim() || undefined,
     sort: (BrowseSorts.find((s) => s.value === f.sort) ?? BrowseSorts[0]).order,
     limit: BrowsePageSize,
+    fields: CardColumns,
   };
 }
 

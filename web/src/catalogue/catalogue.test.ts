@@ -75,4 +75,9 @@ describe("badge colours", () => {
   ])("condition %s → %s", (condition, hue) => {
     expect(conditionColor(condition)).toContain(`-${hue}-`);
   });
+
+  it("gives an unknown condition the colour asked for, and a known one its own", () => {
+    expect(conditionColor("Broken", "bg-gray-100")).toBe("bg-gray-100");
+    expect(conditionColor("Fair", "bg-gray-100")).toContain("-amber-");
+  });
 });

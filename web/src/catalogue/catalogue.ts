@@ -220,10 +220,9 @@ export const ConditionColors: Readonly<Record<string, string>> = {
 export const categoryColor = (category: string | null | undefined): string =>
   (category && Object.hasOwn(CategoryColors, category) ? CategoryColors[category] : undefined) ?? CategoryColors.Other;
 
-/** Badge classes of a condition on a card; unknown conditions take Good's. */
-export const conditionColor = (condition: string | null | undefined): string =>
-  (condition && Object.hasOwn(ConditionColors, condition) ? ConditionColors[condition] : undefined) ??
-  ConditionColors.Good;
+/** Badge classes of a condition; unknown conditions take Good's on a card, `unknown` where given. */
+export const conditionColor = (condition: string | null | undefined, unknown = ConditionColors.Good): string =>
+  (condition && Object.hasOwn(ConditionColors, condition) ? ConditionColors[condition] : undefined) ?? unknown;
 
 /** "All" and "Any" set no filter and are never stored. */
 export const AllCategories = "All";

@@ -25,7 +25,7 @@ import {
   unreadBadgeText,
 } from "./home-text";
 import { useInstallPrompt } from "./install-prompt";
-import { ListingCard } from "./listing-card";
+import { CardColumns, ListingCard } from "./listing-card";
 import { formatUgx } from "./price";
 import { PullIndicator, usePullToRefresh } from "./pull-to-refresh";
 import { UniversityAvatar } from "./university-avatar";
@@ -38,7 +38,9 @@ const ViewsRead = 10;
 export const GreetingMs = 5000;
 const GreetingExitMs = 400;
 
-type Listing = ListingRecord;
+/** The cards' columns, and the view count trending ranks by. */
+const PoolColumns = [...CardColumns, "view_count"] as const;
+type Listing = Pick<ListingRecord, (typeof PoolColumns)[number]>;
 
 interface Feeds {
   trending: Listing[];
@@ -67,7 +69,7 @@ const Hands = [
 ];
 
 /** The pool every feed is drawn from: the load's first read, and its prefetch while the session is checked. */
-const poolRead = [{ status: "active" }, "-created_date", PoolSize] as const;
+const poolRead = [{ status: "active" }, "-created_date", PoolSize, { fields: PoolColumns }] as const;
 
 export function prefetchPageData(): void {
   Entities.Listing.prefetch(...poolRead);

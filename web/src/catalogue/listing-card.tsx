@@ -9,19 +9,21 @@ import { formatUgx } from "./price";
 import { UniversityAvatar } from "./university-avatar";
 import { VerifiedBadge } from "./verified-badge";
 
-export type CardListing = Pick<
-  ListingRecord,
-  | "id"
-  | "title"
-  | "price"
-  | "category"
-  | "condition"
-  | "university"
-  | "image_url"
-  | "video_url"
-  | "status"
-  | "seller_verified"
->;
+/** What a card draws: a grid asks for these columns alone (and what its own ordering or filters need). */
+export const CardColumns = [
+  "id",
+  "title",
+  "price",
+  "category",
+  "condition",
+  "university",
+  "image_url",
+  "video_url",
+  "status",
+  "seller_verified",
+] as const satisfies readonly (keyof ListingRecord)[];
+
+export type CardListing = Pick<ListingRecord, (typeof CardColumns)[number]>;
 
 /**
  * Cards sit two to a row in a 28rem column: at most about 204 CSS pixels wide,

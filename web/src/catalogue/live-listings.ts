@@ -1,15 +1,17 @@
 import type { Filter, ListingRecord } from "@velmora/contract";
 
-export interface ListingFeedEvent {
+export interface ListingFeedEvent<R = ListingRecord> {
   type: string;
-  data: ListingRecord;
+  data: R;
 }
 
-const newestFirst = (a: ListingRecord, b: ListingRecord) =>
-  (Date.parse(b.created_at) || 0) - (Date.parse(a.created_at) || 0);
+/** Rows with their date: the order a limited list keeps. A row without one counts as oldest. */
+type Dated = Partial<Pick<ListingRecord, "created_at">>;
+const newestFirst = (a: Dated, b: Dated) =>
+  (Date.parse(b.created_at ?? "") || 0) - (Date.parse(a.created_at ?? "") || 0);
 
 /** Whether a row passes a read's filter: equal values, a list of values, or a number range. */
-export function passes(row: ListingRecord, criteria: Filter): boolean {
+export function passes(row: object, criteria: Filter): boolean {
   return Object.entries(criteria).every(([column, want]) => {
     const value = (row as unknown as Record<string, unknown>)[column];
     if (want === null || typeof want !== "object") return value === want;
@@ -29,12 +31,12 @@ export function passes(row: ListingRecord, criteria: Filter): boolean {
  * where a row that starts matching belongs is not known here, so it too waits for the next
  * load. Unchanged input comes back as the same array.
  */
-export function applyListingChange(
-  rows: ListingRecord[],
-  event: ListingFeedEvent,
+export function applyListingChange<R extends Pick<ListingRecord, "id"> & Dated>(
+  rows: R[],
+  event: ListingFeedEvent<R>,
   criteria: Readonly<Filter>,
   limit: number | null,
-): ListingRecord[] {
+): R[] {
   const row = event.data;
   if (!row?.id || event.type === "create") return rows;
   const at = rows.findIndex((r) => r.id === row.id);

@@ -1,14 +1,15 @@
 import type { ListingRecord } from "@velmora/contract";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Entities } from "../data/entities";
+import { Entities, type Page } from "../data/entities";
 import { createLoadOrder } from "../ui/load-order";
 import type { browseRead } from "./browse-filter";
+import type { CardListing } from "./listing-card";
 import { applyListingChange, passes } from "./live-listings";
 
 type BrowseRead = ReturnType<typeof browseRead>;
 
 export interface BrowseListings {
-  rows: ListingRecord[];
+  rows: CardListing[];
   /** How many listings match in all; null until counted. */
   total: number | null;
   /** Placeholders instead of the list: nothing loaded yet, or the list is being replaced. */
@@ -31,7 +32,7 @@ export interface BrowseListings {
 export function useBrowseListings(read: BrowseRead): BrowseListings {
   const key = JSON.stringify(read);
   const [order] = useState(createLoadOrder);
-  const [rows, setRows] = useState<ListingRecord[]>([]);
+  const [rows, setRows] = useState<CardListing[]>([]);
   const [total, setTotal] = useState<number | null>(null);
   const [next, setNext] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
@@ -52,7 +53,7 @@ export function useBrowseListings(read: BrowseRead): BrowseListings {
         },
       );
       setFailed(false);
-      let page: Awaited<ReturnType<typeof Entities.Listing.page>>;
+      let page: Page<CardListing>;
       try {
         page = await Entities.Listing.page(current);
       } catch (error) {

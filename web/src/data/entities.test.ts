@@ -210,8 +210,36 @@ describe("entity store on the real server", () => {
     expect(failure).toMatchObject({ status: 401, message: expect.any(String) });
   });
 
+  it("a read naming its fields gets rows of those alone, and the columns its pages are ordered by", async () => {
+    const fields = ["id", "price"] as const;
+    const query = { criteria: { category: "Books" }, sort: "-title,-id", limit: 2, fields };
+    const pages = [await asVisitor.Listing.page(query)];
+    for (let next = pages[0].next; next; next = pages.at(-1)?.next ?? null)
+      pages.push(await asVisitor.Listing.page({ ...query, after: next }));
+    const paged = pages.flatMap((p) => p.rows);
+    expect(pages.length).toBeGreaterThan(1);
+    expect(new Set(paged.map((r) => Object.keys(r).sort().join()))).toEqual(new Set(["id,price,title"]));
+    const everything = await asVisitor.Listing.filter({ category: "Books" }, "-title,-id");
+    expect(paged.map((r) => r.id)).toEqual(everything.map((r) => r.id));
+    const rows = await asVisitor.Listing.filter({ category: "Books" }, "-title,-id", 0, { fields });
+    expect(rows).toEqual(everything.map(({ id, price }) => ({ id, price })));
+  });
+
   describe("a read asked for ahead", () => {
     const reads = (client: TestClient) => client.jar.requests.filter((r) => r === "GET /api/tables/listings").length;
+
+    it("with fields is taken by the read naming the same fields, not by one asking for every column", async () => {
+      const client = server.client();
+      const store = createEntities(client);
+      const fields = ["id", "title"] as const;
+      store.Listing.prefetch({ status: "active" }, "-created_date", 2, { fields });
+      const [all, picked] = await Promise.all([
+        store.Listing.filter({ status: "active" }, "-created_date", 2),
+        store.Listing.filter({ status: "active" }, "-created_date", 2, { fields }),
+      ]);
+      expect(picked).toEqual(all.map(({ id, title }) => ({ id, title })));
+      expect(reads(client)).toBe(2);
+    });
 
     it("is taken by the first identical read, once; a later read asks again", async () => {
       const client = server.client();

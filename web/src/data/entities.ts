@@ -43,6 +43,8 @@ export interface PageQuery {
   sort?: string;
   limit: number;
   after?: string;
+  /** The columns the rows hold, as for `filter`. */
+  fields?: readonly string[];
 }
 
 export interface Page<T> {
@@ -53,13 +55,23 @@ export interface Page<T> {
 
 /** Beyond equality, sort and limit: the columns wanted, paging, and a text search where the backend offers one. */
 export interface FilterOptions {
-  fields?: string[];
+  /** The columns the rows hold; all of them when absent. Named as the record's own, the rows are typed so. */
+  fields?: readonly string[];
   offset?: number;
   /** Rows whose searchable columns hold this text, any case (administrators, on `User`). */
   search?: string;
 }
 
+/** Options naming some of the record's own columns: the rows hold those alone. */
+type Picking<T, K extends keyof T & string> = FilterOptions & { fields: readonly K[] };
+
 export interface EntityStore<T> {
+  filter<K extends keyof T & string>(
+    criteria: Criteria | undefined,
+    sort: string | undefined,
+    limit: number | undefined,
+    options: Picking<T, K>,
+  ): Promise<Pick<T, K>[]>;
   filter(criteria?: Criteria, sort?: string, limit?: number, options?: FilterOptions): Promise<T[]>;
   list(sort?: string, limit?: number): Promise<T[]>;
   get(id: string): Promise<T>;
@@ -70,13 +82,14 @@ export interface EntityStore<T> {
   subscribe(callback: (event: ChangeEvent<T>) => void, options?: SubscribeOptions): () => void;
   count(criteria?: Criteria, search?: string): Promise<number>;
   /** One page in `sort` order (ties by id), and the cursor of the next. */
+  page<K extends keyof T & string>(query: PageQuery & { fields: readonly K[] }): Promise<Page<Pick<T, K>>>;
   page(query: PageQuery): Promise<Page<T>>;
   /** Asks now for what `page` with the same query will read next. */
   prefetchPage(query: PageQuery): void;
   /** Exact counts per value of `field` among the matching records, in one request. */
   countBy(field: string, criteria?: Criteria): Promise<GroupedCount>;
   /** Asks now for what `filter` with the same arguments will read next (see `tables.prefetch`). */
-  prefetch(criteria?: Criteria, sort?: string, limit?: number): void;
+  prefetch(criteria?: Criteria, sort?: string, limit?: number, options?: FilterOptions): void;
   /** Asks now for what `get(id)` will read next. */
   prefetchOne(id: string): void;
 }
@@ -125,15 +138,16 @@ export function createEntityStore<T>(table: TableName, client: Backend = backend
     offset: options.offset,
     search: options.search,
   });
-  const pageQuery = ({ criteria, search, sort, limit, after }: PageQuery) => ({
-    ...filterQuery(criteria, sort, limit),
+  const pageQuery = ({ criteria, search, sort, limit, after, fields }: PageQuery) => ({
+    ...filterQuery(criteria, sort, limit, { fields }),
     search: search || undefined,
     after: after ?? "",
   });
   const filter = async (criteria?: Criteria, sort?: string, limit?: number, options?: FilterOptions) =>
     client.tables.select<T>(table, filterQuery(criteria, sort, limit, options));
+  // The rows hold what was asked for: the overloads with `fields` say so in the rows' type.
   return {
-    filter,
+    filter: filter as EntityStore<T>["filter"],
     list: (sort, limit) => filter({}, sort, limit),
     get: (id) => client.tables.select<T>(table, { where: { id }, single: true }),
     create: (record) => client.tables.insert<T>(table, record as Record<string, unknown>),
@@ -152,10 +166,11 @@ export function createEntityStore<T>(table: TableName, client: Backend = backend
     },
     count: async (criteria, search) =>
       client.tables.count(table, criteria ? criteriaFilter(criteria) : undefined, search || undefined),
-    page: (query) => client.tables.page<T>(table, pageQuery(query)),
+    page: ((query: PageQuery) => client.tables.page<T>(table, pageQuery(query))) as EntityStore<T>["page"],
     prefetchPage: (query) => client.tables.prefetch(table, pageQuery(query)),
     countBy: (field, criteria) => client.tables.countGroups(table, criteriaFilter(criteria), field),
-    prefetch: (criteria, sort, limit) => client.tables.prefetch(table, filterQuery(criteria, sort, limit)),
+    prefetch: (criteria, sort, limit, options) =>
+      client.tables.prefetch(table, filterQuery(criteria, sort, limit, options)),
     prefetchOne: (id) => client.tables.prefetch(table, { where: { id }, single: true }),
   };
 }

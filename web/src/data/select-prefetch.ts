@@ -8,7 +8,8 @@ export interface SortTerm {
 
 export interface SelectQuery {
   where?: Filter;
-  columns?: string[];
+  /** The columns the rows hold; all of them when absent. */
+  columns?: readonly string[];
   order?: SortTerm | SortTerm[];
   /** Absent or 0: no limit (the server still caps unlimited answers). */
   limit?: number;

@@ -1,75 +1,38 @@
 import Heart from "lucide-react/icons/heart";
-import Mail from "lucide-react/icons/mail";
-import MessageCircle from "lucide-react/icons/message-circle";
-import Phone from "lucide-react/icons/phone";
 import Share2 from "lucide-react/icons/share-2";
-import Star from "lucide-react/icons/star";
-import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
-import { Link, useLocation, useNavigate, useParams, useSearchParams } from "react-router";
-import { phoneToE164, readablePhone } from "../account/phone";
-import { shownEmail } from "../account/shown-email";
-import { CategoryColors, ConditionColors, categoryColor, universityByName } from "../catalogue/catalogue";
+import { Suspense, useState } from "react";
+import { useLocation, useNavigate, useParams, useSearchParams } from "react-router";
+import { phoneToE164 } from "../account/phone";
+import { CategoryColors, categoryColor, conditionColor, universityByName } from "../catalogue/catalogue";
 import { formatUgx } from "../catalogue/price";
 import { RemovedListingTitle } from "../catalogue/removed-listings";
 import { UniversityAvatar } from "../catalogue/university-avatar";
-import { VerifiedBadge } from "../catalogue/verified-badge";
 import { Entities } from "../data/entities";
 import { useTranslate } from "../preferences/preferences-provider";
-import { DeleteListingButton, EditListingLink } from "../selling/manage-listing";
-import { averageRating } from "../trust/average-rating";
 import { FavoriteButton } from "../trust/favorite-button";
 import { MeetSafely } from "../trust/meet-safely";
-import { SellerStanding } from "../trust/seller-standing";
-import { StarRating } from "../trust/star-rating";
 import { BackButton } from "../ui/back-button";
-import { Button, buttonClasses } from "../ui/button";
 import { cx } from "../ui/class-names";
-import { ConfirmDialog } from "../ui/confirm-dialog";
 import type { PageAddress } from "../ui/page-address";
-import { copyText, openShareSheet, whatsAppAddress } from "../ui/share";
+import { copyText, openShareSheet } from "../ui/share";
 import { Spinner } from "../ui/spinner";
 import { toast } from "../ui/toast-area";
 import { listingControls, listingViewer, wasEdited } from "./listing-access";
+import { ContactBar } from "./listing-contact-bar";
 import { ListingMedia } from "./listing-media";
 import { ListingMenu, overPhotoButton } from "./listing-menu";
+import { ChatThread, ReportDialog, ReviewDialog, useChatCode } from "./listing-panels";
+import { ListingReviews } from "./listing-reviews";
+import { SellerActions } from "./listing-seller-actions";
+import { SellerBox, sellerPage } from "./listing-seller-box";
 import { ChatLoading, ListingNotFound } from "./listing-states";
 import { SellerReviewsLimit, useListingDetail } from "./use-listing-detail";
-
-// Opened only on demand: most visits never chat, review or report.
-type ChatModule = typeof import("../conversations/chat-thread");
-type ChatExport = { default: ChatModule["ChatThread"] };
-let chatModule: ChatModule | undefined;
-const loadChatThread = () =>
-  import("../conversations/chat-thread").then((m) => {
-    chatModule = m;
-    return m;
-  });
-const ChatThread = lazy(() => {
-  const loaded = chatModule;
-  if (!loaded) return loadChatThread().then((m) => ({ default: m.ChatThread }));
-  // Fetched early (a link from the inbox): handed over at once, since a promise, even a settled
-  // one, makes React show the spinner first and hold it for a while.
-  // biome-ignore lint/suspicious/noThenProperty: React's lazy takes any thenable; this one answers synchronously
-  const atOnce = { then: (take: (m: ChatExport) => void) => take({ default: loaded.ChatThread }) };
-  return atOnce as unknown as Promise<ChatExport>;
-});
-const ReviewDialog = lazy(() => import("../trust/review-dialog").then((m) => ({ default: m.ReviewDialog })));
-const ReportDialog = lazy(() => import("../trust/report-dialog").then((m) => ({ default: m.ReportDialog })));
-
-/** Reviews shown on the listing itself; the seller's page has the rest. */
-const ShownReviews = 2;
 
 const listedDate = (createdAt: string | null | undefined, locale = "en-UG") => {
   const at = new Date(createdAt ?? "");
   if (Number.isNaN(at.getTime())) return null;
   return at.toLocaleDateString(locale, { day: "numeric", month: "long", year: "numeric" });
 };
-
-const sellerPage = (email: string) => `/seller/${encodeURIComponent(email)}`;
-
-/** Condition badge colours; a condition the table lacks is grey. */
-const conditionBadge = (condition: string) =>
-  Object.hasOwn(ConditionColors, condition) ? ConditionColors[condition] : CategoryColors.Other;
 
 /** Asks for the listing while the session is being checked. */
 export function prefetchPageData({ params }: PageAddress): void {
@@ -87,23 +50,10 @@ export function ListingDetailPage() {
     useListingDetail(id);
   // Read once: closing the panel leaves "chat=1" in the address without reopening it.
   const [chatOpen, setChatOpen] = useState(() => params.get("chat") === "1");
-  // A link from the inbox opens the chat at once: its code comes alongside the listing, not after it,
-  // and the panel waits for it here rather than in Suspense, which would hold its spinner a while longer.
-  const [chatCodeIn, setChatCodeIn] = useState(() => chatModule !== undefined);
-  useEffect(() => {
-    if (!chatOpen || chatCodeIn) return;
-    let current = true;
-    // A failed download is left to the lazy panel, which asks again and shows the failure.
-    const arrived = () => current && setChatCodeIn(true);
-    loadChatThread().then(arrived, arrived);
-    return () => {
-      current = false;
-    };
-  }, [chatOpen, chatCodeIn]);
+  const chatCodeIn = useChatCode(chatOpen);
   const [reportOpen, setReportOpen] = useState(false);
   const [reviewOpen, setReviewOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [confirmSold, setConfirmSold] = useState(false);
 
   if (loading) {
     return (
@@ -135,14 +85,7 @@ export function ListingDetailPage() {
   const controls = listingControls(viewer, listing.status);
   const campus = universityByName(listing.university);
   const sold = listing.status === "sold";
-  const average = averageRating(reviews);
   const sellerEmail = listing.seller_email || "";
-  // A seller made by phone has a private address: the seller sees their number, others nothing.
-  const sellerEmailText =
-    viewer === "seller"
-      ? shownEmail({ email: sellerEmail, phone: user?.phone }, "owner")
-      : shownEmail({ email: sellerEmail }, "other");
-  const sellerName = listing.seller_name || t("listing_anonymous");
   const showBar = controls.contactBar || controls.buyerMessages;
   const listed = listedDate(listing.created_at, locale);
   const toLogin = (then = pathname) => navigate(`/login?next=${encodeURIComponent(then)}`);
@@ -163,15 +106,6 @@ export function ListingDetailPage() {
       setListing((shown) => (shown?.id === before.id ? before : shown));
     }
   }
-
-  const sellerLink = (children: ReactNode, className?: string) =>
-    sellerEmail ? (
-      <Link to={sellerPage(sellerEmail)} className={className}>
-        {children}
-      </Link>
-    ) : (
-      <span className={className}>{children}</span>
-    );
 
   return (
     <div className={showBar ? "pb-24" : "pb-6"}>
@@ -215,6 +149,7 @@ export function ListingDetailPage() {
             )}
           </div>
         </div>
+        {/* A condition the table lacks is grey here. */}
         <div className="absolute bottom-3 left-3 flex gap-2">
           <span
             className={cx("rounded-full px-2.5 py-1 text-xs font-semibold", categoryColor(listing.category))}
@@ -224,7 +159,10 @@ export function ListingDetailPage() {
           </span>
           {listing.condition && (
             <span
-              className={cx("rounded-full px-2.5 py-1 text-xs font-semibold", conditionBadge(listing.condition))}
+              className={cx(
+                "rounded-full px-2.5 py-1 text-xs font-semibold",
+                conditionColor(listing.condition, CategoryColors.Other),
+              )}
               data-testid="condition-badge"
             >
               {listing.condition}
@@ -285,92 +223,20 @@ export function ListingDetailPage() {
           </section>
         )}
 
-        <section aria-label={t("listing_seller")} className="rounded-2xl border border-line bg-surface p-4">
-          <div className="flex items-center justify-between">
-            <h2 className="font-semibold text-ink">{t("listing_seller")}</h2>
-            {average && (
-              <span className="inline-flex items-center gap-1 text-sm text-ink" data-testid="seller-average">
-                <Star className="size-4 fill-amber-400 text-amber-400" aria-hidden="true" />
-                <span className="font-semibold">{average}</span>
-                <span className="text-muted">({reviews.length})</span>
-              </span>
-            )}
-          </div>
-          <div className="mt-3 flex items-center gap-3">
-            {sellerLink(
-              (Array.from(listing.seller_name || "A")[0] ?? "A").toUpperCase(),
-              "grid size-11 shrink-0 place-items-center rounded-full bg-brand text-lg font-bold text-white",
-            )}
-            <div className="min-w-0">
-              <div className="flex items-center gap-1.5">
-                {sellerLink(sellerName, "truncate font-semibold text-ink hover:underline")}
-                {listing.seller_verified && <VerifiedBadge size="sm" />}
-              </div>
-              {campus && <p className="text-xs text-muted">{campus.shortName}</p>}
-              <SellerStanding sellerId={listing.seller_id} />
-            </div>
-          </div>
-          {viewer === "visitor" && (
-            <button
-              type="button"
-              onClick={() => toLogin()}
-              className="mt-3 inline-flex min-h-11 items-center gap-2 text-sm font-medium text-brand hover:underline"
-            >
-              <Phone className="size-4" aria-hidden="true" />
-              {t("listing_login_to_contact")}
-            </button>
-          )}
-          {viewer !== "visitor" && (sellerPhone || sellerEmailText) && (
-            <div className="mt-3 flex flex-col gap-1.5 text-sm">
-              {sellerPhone && (
-                <a href={`tel:${sellerPhone}`} className="inline-flex min-h-11 items-center gap-2 text-brand">
-                  <Phone className="size-4" aria-hidden="true" />
-                  {readablePhone(sellerPhone)}
-                </a>
-              )}
-              {sellerEmailText && (
-                <p className="inline-flex min-w-0 items-center gap-2 text-muted">
-                  <Mail className="size-4 shrink-0" aria-hidden="true" />
-                  <span className="truncate">{sellerEmailText}</span>
-                </p>
-              )}
-            </div>
-          )}
-          {controls.leaveReview && (
-            <Button variant="outline" className="mt-4 w-full" onClick={() => setReviewOpen(true)}>
-              <Star className="size-4" aria-hidden="true" />
-              {t("listing_leave_review")}
-            </Button>
-          )}
-        </section>
+        <SellerBox
+          listing={listing}
+          viewer={viewer}
+          campus={campus}
+          reviews={reviews}
+          sellerPhone={sellerPhone}
+          viewerPhone={user?.phone}
+          onLogin={() => toLogin()}
+          onLeaveReview={controls.leaveReview ? () => setReviewOpen(true) : undefined}
+        />
 
         {!sold && <MeetSafely university={listing.university} />}
 
-        {reviews.length > 0 && (
-          <section>
-            <div className="mb-2 flex items-center justify-between">
-              <h2 className="font-semibold text-ink">{t("listing_seller_reviews")}</h2>
-              {sellerEmail && (
-                <Link to={sellerPage(sellerEmail)} className="text-sm font-medium text-brand">
-                  {t("see_all")}
-                </Link>
-              )}
-            </div>
-            <ul className="flex flex-col gap-2">
-              {reviews.slice(0, ShownReviews).map((review) => (
-                <li key={review.id} className="rounded-xl border border-line bg-surface p-3">
-                  <div className="flex items-center justify-between gap-2">
-                    <span className="truncate text-sm font-medium text-ink">
-                      {review.reviewer_name || t("listing_anonymous")}
-                    </span>
-                    <StarRating rating={review.rating} size="sm" />
-                  </div>
-                  {review.comment && <p className="mt-1 text-sm break-words text-muted">{review.comment}</p>}
-                </li>
-              ))}
-            </ul>
-          </section>
-        )}
+        <ListingReviews reviews={reviews} sellerEmail={sellerEmail} />
 
         {listed && (
           <p className="text-xs text-muted">
@@ -380,79 +246,24 @@ export function ListingDetailPage() {
         )}
 
         {viewer === "seller" && (
-          <div className="flex flex-col gap-2">
-            {controls.markAsSold && (
-              <Button size="lg" className="w-full" onClick={() => setConfirmSold(true)}>
-                {t("listing_mark_sold")}
-              </Button>
-            )}
-            {controls.relist && (
-              <Button size="lg" className="w-full" onClick={() => void setStatus("active")}>
-                {t("manage_mark_available")}
-              </Button>
-            )}
-            {controls.manage && <EditListingLink id={listing.id} size="lg" />}
-            <Link to="/seller-dashboard" className={buttonClasses({ variant: "outline", size: "lg" })}>
-              {t("listing_view_dashboard")}
-            </Link>
-            {controls.manage && (
-              <DeleteListingButton
-                listing={listing}
-                size="lg"
-                onDeleted={() => navigate("/profile", { replace: true })}
-              />
-            )}
-          </div>
+          <SellerActions
+            listing={listing}
+            controls={controls}
+            onStatus={(status) => void setStatus(status)}
+            onDeleted={() => navigate("/profile", { replace: true })}
+          />
         )}
       </div>
 
       {showBar && (
-        <div className="fixed inset-x-0 bottom-[calc(4rem+env(safe-area-inset-bottom))] z-30 border-t border-line bg-bar backdrop-blur-md">
-          <div className="mx-auto flex max-w-column gap-2 px-4 py-2">
-            {controls.contactBar && sellerPhone && /[0-9]/.test(sellerPhone) && (
-              <a
-                href={whatsAppAddress(sellerPhone)}
-                target="_blank"
-                rel="noopener noreferrer"
-                className={buttonClasses({
-                  size: "lg",
-                  className: "flex-1 bg-[#25D366] px-3! text-white hover:bg-[#1ebe5b]",
-                })}
-              >
-                <Phone className="size-5" aria-hidden="true" />
-                WhatsApp
-              </a>
-            )}
-            {controls.contactBar && (
-              <Button
-                size="lg"
-                // Two to a row on a 360 px phone: the default padding would wrap the label.
-                className="flex-1 px-3!"
-                // After sign-in the page opens with the chat already open.
-                onClick={() => (controls.chatNeedsLogin ? toLogin(`${pathname}?chat=1`) : setChatOpen(true))}
-              >
-                <MessageCircle className="size-5" aria-hidden="true" />
-                {t("listing_chat_in_app")}
-              </Button>
-            )}
-            {controls.buyerMessages && (
-              <Button size="lg" className="flex-1" onClick={() => setChatOpen(true)}>
-                <MessageCircle className="size-5" aria-hidden="true" />
-                {t("listing_buyer_messages")}
-              </Button>
-            )}
-          </div>
-        </div>
+        <ContactBar
+          controls={controls}
+          sellerPhone={sellerPhone}
+          // After sign-in the page opens with the chat already open.
+          onChat={() => (controls.chatNeedsLogin ? toLogin(`${pathname}?chat=1`) : setChatOpen(true))}
+          onBuyerMessages={() => setChatOpen(true)}
+        />
       )}
-
-      <ConfirmDialog
-        open={confirmSold}
-        onOpenChange={setConfirmSold}
-        title={t("listing_sold_question")}
-        description={t("listing_sold_question_text")}
-        confirmLabel={t("listing_mark_sold")}
-        onConfirm={() => void setStatus("sold")}
-      />
 
       {controls.panels && user && (
         <>

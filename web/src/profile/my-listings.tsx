@@ -1,8 +1,7 @@
-import type { ListingRecord } from "@velmora/contract";
 import Plus from "lucide-react/icons/plus";
 import { useState } from "react";
 import { Link } from "react-router";
-import { ListingCard } from "../catalogue/listing-card";
+import { type CardListing, ListingCard } from "../catalogue/listing-card";
 import { useTranslate } from "../preferences/preferences-provider";
 import { DeleteListingButton, EditListingLink } from "../selling/manage-listing";
 import { cx } from "../ui/class-names";
@@ -17,7 +16,7 @@ const TabKeys: Record<Tab, string> = { active: "profile_tab_active", sold: "prof
 const EmptyKeys: Record<Tab, string> = { active: "profile_no_active", sold: "profile_no_sold" };
 
 /** The three counts over the loaded listings, then the listings of one status at a time. */
-export function MyListings({ listings }: { listings: readonly ListingRecord[] }) {
+export function MyListings({ listings }: { listings: readonly CardListing[] }) {
   const { t } = useTranslate();
   const [tab, setTab] = useState<Tab>("active");
   // Deleted from here: gone from the counts and tabs at once.

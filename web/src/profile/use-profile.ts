@@ -1,6 +1,6 @@
-import type { ListingRecord } from "@velmora/contract";
 import { useEffect, useState } from "react";
 import { useAuth } from "../account/auth-provider";
+import { CardColumns, type CardListing } from "../catalogue/listing-card";
 import { CurrentUser, Entities, type SessionUser } from "../data/entities";
 
 /** The profile hub counts and shows the user's newest listings, this many at most. */
@@ -14,13 +14,13 @@ export function useProfile() {
   // The session check already found the email: the listings can travel alongside the profile.
   const knownEmail = useAuth().user?.email ?? null;
   const [profile, setProfile] = useState<SessionUser | null>(null);
-  const [listings, setListings] = useState<ListingRecord[]>([]);
+  const [listings, setListings] = useState<CardListing[]>([]);
   const [loading, setLoading] = useState(true);
 
   useEffect(() => {
     let current = true;
     const listingsOf = (email: string) =>
-      Entities.Listing.filter({ seller_email: email }, "-created_date", ProfileListingsLimit);
+      Entities.Listing.filter({ seller_email: email }, "-created_date", ProfileListingsLimit, { fields: CardColumns });
     const early = knownEmail ? listingsOf(knownEmail) : null;
     // A guess that proves wrong is dropped, and its failure with it.
     early?.catch(() => {});

@@ -1,11 +1,21 @@
 import type { ListingRecord, ReviewRecord } from "@velmora/contract";
 import { useCallback, useEffect, useState } from "react";
+import { CardColumns } from "../catalogue/listing-card";
 import { Entities } from "../data/entities";
 import { SellerPageListings, SellerPageReviews } from "./seller-figures";
 
+/** The cards' columns, and the name the header takes from the newest listing. */
+const SellerListingColumns = [...CardColumns, "seller_name"] as const;
+export type SellerListing = Pick<ListingRecord, (typeof SellerListingColumns)[number]>;
+
 // One place for both reads, so the early ask at start-up and the page's own read are the same request.
 const listingsRead = (email: string) =>
-  [{ seller_email: email, status: "active" }, "-created_date", SellerPageListings] as const;
+  [
+    { seller_email: email, status: "active" },
+    "-created_date",
+    SellerPageListings,
+    { fields: SellerListingColumns },
+  ] as const;
 const reviewsRead = (email: string) => [{ seller_email: email }, "-created_date", SellerPageReviews] as const;
 
 /** Asks for both of the page's reads while the session is being checked. */
@@ -15,7 +25,7 @@ export function prefetchSellerProfile(email: string) {
 }
 
 export type SellerProfileState =
-  { phase: "loading" } | { phase: "failed" } | { phase: "ready"; listings: ListingRecord[]; reviews: ReviewRecord[] };
+  { phase: "loading" } | { phase: "failed" } | { phase: "ready"; listings: SellerListing[]; reviews: ReviewRecord[] };
 
 /** The seller's newest active listings and reviews, loaded together; again when the address changes. */
 export function useSellerProfile(email: string): { state: SellerProfileState; reload: () => void } {
