@@ -43,7 +43,7 @@ export const CardWidthMax = 480;
 /**
  * Most bytes a card-sized copy may take: 15 KB at the 320 pixels a phone at 2× draws a card with,
  * in proportion to the area at the other card widths. A noisy photo that goes over is encoded
- * again at lower qualities until it fits (or the lowest is reached).
+ * again at lower qualities, then softened, until it fits.
  */
 export function thumbByteCap(width: number): number | undefined {
   return width <= CardWidthMax ? Math.round(15_000 * (width / 320) ** 2) : undefined;
@@ -60,7 +60,7 @@ const CapBlurs = [0.6, 1, 1.6];
 //   milliseconds at about the size effort 4 reaches in ten times as long; 4:2:0 chroma (what
 //   cameras record) instead of sharp's 4:4:4 is smaller and faster to decode.
 // - WebP for cards goes 15 lower than asked, at effort 6: on a 2× screen the difference does not
-//   show, and a third of students' photos would otherwise top 15 KB. Larger copies keep the
+//   show, and nearly half of students' photos would otherwise top 15 KB. Larger copies keep the
 //   asked quality at effort 4.
 const avifQuality = (quality: number) => Math.max(CapFloor, quality - 20);
 const webpQuality = (quality: number, card: boolean) => Math.max(CapFloor, card ? quality - 15 : quality);
@@ -163,10 +163,10 @@ export class ThumbnailCache {
     const image = sharp(input, { limitInputPixels: this.maxPixels, failOn: "none" });
     const meta = await image.metadata();
     if ((meta.width ?? 0) * (meta.height ?? 0) > this.maxPixels) throw new TooManyPixelsError();
-    // rotate() turns the picture upright by its EXIF orientation; the output
-    // carries no metadata at all, so GPS positions and camera details are gone.
     const cap = thumbByteCap(width);
     const card = cap !== undefined;
+    // rotate() turns the picture upright by its EXIF orientation; the output
+    // carries no metadata at all, so GPS positions and camera details are gone.
     // Mitchell's filter leaves a little less of the sensor's grain than Lanczos: fewer bytes at card sizes.
     const resized = image.rotate().resize({ width, withoutEnlargement: true, kernel: card ? "mitchell" : "lanczos3" });
     let q = format === "avif" ? avifQuality(quality) : webpQuality(quality, card);
