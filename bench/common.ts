@@ -26,12 +26,12 @@ export function findChromium(): string {
  * The production build served by the real server on a free port, with a fresh
  * data dir and the demo marketplace, as a first-time visitor would meet it.
  */
-export async function startProductionServer(): Promise<ServerProcess> {
+export async function startProductionServer(env: Record<string, string> = {}): Promise<ServerProcess> {
   return startServerProcess({
     port: await freePort(),
     name: "velmora-bench",
     // A production start needs the deployment's own payee and feedback numbers.
-    env: { NODE_ENV: "production", PAYEE_NUMBER: "+256770000001", FEEDBACK_NUMBER: "+256770000002" },
+    env: { NODE_ENV: "production", PAYEE_NUMBER: "+256770000001", FEEDBACK_NUMBER: "+256770000002", ...env },
     showOutput: true,
   });
 }

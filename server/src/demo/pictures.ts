@@ -3,7 +3,7 @@ import sharp from "sharp";
 /**
  * Demo pictures drawn as SVG and rendered by sharp: simple product shots
  * (an item on a table against a soft backdrop), so the demo needs no
- * photographs from anywhere.
+ * photographs from anywhere. `photo-like.ts` gives them a photo's detail.
  */
 export type Motif =
   | "tshirt"
@@ -176,12 +176,6 @@ export function pictureSvg({ motif, color, backdrop }: PictureSpec, width = 800,
     <ellipse cx="400" cy="460" rx="270" ry="26" fill="#000" opacity="0.14"/>
     <g transform="translate(400 456) scale(1.2) translate(-400 -456)">${motifs[motif](color, shade(color, -0.3), shade(color, 0.45))}</g>
   </svg>`;
-}
-
-export function renderPicture(spec: PictureSpec): Promise<Buffer> {
-  return sharp(Buffer.from(pictureSvg(spec)))
-    .jpeg({ quality: 78, mozjpeg: true })
-    .toBuffer();
 }
 
 /** A round-faced figure on a coloured disc: a profile picture without anyone's face. */

@@ -17,7 +17,8 @@ import {
   Reviews,
 } from "./catalogue";
 import { makePdf, type PdfLine } from "./pdf";
-import { renderAvatar, renderPicture } from "./pictures";
+import { renderPhotoLike } from "./photo-like";
+import { renderAvatar } from "./pictures";
 
 export interface SeedSummary {
   loaded: boolean;
@@ -188,7 +189,13 @@ export async function seedDemo(ctx: AppContext, now = Date.now()): Promise<SeedS
   const listingTimes = Listings.map((_, i) => now - HOUR - i * 18 * HOUR - Math.floor(random() * 5 * HOUR));
   const pictures = await inBatches(Listings, 4, async (l: DemoListing, i) => {
     const seller = person(l.seller);
-    const bytes = await renderPicture({ motif: l.motif, color: l.color, backdrop: backdrops[i % backdrops.length] });
+    // Photo-like, so every page and bench sees what students' phone photos weigh.
+    const bytes = await renderPhotoLike({
+      motif: l.motif,
+      color: l.color,
+      backdrop: backdrops[i % backdrops.length],
+      seed: i + 1,
+    });
     const name = `${seller.id}/${listingTimes[i] - 60_000}-${safeName(l.title.toLowerCase()).slice(0, 40)}.jpg`;
     return storage.storeBuffer("listing-images", name, seller.id, bytes);
   });

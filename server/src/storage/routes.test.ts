@@ -13,6 +13,7 @@ import {
   type TestServer,
   type TestUser,
 } from "../../test/support";
+import { renderPhotoLike } from "../demo/photo-like";
 
 const limits = { MAX_IMAGE_BYTES: "200000", MAX_VIDEO_BYTES: "300000", MAX_IMAGE_PIXELS: "4000000" };
 
@@ -462,7 +463,7 @@ describe.each(dbTargets)("storage on %s", (target) => {
       const first = await get(`${wideUrl}?w=480&q=70`);
       const cacheDir = path.join(server.dataDir, "cache", "thumbnails");
       const files = fs.readdirSync(cacheDir, { recursive: true }).map(String);
-      expect(files.some((f) => f.endsWith("-w480-q70.webp"))).toBe(true);
+      expect(files.some((f) => f.endsWith("-w480-q70-r2.webp"))).toBe(true);
       const again = await get(`${wideUrl}?w=480&q=70`, { "if-none-match": String(first.headers.etag) });
       expect(again.statusCode).toBe(304);
     });
@@ -481,11 +482,30 @@ describe.each(dbTargets)("storage on %s", (target) => {
         expect((await sharp(res.rawPayload).metadata()).width).toBe(320);
       }
       const files = fs.readdirSync(path.join(server.dataDir, "cache", "thumbnails"), { recursive: true }).map(String);
-      expect(files.filter((f) => /-w320-q60\.(avif|webp)$/.test(f)).length).toBe(2);
+      expect(files.filter((f) => /-w320-q60-r2\.(avif|webp)$/.test(f)).length).toBe(2);
       const [avif, webp] = [await get(`${wideUrl}?w=320&q=60`, { accept: chrome }), await get(`${wideUrl}?w=320&q=60`)];
       expect(avif.headers.etag).not.toBe(webp.headers.etag);
       // A validator of one form never revalidates the other.
       expect((await get(`${wideUrl}?w=320&q=60`, { "if-none-match": String(avif.headers.etag) })).statusCode).toBe(200);
+    });
+
+    it("keeps a card's copy of a busy, grainy photo under 15 KB in either format", async () => {
+      // Smaller than an upload at most is (this server takes 196 KB), as busy at a card's size.
+      const busy = await renderPhotoLike(
+        { motif: "books", color: "#6d4c41", backdrop: "#ffcc80", seed: 5 },
+        { width: 800, height: 600 },
+      );
+      // The fixture must be one the asked quality alone would put over the cap.
+      expect((await sharp(busy).resize({ width: 320 }).webp({ quality: 60 }).toBuffer()).length).toBeGreaterThan(
+        15_000,
+      );
+      const url = (await upload(amina, "listing-images", `${amina.id}/${name("busy.jpg")}`, busy)).json().publicUrl;
+      for (const accept of ["image/avif,image/webp,*/*", "image/webp,*/*"]) {
+        const res = await get(`${url}?w=320&q=60`, { accept });
+        expect(res.statusCode).toBe(200);
+        expect(res.rawPayload.length, accept).toBeLessThanOrEqual(15_000);
+        expect((await sharp(res.rawPayload).metadata()).width).toBe(320);
+      }
     });
 
     it("refuses a width that is not a number", async () => {
