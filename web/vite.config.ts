@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import type { IncomingMessage } from "node:http";
+import { createRequire } from "node:module";
 import path from "node:path";
 import zlib from "node:zlib";
 import tailwindcss from "@tailwindcss/vite";
@@ -54,6 +55,60 @@ function offlineFiles(): Plugin {
   };
 }
 
+/** Every library of the client that imports React (directly or through another), by package name. */
+const ReactLibraries = [
+  /@testing-library\/react/,
+  /react-router/,
+  /radix-ui/,
+  /@radix-ui\//,
+  /motion/,
+  /sonner/,
+  /@tanstack\/react-query/,
+  /lucide-react/,
+  /preact/,
+  /react-remove-scroll/,
+  /react-style-singleton/,
+  /use-callback-ref/,
+  /use-sidecar/,
+  /@floating-ui\/react-dom/,
+];
+
+/** Packages whose package.json has no `exports`, only a CommonJS `main` and an ES `module`. */
+const ModuleFieldOnly = new Set([
+  "@testing-library/react",
+  "react-remove-scroll",
+  "react-remove-scroll-bar",
+  "react-style-singleton",
+  "use-callback-ref",
+  "use-sidecar",
+]);
+
+/**
+ * In unit tests (Node), resolves the packages above, and their entry folders ("react-remove-scroll-bar/constants"),
+ * to their ES `module` build, which imports React through the alias; the browser build does this already.
+ */
+function esModulesOfReactLibraries(): Plugin {
+  const require = createRequire(import.meta.url);
+  return {
+    name: "velmora-es-modules-of-react-libraries",
+    enforce: "pre",
+    apply: () => Boolean(process.env.VITEST),
+    resolveId(source) {
+      const parts = source.split("/");
+      const name = parts.slice(0, source.startsWith("@") ? 2 : 1).join("/");
+      if (!ModuleFieldOnly.has(name)) return null;
+      let manifest: string;
+      try {
+        manifest = require.resolve(`${source}/package.json`);
+      } catch {
+        return null;
+      }
+      const entry = JSON.parse(fs.readFileSync(manifest, "utf8")).module;
+      return typeof entry === "string" ? path.resolve(path.dirname(manifest), entry) : null;
+    },
+  };
+}
+
 // In development the API lives on the running server (npm start / npm run dev).
 const backend = process.env.VELMORA_DEV_BACKEND ?? "http://localhost:8080";
 
@@ -71,7 +126,15 @@ const asBackendOrigin: NonNullable<ProxyOptions["configure"]> = (proxy) => {
 };
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), offlineFiles(), precompress()],
+  // Fast Refresh works with React's renderer only: an edited module reloads the page instead.
+  plugins: [react({ refreshExclude: /./ }), esModulesOfReactLibraries(), tailwindcss(), offlineFiles(), precompress()],
+  resolve: {
+    // Preact's compatibility layer in place of React everywhere (build, dev server and unit tests): the same
+    // components for about a sixth of the bytes. Types stay React's.
+    alias: { react: "preact/compat", "react-dom": "preact/compat" },
+    // Tests run in Node, which would pick react-router's CommonJS build (which requires the real React).
+    ...(process.env.VITEST ? { conditions: ["module", "development|production"] } : {}),
+  },
   build: { target: "es2022", cssCodeSplit: true, sourcemap: false },
   server: {
     proxy: {
@@ -88,5 +151,8 @@ export default defineConfig({
     setupFiles: ["./vitest.setup.ts"],
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // Libraries that import React are run through Vite so that they get the alias too, as ES modules (a
+    // CommonJS `require("react")` would load the real React beside Preact).
+    server: { deps: { inline: ReactLibraries } },
   },
 });
