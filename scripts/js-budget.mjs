@@ -38,6 +38,8 @@ try {
   );
   const manifest = JSON.parse(fs.readFileSync(path.join(out, ".vite", "manifest.json"), "utf8"));
   const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+  const firstScreenFile = path.join(out, ".vite", "first-screen.json");
+  const firstScreen = fs.existsSync(firstScreenFile) ? JSON.parse(fs.readFileSync(firstScreenFile, "utf8")) : [];
   if (!entry) throw new Error("The build has no entry.");
 
   const gzipOf = new Map();
@@ -61,7 +63,9 @@ try {
 
   let over = false;
   for (const { page, module, kib } of budgets) {
-    const files = closure([entry, module]);
+    // A page of the first screen (web/vite.config.ts) is no chunk of its own but inside one the entry imports.
+    if (!manifest[module] && !firstScreen.includes(module)) throw new Error(`The build's manifest has no ${module}.`);
+    const files = closure(manifest[module] ? [entry, module] : [entry]);
     const total = files.reduce((sum, f) => sum + bytes(f), 0) / 1024;
     const fits = total <= kib;
     over ||= !fits;
