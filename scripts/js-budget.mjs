@@ -12,12 +12,14 @@ import zlib from "node:zlib";
 const root = path.resolve(import.meta.dirname, "..");
 const web = path.join(root, "web");
 
-// KiB of gzip (level 9, as the build stores the .gz beside each file). 110 until every screen's English words
-// joined the first load (about 9 KiB: a page must never show a key where a word belongs); Kiswahili and Luganda
-// load only when chosen. Bringing it back to 110 means loading a screen's words with its code.
+// KiB of gzip (level 9, as the build stores the .gz beside each file). 118 while React drew the client (react-dom
+// alone was 62 KiB); with Preact's compatibility layer in its place either page's first load is about 61 KiB
+// (the first-screen chunk holds both pages' modules), and 64 leaves room for a few small changes, not for a
+// library. Every screen's English words are in it (7 KiB: a page must never show a key where a word belongs);
+// loading each screen's words with its code is what would take it lower. Kiswahili and Luganda load only when chosen.
 const budgets = [
-  { page: "/", module: "src/catalogue/home-page.tsx", kib: 118 },
-  { page: "/browse", module: "src/catalogue/browse-page.tsx", kib: 118 },
+  { page: "/", module: "src/catalogue/home-page.tsx", kib: 64 },
+  { page: "/browse", module: "src/catalogue/browse-page.tsx", kib: 64 },
 ];
 
 const out = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-budget-"));
