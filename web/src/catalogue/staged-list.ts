@@ -1,8 +1,18 @@
 import { startTransition, useEffect, useState } from "react";
 
+/** Runs `step` once the browser is idle (it has painted what it had, photos that arrived among it), or soon. */
+function whenIdle(step: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(step, { timeout: 200 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(step, 0);
+  return () => clearTimeout(id);
+}
+
 /**
- * The first `first` items at once, then `first` more after each paint, so a long list never holds a slow
- * phone's screen back (the first photos paint, and a tap is taken, between the steps). A list that grew at
+ * The first `first` items at once, then `first` more each time the browser is idle, so a long list never holds
+ * a slow phone's screen back (the first photos paint, and a tap is taken, between the steps). A list that grew at
  * its end (the next page) keeps what was already shown, so the screen under the finger never shrinks.
  */
 export function useStagedList<T>(items: readonly T[], first: number): readonly T[] {
@@ -10,7 +20,8 @@ export function useStagedList<T>(items: readonly T[], first: number): readonly T
   const grew = progress.items !== items && progress.items.length > 0 && progress.items[0] === items[0];
   const count = progress.items === items ? progress.count : grew ? Math.max(first, progress.count) : first;
   useEffect(() => {
-    if (count < items.length) startTransition(() => setProgress({ items, count: count + first }));
+    if (count >= items.length) return;
+    return whenIdle(() => startTransition(() => setProgress({ items, count: count + first })));
   }, [items, count, first]);
   return count >= items.length ? items : items.slice(0, count);
 }
