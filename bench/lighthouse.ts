@@ -1,7 +1,7 @@
 /**
  * Lighthouse mobile performance of "/" and "/browse": production build, real server, demo marketplace,
  * Lighthouse's default mobile emulation (Moto G Power, slow 4G, 4× CPU slowdown, simulated).
- * Each page runs three times; the median run is printed.
+ * Each page runs three times (or `runs`); each figure's median is printed, with every run's LCP, TBT and CLS.
  *
  *   CHROME_PATH=/usr/bin/chromium node --import tsx bench/lighthouse.ts [runs]
  *   (LIGHTHOUSE_REPORT_DIR=dir keeps each run's full JSON report)
@@ -81,13 +81,20 @@ try {
       });
     }
     const median = [...results].sort((a, b) => a.score - b.score)[Math.floor(results.length / 2)];
+    // Each figure's own median: the run with the median score need not have the median LCP.
+    const mid = (pick: (r: Run) => number) => percentile(results.map(pick), 50);
+    const list = (pick: (r: Run) => number, scale = 1, digits = 0) =>
+      results.map((r) => (pick(r) / scale).toFixed(digits)).join(", ");
     console.log(
-      `\n${path}: performance ${median.score} (median of ${runs}; runs ${results.map((r) => r.score).join(", ")})`,
+      `\n${path}: performance ${mid((r) => r.score)} (median of ${runs}; runs ${results.map((r) => r.score).join(", ")})`,
     );
     console.log(
-      `  FCP ${(median.fcp / 1000).toFixed(2)} s, LCP ${(median.lcp / 1000).toFixed(2)} s, TBT ${median.tbt.toFixed(0)} ms, ` +
-        `CLS ${median.cls.toFixed(3)}, Speed Index ${(median.si / 1000).toFixed(2)} s, ` +
-        `total bytes ${(median.bytes / 1024).toFixed(1)} KiB`,
+      `  medians: FCP ${(mid((r) => r.fcp) / 1000).toFixed(2)} s, LCP ${(mid((r) => r.lcp) / 1000).toFixed(2)} s, ` +
+        `TBT ${mid((r) => r.tbt).toFixed(0)} ms, CLS ${mid((r) => r.cls).toFixed(3)}, ` +
+        `Speed Index ${(mid((r) => r.si) / 1000).toFixed(2)} s, total bytes ${(mid((r) => r.bytes) / 1024).toFixed(1)} KiB`,
+    );
+    console.log(
+      `  runs: LCP ${list((r) => r.lcp, 1000, 2)} s; TBT ${list((r) => r.tbt)} ms; CLS ${list((r) => r.cls, 1, 3)}`,
     );
     const scores = results.map((r) => r.score);
     console.log(`  score spread: ${percentile(scores, 0)}–${percentile(scores, 100)}`);

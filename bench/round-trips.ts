@@ -1,9 +1,9 @@
 /**
  * API round trips of a page's first load, for a visitor and for a signed-in student:
  * each call with its start and end (ms from navigation start), so calls made one after
- * another show as a chain. Production build, real server, demo data, no worker, over an
- * emulated mobile link (DevTools "Fast 3G": 562.5 ms round trip, 1.44 Mbps down, 675 kbps up;
- * ROUND_TRIPS_LINK=loopback for none).
+ * another show as a chain. Each path loads cold (a browser context of its own, empty cache).
+ * Production build, real server, demo data, no worker, over an emulated mobile link (DevTools "Fast 3G":
+ * 562.5 ms round trip, 1.44 Mbps down, 675 kbps up; ROUND_TRIPS_LINK=loopback for none).
  *
  *   node --import tsx bench/round-trips.ts [path ...]      (paths default to "/", "/browse" and "/listing/newest";
  *                                                          "newest" stands for the newest active listing's id)
@@ -26,15 +26,16 @@ async function main() {
   const paths = asked.map((p) => p.replace("/listing/newest", `/listing/${newest}`));
   try {
     for (const who of ["visitor", "student"] as const) {
-      const context = await browser.newContext({ serviceWorkers: "block", viewport: { width: 390, height: 844 } });
-      if (who === "student") {
-        const answer = await context.request.post(`${server.base}/api/auth/sign-in`, {
-          headers: { "x-velmora-client": "1", origin: server.base },
-          data: { email: "amina.nakato@example.com", password: demoPassword },
-        });
-        if (!answer.ok()) throw new Error(`demo sign-in failed: ${answer.status()}`);
-      }
       for (const target of paths) {
+        // Each path cold: a context of its own, so no script, style or answer is in its cache.
+        const context = await browser.newContext({ serviceWorkers: "block", viewport: { width: 390, height: 844 } });
+        if (who === "student") {
+          const answer = await context.request.post(`${server.base}/api/auth/sign-in`, {
+            headers: { "x-velmora-client": "1", origin: server.base },
+            data: { email: "amina.nakato@example.com", password: demoPassword },
+          });
+          if (!answer.ok()) throw new Error(`demo sign-in failed: ${answer.status()}`);
+        }
         const page = await context.newPage();
         if (emulateLink) {
           const cdp = await context.newCDPSession(page);
@@ -62,9 +63,8 @@ async function main() {
             `  ${(c.start - origin).toFixed(0).padStart(5)} → ${(c.end - origin).toFixed(0).padStart(5)} ms  ${c.url}`,
           );
         }
-        await page.close();
+        await context.close();
       }
-      await context.close();
     }
   } finally {
     await browser.close();

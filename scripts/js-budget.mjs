@@ -12,12 +12,14 @@ import zlib from "node:zlib";
 const root = path.resolve(import.meta.dirname, "..");
 const web = path.join(root, "web");
 
-// KiB of gzip (level 9, as the build stores the .gz beside each file). 110 until every screen's English words
-// joined the first load (about 9 KiB: a page must never show a key where a word belongs); Kiswahili and Luganda
-// load only when chosen. Bringing it back to 110 means loading a screen's words with its code.
+// KiB of gzip (level 9, as the build stores the .gz beside each file). 118 while React drew the client (react-dom
+// alone was 62 KiB); with Preact's compatibility layer in its place either page's first load is about 61 KiB
+// (the first-screen chunk holds both pages' modules), and 64 leaves room for a few small changes, not for a
+// library. Every screen's English words are in it (7 KiB: a page must never show a key where a word belongs);
+// loading each screen's words with its code is what would take it lower. Kiswahili and Luganda load only when chosen.
 const budgets = [
-  { page: "/", module: "src/catalogue/home-page.tsx", kib: 118 },
-  { page: "/browse", module: "src/catalogue/browse-page.tsx", kib: 118 },
+  { page: "/", module: "src/catalogue/home-page.tsx", kib: 64 },
+  { page: "/browse", module: "src/catalogue/browse-page.tsx", kib: 64 },
 ];
 
 const out = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-budget-"));
@@ -38,6 +40,8 @@ try {
   );
   const manifest = JSON.parse(fs.readFileSync(path.join(out, ".vite", "manifest.json"), "utf8"));
   const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+  const firstScreenFile = path.join(out, ".vite", "first-screen.json");
+  const firstScreen = fs.existsSync(firstScreenFile) ? JSON.parse(fs.readFileSync(firstScreenFile, "utf8")) : [];
   if (!entry) throw new Error("The build has no entry.");
 
   const gzipOf = new Map();
@@ -61,7 +65,9 @@ try {
 
   let over = false;
   for (const { page, module, kib } of budgets) {
-    const files = closure([entry, module]);
+    // A page of the first screen (web/vite.config.ts) is no chunk of its own but inside one the entry imports.
+    if (!manifest[module] && !firstScreen.includes(module)) throw new Error(`The build's manifest has no ${module}.`);
+    const files = closure(manifest[module] ? [entry, module] : [entry]);
     const total = files.reduce((sum, f) => sum + bytes(f), 0) / 1024;
     const fits = total <= kib;
     over ||= !fits;

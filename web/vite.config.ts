@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import type { IncomingMessage } from "node:http";
+import { createRequire } from "node:module";
 import path from "node:path";
 import zlib from "node:zlib";
 import tailwindcss from "@tailwindcss/vite";
@@ -54,6 +55,110 @@ function offlineFiles(): Plugin {
   };
 }
 
+/** Every library of the client that imports React (directly or through another), by package name. */
+const ReactLibraries = [
+  /@testing-library\/react/,
+  /react-router/,
+  /radix-ui/,
+  /@radix-ui\//,
+  /motion/,
+  /sonner/,
+  /@tanstack\/react-query/,
+  /lucide-react/,
+  /preact/,
+  /react-remove-scroll/,
+  /react-style-singleton/,
+  /use-callback-ref/,
+  /use-sidecar/,
+  /@floating-ui\/react-dom/,
+];
+
+/** Packages whose package.json has no `exports`, only a CommonJS `main` and an ES `module`. */
+const ModuleFieldOnly = new Set([
+  "@testing-library/react",
+  "react-remove-scroll",
+  "react-remove-scroll-bar",
+  "react-style-singleton",
+  "use-callback-ref",
+  "use-sidecar",
+]);
+
+/**
+ * In unit tests (Node), resolves the packages above, and their entry folders ("react-remove-scroll-bar/constants"),
+ * to their ES `module` build, which imports React through the alias; the browser build does this already.
+ */
+function esModulesOfReactLibraries(): Plugin {
+  const require = createRequire(import.meta.url);
+  return {
+    name: "velmora-es-modules-of-react-libraries",
+    enforce: "pre",
+    apply: () => Boolean(process.env.VITEST),
+    resolveId(source) {
+      const parts = source.split("/");
+      const name = parts.slice(0, source.startsWith("@") ? 2 : 1).join("/");
+      if (!ModuleFieldOnly.has(name)) return null;
+      let manifest: string;
+      try {
+        manifest = require.resolve(`${source}/package.json`);
+      } catch {
+        return null;
+      }
+      const entry = JSON.parse(fs.readFileSync(manifest, "utf8")).module;
+      return typeof entry === "string" ? path.resolve(path.dirname(manifest), entry) : null;
+    },
+  };
+}
+
+/**
+ * The modules the pages students land on ("/" and "/browse") import, beyond the entry's, as one chunk: the
+ * first visit then fetches three scripts rather than twenty (each a round trip on a phone's link), for the
+ * price of the other page's few own modules. Each page's own module stays its own chunk.
+ */
+function firstScreenChunk(pages: string[]): Plugin {
+  const captured = new Set<string>();
+  let root = "";
+  let withManifest = false;
+  return {
+    name: "velmora-first-screen-chunk",
+    apply: "build",
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          output: {
+            codeSplitting: { groups: [{ name: "first-screen", test: (id: string) => captured.has(id), priority: 10 }] },
+          },
+        },
+      },
+    }),
+    configResolved(config) {
+      root = config.root;
+      withManifest = Boolean(config.build.manifest);
+    },
+    buildEnd() {
+      const closure = (ids: string[]) => {
+        const seen = new Set<string>();
+        const visit = (id: string) => {
+          if (seen.has(id)) return;
+          seen.add(id);
+          for (const imported of this.getModuleInfo(id)?.importedIds ?? []) visit(imported);
+        };
+        for (const id of ids) visit(id);
+        return seen;
+      };
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
+      const inEntry = closure(entries);
+      const pageIds = pages.map((page) => path.resolve(root, page));
+      for (const id of closure(pageIds)) if (!inEntry.has(id) && !/\.css($|\?)/.test(id)) captured.add(id);
+    },
+    // Beside the build's manifest (scripts/js-budget.mjs reads it): the pages now inside the chunk.
+    generateBundle() {
+      if (!withManifest) return;
+      const inChunk = pages.filter((page) => captured.has(path.resolve(root, page)));
+      this.emitFile({ type: "asset", fileName: ".vite/first-screen.json", source: JSON.stringify(inChunk) });
+    },
+  };
+}
+
 // In development the API lives on the running server (npm start / npm run dev).
 const backend = process.env.VELMORA_DEV_BACKEND ?? "http://localhost:8080";
 
@@ -71,8 +176,34 @@ const asBackendOrigin: NonNullable<ProxyOptions["configure"]> = (proxy) => {
 };
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), offlineFiles(), precompress()],
-  build: { target: "es2022", cssCodeSplit: true, sourcemap: false },
+  // Fast Refresh works with React's renderer only: an edited module reloads the page instead.
+  plugins: [
+    react({ refreshExclude: /./ }),
+    esModulesOfReactLibraries(),
+    firstScreenChunk(["src/catalogue/home-page.tsx", "src/catalogue/browse-page.tsx"]),
+    tailwindcss(),
+    offlineFiles(),
+    precompress(),
+  ],
+  resolve: {
+    // Preact's compatibility layer in place of React everywhere (build, dev server and unit tests): the same
+    // components for about a sixth of the bytes. Types stay React's.
+    alias: { react: "preact/compat", "react-dom": "preact/compat" },
+    // Tests run in Node, which would pick react-router's CommonJS build (which requires the real React).
+    ...(process.env.VITEST ? { conditions: ["module", "development|production"] } : {}),
+  },
+  build: {
+    target: "es2022",
+    cssCodeSplit: true,
+    sourcemap: false,
+    rolldownOptions: {
+      // react-router uses React's useOptimistic when there is one, and its own fallback otherwise, as with Preact.
+      onLog(level, log, handler) {
+        if (log.code === "IMPORT_IS_UNDEFINED" && log.message.includes("useOptimistic")) return;
+        handler(level, log);
+      },
+    },
+  },
   server: {
     proxy: {
       "/api/feed": { target: backend.replace(/^http/, "ws"), ws: true, configure: asBackendOrigin },
@@ -88,5 +219,8 @@ export default defineConfig({
     setupFiles: ["./vitest.setup.ts"],
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // Libraries that import React are run through Vite so that they get the alias too, as ES modules (a
+    // CommonJS `require("react")` would load the real React beside Preact).
+    server: { deps: { inline: ReactLibraries } },
   },
 });

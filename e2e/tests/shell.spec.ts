@@ -84,16 +84,18 @@ test.describe("start and shell", () => {
     await page.goto("/");
     const nav = page.getByRole("navigation", { name: "Main" });
     await expect(page.getByRole("heading", { name: "Trending Now" })).toBeVisible();
+    // Past papers: a page whose code is its own chunk (Browse's arrives with Home's).
+    const papers = page.getByRole("link", { name: /^Past Papers/ });
 
     await context.setOffline(true);
-    await nav.getByRole("link", { name: "Browse" }).click();
+    await papers.click();
     await expect(page.getByText("This page could not be loaded.")).toBeVisible();
 
     await context.setOffline(false);
     await nav.getByRole("link", { name: "Home" }).click();
     await expect(page.getByRole("heading", { name: "Trending Now" })).toBeVisible();
-    await nav.getByRole("link", { name: "Browse" }).click();
-    await expect(page.getByRole("heading", { name: "Browse" })).toBeVisible();
+    await papers.click();
+    await expect(page.getByRole("heading", { name: "Past Papers", level: 1 })).toBeVisible();
     await expect(page.getByText("This page could not be loaded.")).toHaveCount(0);
   });
 });

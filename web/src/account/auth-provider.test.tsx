@@ -212,7 +212,7 @@ describe("AuthProvider session check", () => {
       authChecked: true,
     });
     await act(async () => answer.resolve(null));
-    expect(shown()).toEqual({ ...settled, user: null, isAuthenticated: false, authError: null });
+    await waitFor(() => expect(shown()).toEqual({ ...settled, user: null, isAuthenticated: false, authError: null }));
   });
 
   it("lets the check that finishes last decide, whichever began first", async () => {
@@ -226,9 +226,11 @@ describe("AuthProvider session check", () => {
     act(() => script.emit("SIGNED_IN"));
 
     await act(async () => second.resolve(ben));
-    expect(shown().user.full_name).toBe("Ben");
+    await waitFor(() => expect(shown().user?.full_name).toBe("Ben"));
     await act(async () => first.resolve(ana));
-    expect(shown()).toMatchObject({ ...settled, isAuthenticated: true, user: { full_name: "Ana" } });
+    await waitFor(() =>
+      expect(shown()).toMatchObject({ ...settled, isAuthenticated: true, user: { full_name: "Ana" } }),
+    );
   });
 
   it("stops listening for events when it unmounts", async () => {

@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from "react";
 import { Outlet } from "react-router";
 import { type Backend, backend } from "../data/backend";
 import type { SessionUser } from "../data/entities";
@@ -108,7 +117,8 @@ export function AuthProvider({ children, client = backend, load = loadPage }: Au
     }
   }, [client, load]);
 
-  useEffect(() => {
+  // Asked for in the task that first draws the app, not after its paint: every page waits for the answer.
+  useLayoutEffect(() => {
     void checkUserAuth();
     // Only changes of who is signed in arrive here; a token refresh does not remount the page.
     return client.auth.onAuthStateChange(() => void checkUserAuth());

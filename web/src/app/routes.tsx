@@ -1,6 +1,7 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
 import { matchRoutes, Navigate, Route, Routes, useLocation } from "react-router";
 import { RouteGuard, useAuth } from "../account/auth-provider";
+import { prefetchBrowseData, prefetchHomeData } from "../catalogue/first-reads";
 import type { PageAddress, PageDataPrefetch } from "../ui/page-address";
 import { LoadingView } from "./loading-view";
 import { retryAfterFailure } from "./page-error-boundary";
@@ -20,6 +21,8 @@ export interface LazyPage {
 export function lazyPage<M extends Record<K, ComponentType> & PageDataPrefetch, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
+  /** The page's first read, when the entry holds it: asked for at once instead of once the page's code is in. */
+  firstRead?: (address: PageAddress) => void,
 ): LazyPage {
   let Lazy: LazyExoticComponent<ComponentType>;
   // Later calls share the first fetch: the browser keeps a module it has loaded.
@@ -36,7 +39,9 @@ export function lazyPage<M extends Record<K, ComponentType> & PageDataPrefetch, 
       },
     );
   Lazy = lazy(preload);
-  const prefetch = (address: PageAddress) => load().then((module) => module.prefetchPageData?.(address));
+  const prefetch = firstRead
+    ? async (address: PageAddress) => firstRead(address)
+    : (address: PageAddress) => load().then((module) => module.prefetchPageData?.(address));
   return { code: () => Lazy, preload, prefetch };
 }
 
@@ -61,8 +66,8 @@ const outsideShell: PageRoute[] = [
 
 /** Public pages inside the shell. */
 const publicInShell: PageRoute[] = [
-  ["/", lazyPage(() => import("../catalogue/home-page"), "HomePage")],
-  ["/browse", lazyPage(() => import("../catalogue/browse-page"), "BrowsePage")],
+  ["/", lazyPage(() => import("../catalogue/home-page"), "HomePage", prefetchHomeData)],
+  ["/browse", lazyPage(() => import("../catalogue/browse-page"), "BrowsePage", prefetchBrowseData)],
   ["/listing/:id", lazyPage(() => import("../listing/listing-detail-page"), "ListingDetailPage")],
   ["/seller/:email", lazyPage(() => import("../seller/seller-profile-page"), "SellerProfilePage")],
   ["/past-papers", lazyPage(() => import("../papers/past-papers-page"), "PastPapersPage")],

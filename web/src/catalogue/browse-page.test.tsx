@@ -91,17 +91,19 @@ describe("search on the server", () => {
 
 describe("more than one page", () => {
   it("loads the next page when the end of the list comes near, and counts every match", async () => {
-    const observed: ((entries: { isIntersecting: boolean }[]) => void)[] = [];
+    // Each watched element with its observer's callback (the photos are watched too).
+    const observed: { element: Element; callback: (entries: { isIntersecting: boolean }[]) => void }[] = [];
     vi.stubGlobal(
       "IntersectionObserver",
       class {
-        constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
-          observed.push(callback);
+        constructor(private callback: (entries: { isIntersecting: boolean }[]) => void) {}
+        observe(element: Element) {
+          observed.push({ element, callback: this.callback });
         }
-        observe() {}
         disconnect() {}
       },
     );
+    const endOfList = () => observed.findLast(({ element }) => element === screen.queryByTestId("end-of-list"));
     // Two sellers: one alone may post only so many listings an hour.
     const other = await tab.student("other-seller", { full_name: "Brian Okello" });
     for (let i = 0; i < 30; i++)
@@ -111,7 +113,9 @@ describe("more than one page", () => {
     await waitFor(() => expect(screen.getAllByText(/^Lamp number/)).toHaveLength(24));
     // Newest first: the last posted leads.
     expect(screen.getAllByText(/^Lamp number/)[0]).toHaveTextContent("Lamp number 29");
-    act(() => observed.at(-1)?.([{ isIntersecting: true }]));
+    // The end of the list is watched once its effect has run, which need not be in the render that drew it.
+    await waitFor(() => expect(endOfList()).toBeDefined());
+    act(() => endOfList()?.callback([{ isIntersecting: true }]));
     await waitFor(() => expect(screen.getAllByText(/^Lamp number/)).toHaveLength(30));
     expect(screen.getAllByText(/^Lamp number/).at(-1)).toHaveTextContent("Lamp number 0");
     expect(screen.queryByTestId("end-of-list")).not.toBeInTheDocument();

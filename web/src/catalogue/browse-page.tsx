@@ -5,12 +5,11 @@ import Search from "lucide-react/icons/search";
 import X from "lucide-react/icons/x";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
-import { CurrentUser, Entities } from "../data/entities";
+import { CurrentUser } from "../data/entities";
 import { useTranslate } from "../preferences/preferences-provider";
 import { BackButton } from "../ui/back-button";
 import { cx } from "../ui/class-names";
 import { useOnline } from "../ui/online";
-import type { PageAddress } from "../ui/page-address";
 import {
   anyFilterActive,
   type BrowseFilters,
@@ -41,10 +40,6 @@ import { useBrowseListings, useSettled } from "./use-browse-listings";
 const EagerCards = 2;
 /** Cards drawn with the first paint; the rest follow without blocking input. */
 const FirstCards = 8;
-
-export function prefetchPageData({ search }: PageAddress): void {
-  Entities.Listing.prefetchPage(browseRead(filtersFromAddress(search)));
-}
 
 export function BrowsePage() {
   const { t } = useTranslate();

@@ -16,6 +16,7 @@ import { createLoadOrder } from "../ui/load-order";
 import { useOnline } from "../ui/online";
 import { ListingPhoto } from "./card-media";
 import { Categories, MarketplaceMark, Universities } from "./catalogue";
+import { type HomePoolColumns, homePoolRead } from "./first-reads";
 import { homeFeeds } from "./home-feeds";
 import {
   browseCategoryAddress,
@@ -25,22 +26,18 @@ import {
   unreadBadgeText,
 } from "./home-text";
 import { useInstallPrompt } from "./install-prompt";
-import { CardColumns, ListingCard } from "./listing-card";
+import { ListingCard } from "./listing-card";
 import { formatUgx } from "./price";
 import { PullIndicator, usePullToRefresh } from "./pull-to-refresh";
 import { UniversityAvatar } from "./university-avatar";
 import "./home.css";
 
-/** The pool every feed is drawn from. */
-const PoolSize = 50;
 const ViewsRead = 10;
 /** The greeting and the waving hands show this long after the page opens. */
 export const GreetingMs = 5000;
 const GreetingExitMs = 400;
 
-/** The cards' columns, and the view count trending ranks by. */
-const PoolColumns = [...CardColumns, "view_count"] as const;
-type Listing = Pick<ListingRecord, (typeof PoolColumns)[number]>;
+type Listing = Pick<ListingRecord, (typeof HomePoolColumns)[number]>;
 
 interface Feeds {
   trending: Listing[];
@@ -68,13 +65,6 @@ const Hands = [
   { emoji: "👋", left: 86, delay: 2.3 },
 ];
 
-/** The pool every feed is drawn from: the load's first read, and its prefetch while the session is checked. */
-const poolRead = [{ status: "active" }, "-created_date", PoolSize, { fields: PoolColumns }] as const;
-
-export function prefetchPageData(): void {
-  Entities.Listing.prefetch(...poolRead);
-}
-
 export function HomePage() {
   const { t } = usePreferences();
   const [user, setUser] = useState<SessionUser | null>(null);
@@ -95,7 +85,7 @@ export function HomePage() {
   const load = useCallback(async () => {
     const fresh = order.begin();
     // The pool does not depend on who is signed in, so it is asked for at once rather than after the user.
-    const pool = Entities.Listing.filter(...poolRead);
+    const pool = Entities.Listing.filter(...homePoolRead);
     pool.catch(() => {});
 
     let me: SessionUser | null = null;
