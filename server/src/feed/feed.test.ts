@@ -13,6 +13,7 @@ import {
 import { hashPassword } from "../accounts/passwords";
 import { issueSession } from "../accounts/sessions";
 import { deleteRecord, insertRecord, updateRecord } from "../records/write";
+import { appendChanges } from "./log";
 
 type Msg = FeedServerMessage & Record<string, unknown>;
 
@@ -433,6 +434,53 @@ describe.runIf(dbTargets.includes("postgres"))("change feed across two instances
     expect(cut.rows).toHaveLength(2);
     const row = await insertRecord(one.ctx, "messages", message(listingId, amina, brian, "while you were away"));
     await reader.sees(row.id);
+  });
+
+  it("numbers changes in commit order, so one written first but committed last is neither lost nor skipped", async () => {
+    const reader = await FeedClient.open(two, brian);
+    clients.push(reader);
+    await reader.subscribe("messages");
+    const draft = (id: string) => ({
+      table: "messages" as const,
+      kind: "INSERT" as const,
+      new: { ...message(listingId, amina, brian, id), id },
+      old: null,
+    });
+    let commitFirst = () => {};
+    const mayCommit = new Promise<void>((resolve) => {
+      commitFirst = resolve;
+    });
+    let written = false;
+    const first = one.handle.db.transaction().execute(async (trx) => {
+      await appendChanges(trx, one.handle, [draft("written-first")]);
+      written = true;
+      await mayCommit;
+    });
+    await expect.poll(() => written).toBe(true);
+    // Written second, committed first (unless it has to wait for the first to commit).
+    const second = one.handle.db
+      .transaction()
+      .execute((trx) => appendChanges(trx, one.handle, [draft("written-second")]));
+    await Promise.race([second, new Promise((resolve) => setTimeout(resolve, 300))]);
+    commitFirst();
+    await Promise.all([first, second]);
+    await reader.sees("written-first");
+    await reader.sees("written-second");
+    const seqs = reader.changes("messages").map((c) => c.seq);
+    expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
+    // A client that saw the later number and resumes from it has missed nothing.
+    const logged = await one.handle.db
+      .selectFrom("change_log")
+      .select(["seq", "row_id"])
+      .where("row_id", "in", ["written-first", "written-second"])
+      .orderBy("seq")
+      .execute();
+    expect(logged.map((r) => r.row_id)).toEqual(
+      reader
+        .changes("messages")
+        .map((c) => c.new?.id)
+        .filter((id) => String(id).startsWith("written-")),
+    );
   });
 
   it("resumes on an instance that has not heard of the client's last change yet, without a reload", async () => {
