@@ -247,6 +247,8 @@ describe.each(dbTargets)("change feed on %s", (target) => {
     const expiring = await createUser(server, "dora@example.com");
     const blocked = await createUser(server, "eve@example.com");
     const [x, y] = [await open(expiring), await open(blocked)];
+    // Checked in the same heartbeat, two sockets of one session that stays.
+    const staying = [await open(carol), await open(carol)];
     await server.handle.db
       .updateTable("sessions")
       .set({ access_expires_at: new Date(Date.now() - 1000).toISOString() })
@@ -255,6 +257,8 @@ describe.each(dbTargets)("change feed on %s", (target) => {
     await updateRecord(server.ctx, "profiles", blocked.id, { blocked: true });
     await expect.poll(() => x.closed?.code, { timeout: 3000 }).toBe(FeedCloseAccessExpired);
     await expect.poll(() => y.closed?.code, { timeout: 3000 }).toBe(FeedCloseBlocked);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(staying.map((c) => c.closed)).toEqual([null, null]);
     // A blocked account cannot open a new one either.
     await expect(open(blocked)).rejects.toThrow(/403/);
   });

@@ -1,7 +1,7 @@
 import { FeedCloseAccessExpired, FeedCloseBlocked, type TableName } from "@velmora/contract";
 import type { FastifyBaseLogger } from "fastify";
 import type { WebSocket } from "ws";
-import { actorForAccessToken } from "../accounts/sessions";
+import { actorForAccessToken, actorsForAccessTokens } from "../accounts/sessions";
 import type { Actor } from "../platform/actor";
 import type { AppContext } from "../platform/context";
 import { dbFailureOf } from "../platform/db-failure";
@@ -20,6 +20,8 @@ const FeedCloseTryAgain = 1013;
  * as one chain and stall every message meanwhile.
  */
 const BeatSlice = 100;
+/** Sessions the heartbeat checks in one query: ten thousand sockets cost twenty queries, not ten thousand. */
+const CheckBatch = 500;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
@@ -35,8 +37,9 @@ export class FeedService {
   private timers: NodeJS.Timeout[] = [];
   private offHub: (() => void) | null = null;
   private offSessions: (() => void) | null = null;
-  /** A slow session check must not let two heartbeats overlap. */
-  private beating = false;
+  /** The heartbeat running, if any: a slow session check must not let two overlap, and stop waits for it. */
+  private beating: Promise<void> | null = null;
+  private stopped = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -140,13 +143,11 @@ export class FeedService {
 
   /** Pings every socket; one that missed the last pong is gone. Sessions are checked again too. */
   private async beat() {
-    if (this.beating) return;
-    this.beating = true;
-    try {
-      await this.beatOnce();
-    } finally {
-      this.beating = false;
-    }
+    if (this.beating || this.stopped) return;
+    this.beating = this.beatOnce().finally(() => {
+      this.beating = null;
+    });
+    await this.beating;
   }
 
   private async beatOnce() {
@@ -162,12 +163,17 @@ export class FeedService {
       conn.awaitingPong = true;
       conn.socket.ping();
     }
-    done = 0;
-    for (const conn of [...this.connections]) {
-      if (!conn.token || !conn.actor) continue;
-      if (++done % BeatSlice === 0) await nextTurn();
+    const signedIn = [...this.connections].filter((conn) => conn.token && conn.actor);
+    for (let i = 0; i < signedIn.length && !this.stopped; i += CheckBatch) {
+      const batch = signedIn.slice(i, i + CheckBatch).filter((conn) => this.connections.has(conn));
       try {
-        await this.recheck(conn);
+        const found = await actorsForAccessTokens(
+          this.ctx.handle,
+          batch.map((conn) => conn.token as string),
+        );
+        for (const conn of batch) {
+          if (this.connections.has(conn)) this.applySession(conn, found.get(conn.token as string)?.actor ?? null);
+        }
       } catch (err) {
         this.log.warn({ err }, "feed session check failed");
       }
@@ -178,9 +184,14 @@ export class FeedService {
   async recheck(conn: FeedConnection) {
     if (!conn.token) return;
     const { actor } = await actorForAccessToken(this.ctx.handle, conn.token);
+    this.applySession(conn, actor);
+  }
+
+  private applySession(conn: FeedConnection, actor: Actor | null) {
     if (!actor) return conn.socket.close(FeedCloseAccessExpired, "access expired");
     if (actor.blocked) return conn.socket.close(FeedCloseBlocked, "blocked");
-    conn.actor = actor;
+    // The same actor reads under the same scopes: filing every subscription again would be wasted.
+    if (!sameActor(conn.actor, actor)) conn.actor = actor;
   }
 
   private async prune() {
@@ -192,6 +203,7 @@ export class FeedService {
   }
 
   async stop() {
+    this.stopped = true;
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
     this.offHub?.();
@@ -201,10 +213,18 @@ export class FeedService {
       conn.detach();
     }
     this.connections.clear();
+    // A session check still running would query a database that may be closing.
+    await this.beating;
     await this.listener?.stop();
   }
 
   get size() {
     return this.connections.size;
   }
+}
+
+function sameActor(a: Actor | null, b: Actor): boolean {
+  if (!a) return false;
+  for (const key of Object.keys(b) as (keyof Actor)[]) if (a[key] !== b[key]) return false;
+  return Object.keys(a).length === Object.keys(b).length;
 }
