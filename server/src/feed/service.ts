@@ -20,6 +20,12 @@ const FeedCloseTryAgain = 1013;
  * as one chain and stall every message meanwhile.
  */
 const BeatSlice = 100;
+/**
+ * The heartbeat pings and checks one of this many groups of sockets at a time, a group
+ * every interval / BeatGroups, so each socket still hears once per interval but ten
+ * thousand pings (each a write to a socket) do not all go out, and come back, in one burst.
+ */
+const BeatGroups = 10;
 /** Sessions the heartbeat checks in one query: ten thousand sockets cost twenty queries, not ten thousand. */
 const CheckBatch = 500;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -30,6 +36,10 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  */
 export class FeedService {
   private readonly connections = new Set<FeedConnection>();
+  /** The connections by heartbeat group (see BeatGroups). */
+  private readonly groups = Array.from({ length: BeatGroups }, () => new Set<FeedConnection>());
+  private nextGroup = 0;
+  private nextBeat = 0;
   /** The connections' subscriptions by who may read what, so a change meets only its readers. */
   private readonly index = new SubscriberIndex<FeedConnection>();
   private readonly hub;
@@ -61,7 +71,7 @@ export class FeedService {
       await this.listener.start();
     }
     const heartbeat = this.ctx.config.FEED_HEARTBEAT_SECONDS * 1000;
-    this.timers.push(setInterval(() => void this.beat(), heartbeat).unref());
+    this.timers.push(setInterval(() => void this.beat(), heartbeat / BeatGroups).unref());
     this.timers.push(setInterval(() => void this.prune(), PruneEveryMs).unref());
   }
 
@@ -114,6 +124,7 @@ export class FeedService {
   attach(socket: WebSocket, actor: Actor | null, token: string | null): FeedConnection {
     const conn = new FeedConnection(socket, actor, token, this.replay, this.index);
     this.connections.add(conn);
+    this.groups[this.nextGroup++ % BeatGroups].add(conn);
     socket.on("pong", () => {
       conn.awaitingPong = false;
     });
@@ -138,21 +149,23 @@ export class FeedService {
 
   private forget(conn: FeedConnection) {
     this.connections.delete(conn);
+    for (const group of this.groups) group.delete(conn);
     conn.detach();
   }
 
-  /** Pings every socket; one that missed the last pong is gone. Sessions are checked again too. */
+  /** Pings the next group of sockets; one that missed the last pong is gone. Sessions are checked again too. */
   private async beat() {
     if (this.beating || this.stopped) return;
-    this.beating = this.beatOnce().finally(() => {
+    const group = this.groups[this.nextBeat++ % BeatGroups];
+    this.beating = this.beatOnce(group).finally(() => {
       this.beating = null;
     });
     await this.beating;
   }
 
-  private async beatOnce() {
+  private async beatOnce(group: Set<FeedConnection>) {
     let done = 0;
-    for (const conn of [...this.connections]) {
+    for (const conn of [...group]) {
       if (++done % BeatSlice === 0) await nextTurn();
       if (!this.connections.has(conn)) continue;
       if (conn.awaitingPong) {
@@ -163,7 +176,7 @@ export class FeedService {
       conn.awaitingPong = true;
       conn.socket.ping();
     }
-    const signedIn = [...this.connections].filter((conn) => conn.token && conn.actor);
+    const signedIn = [...group].filter((conn) => this.connections.has(conn) && conn.token && conn.actor);
     for (let i = 0; i < signedIn.length && !this.stopped; i += CheckBatch) {
       const batch = signedIn.slice(i, i + CheckBatch).filter((conn) => this.connections.has(conn));
       try {
@@ -213,6 +226,7 @@ export class FeedService {
       conn.detach();
     }
     this.connections.clear();
+    for (const group of this.groups) group.clear();
     // A session check still running would query a database that may be closing.
     await this.beating;
     await this.listener?.stop();
