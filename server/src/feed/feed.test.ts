@@ -13,7 +13,7 @@ import {
 import { hashPassword } from "../accounts/passwords";
 import { issueSession } from "../accounts/sessions";
 import { deleteRecord, insertRecord, updateRecord } from "../records/write";
-import { appendChanges } from "./log";
+import { appendChanges, pruneLog } from "./log";
 
 type Msg = FeedServerMessage & Record<string, unknown>;
 
@@ -485,6 +485,18 @@ describe.runIf(dbTargets.includes("postgres"))("change feed across two instances
         .map((c) => c.new?.id)
         .filter((id) => String(id).startsWith("written-")),
     );
+  });
+
+  it("keeps the newest entries when pruning, and resumes from the last pruned one without a reload", async () => {
+    for (let i = 0; i < 4; i++) await insertRecord(one.ctx, "messages", message(listingId, amina, brian, `kept ${i}`));
+    const newest = await one.handle.db.selectFrom("change_log").select("seq").orderBy("seq", "desc").limit(3).execute();
+    await pruneLog(one.handle.db, 2);
+    const reader = await FeedClient.open(two, brian);
+    clients.push(reader);
+    // It saw the third newest, which is pruned now: the two after it are all it missed.
+    await reader.subscribe("messages", Number(newest[2].seq));
+    await expect.poll(() => reader.changes("messages").map((c) => c.new?.text)).toEqual(["kept 2", "kept 3"]);
+    expect(reader.got.filter((m) => m.type === "resync")).toEqual([]);
   });
 
   it("resumes on an instance that has not heard of the client's last change yet, without a reload", async () => {

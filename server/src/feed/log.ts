@@ -1,5 +1,5 @@
 import type { TableName } from "@velmora/contract";
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { DbHandle } from "../platform/db";
 import { nowIso } from "../platform/db";
 import type { Database } from "../platform/schema";
@@ -14,9 +14,10 @@ export const notifyChannel = (handle: Pick<DbHandle, "schema">) => `velmora_chan
  * Appends changes to the log inside the caller's transaction. On SQLite, which runs one
  * writer at a time, they are numbered at once and returned so. On PostgreSQL the numbers
  * follow commit order, so a reconnecting client's `since` never skips a change that
- * committed late: a deferred trigger (migration 020) numbers each entry at COMMIT under an
- * advisory lock and queues its NOTIFY (by reference past 7,900 bytes, as NOTIFY takes under 8,000), so a change
- * is announced exactly when it commits. Nothing is returned there: NOTIFY brings the numbers.
+ * committed late: entries go in with a provisional (negative) number, and a deferred
+ * trigger (migration 020) numbers each at COMMIT under an advisory lock and queues its
+ * NOTIFY (by reference past 7,900 bytes: NOTIFY takes under 8,000), so a change is
+ * announced exactly when it commits. Nothing is returned there: NOTIFY brings the numbers.
  */
 export async function appendChanges(
   trx: Kysely<Database>,
@@ -38,7 +39,11 @@ export async function appendChanges(
   });
   if (handle.kind === "postgres") {
     // The lock is not taken here: it would be held until this transaction's COMMIT arrived.
-    await trx.insertInto("change_log").values(rows).execute();
+    const provisional = sql<number>`-nextval('change_log_draft_seq')`;
+    await trx
+      .insertInto("change_log")
+      .values(rows.map((row) => ({ ...row, seq: provisional })))
+      .execute();
     return null;
   }
   const out: Change[] = [];

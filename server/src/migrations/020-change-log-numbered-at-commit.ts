@@ -7,12 +7,15 @@ import type { DbKind } from "../platform/db-kind";
  * then held from the trigger to the end of the commit, inside the database, instead of from
  * the writer's statement to its COMMIT arriving, a round trip through a busy server that
  * every writer queued behind it paid for. The entry is inserted with a provisional number
- * (from the same sequence, never seen by anyone else) that the trigger replaces.
+ * (negative, from a sequence of its own, never seen by anyone else) that the trigger
+ * replaces, so the final numbers stay as dense as before: the log is pruned and resumed
+ * by counting them.
  * SQLite runs one writer at a time and numbers in commit order already.
  */
 export const changeLogNumberedAtCommit = (kind: DbKind): Migration => ({
   async up(db: Kysely<unknown>) {
     if (kind === "sqlite") return;
+    await sql`create sequence change_log_draft_seq`.execute(db);
     // 7316001: the feed's lock key. NOTIFY payloads stay under 8000 bytes: bigger ones go by reference.
     await sql`create function change_log_number() returns trigger language plpgsql as $$
       declare
