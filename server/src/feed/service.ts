@@ -6,7 +6,7 @@ import type { Actor } from "../platform/actor";
 import type { AppContext } from "../platform/context";
 import { dbFailureOf } from "../platform/db-failure";
 import { changeMessage, FeedConnection, type ReplaySource } from "./connection";
-import { SubscriberIndex } from "./fan-out";
+import { EncodedChange, SubscriberIndex } from "./fan-out";
 import type { Change } from "./hub";
 import { changesSince, logBounds, pruneLog } from "./log";
 import { PgChangeListener } from "./pg-listener";
@@ -78,8 +78,7 @@ export class FeedService {
   private fanOut(change: Change) {
     if (!this.connections.size) return;
     // Serialised once, whatever the number of sockets that may read it.
-    const encoded = changeMessage(change);
-    this.index.deliver(change, encoded);
+    this.index.deliver(change, new EncodedChange(changeMessage(change)));
     if (change.table === "profiles" && change.new) this.profileChanged(change.new);
   }
 
