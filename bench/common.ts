@@ -90,40 +90,66 @@ export async function openBenchDatabase(kind: DbKind): Promise<BenchDatabase> {
   };
 }
 
+/** Asks the server child something (see `Served.ask`) and waits for its one-line answer. */
+export type AskServer = (question: string) => Promise<string>;
+
+export interface Served<Setup> {
+  setup: Setup;
+  close(): Promise<void>;
+  /** Answers a question the bench asks mid-run (say "start" and "stop" of a measured stretch). */
+  ask?(question: string): Promise<string>;
+}
+
 /**
- * Runs a bench once per database: SQLite, and PostgreSQL when BENCH_DATABASE_URL is set.
+ * Runs a bench once per database: SQLite, and PostgreSQL when BENCH_DATABASE_URL is set
+ * (BENCH_ONLY=sqlite or BENCH_ONLY=postgres runs one of them).
  * `serve` runs in a child process (this script again, as `--serve KIND`), so the load and
  * the server do not share an event loop; what it sets up reaches `measure` as one JSON line,
- * and it is closed when `measure` is done.
+ * and it is closed when `measure` is done. Meanwhile `measure` may ask the child questions,
+ * one line each way. BENCH_SERVER_NODE_ARGS adds arguments to the child's `node`.
  */
 export async function runOnEachDatabase<Setup>(
   script: string,
-  serve: (kind: DbKind) => Promise<{ setup: Setup; close(): Promise<void> }>,
-  measure: (kind: DbKind, setup: Setup) => Promise<void>,
+  serve: (kind: DbKind) => Promise<Served<Setup>>,
+  measure: (kind: DbKind, setup: Setup, ask: AskServer) => Promise<void>,
 ): Promise<void> {
   if (process.argv[2] === "--serve") {
     const served = await serve(process.argv[3] as DbKind);
     console.log(JSON.stringify(served.setup));
-    process.stdin.resume();
+    createInterface({ input: process.stdin, crlfDelay: Number.POSITIVE_INFINITY }).on("line", async (question) => {
+      const answer = served.ask ? await served.ask(question) : "";
+      process.stdout.write(`${JSON.stringify(answer)}\n`);
+    });
     process.stdin.on("end", async () => {
       await served.close();
       process.exit(0);
     });
     return;
   }
-  for (const kind of pgUrl ? (["sqlite", "postgres"] as const) : (["sqlite"] as const)) {
-    const child = spawn(process.execPath, ["--import", "tsx", script, "--serve", kind], {
+  const only = process.env.BENCH_ONLY;
+  const kinds = (pgUrl ? (["sqlite", "postgres"] as const) : (["sqlite"] as const)).filter((k) => !only || k === only);
+  for (const kind of kinds) {
+    const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? "").split(" ").filter(Boolean);
+    const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", script, "--serve", kind], {
       cwd: root,
       stdio: ["pipe", "pipe", "inherit"],
     });
+    const lines = createInterface({ input: child.stdout, crlfDelay: Number.POSITIVE_INFINITY });
+    const answers: ((line: string) => void)[] = [];
     const setup = await new Promise<Setup>((resolve, reject) => {
-      createInterface({ input: child.stdout, crlfDelay: Number.POSITIVE_INFINITY }).once("line", (l) =>
-        resolve(JSON.parse(l)),
-      );
+      lines.once("line", (l) => {
+        resolve(JSON.parse(l));
+        lines.on("line", (line) => answers.shift()?.(JSON.parse(line)));
+      });
       child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
     });
+    const ask: AskServer = (question) =>
+      new Promise((resolve) => {
+        answers.push(resolve);
+        child.stdin.write(`${question}\n`);
+      });
     try {
-      await measure(kind, setup);
+      await measure(kind, setup, ask);
     } finally {
       const exited = new Promise((resolve) => child.once("exit", resolve));
       child.stdin.end();

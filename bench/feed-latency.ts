@@ -10,11 +10,13 @@
  * Settings: BENCH_SOCKETS (1000), BENCH_RATE (200 messages/s), BENCH_SECONDS (15).
  */
 import WebSocket from "ws";
-import { type DbKind, openBenchDatabase, percentile, runOnEachDatabase, serverModule } from "./common";
+import { type AskServer, type DbKind, openBenchDatabase, percentile, runOnEachDatabase, serverModule } from "./common";
+import { formatLoad, type ProcessLoad, watchProcessLoad } from "./process-load";
 
 const socketCount = Number(process.env.BENCH_SOCKETS ?? 1000);
 const rate = Number(process.env.BENCH_RATE ?? 200);
 const seconds = Number(process.env.BENCH_SECONDS ?? 15);
+const ConnectAtOnce = 200;
 
 interface Student {
   id: string;
@@ -65,8 +67,15 @@ async function serve(kind: DbKind) {
     }
   }
   const setup: Setup = { base: `127.0.0.1:${app.server.address().port}`, students, listings };
+  let watch: Awaited<ReturnType<typeof watchProcessLoad>> | null = null;
   return {
     setup,
+    // The measured stretch: from the first message written to the last one settled.
+    async ask(question: string) {
+      if (question === "start") watch = await watchProcessLoad(`server-${kind}`);
+      if (question === "stop" && watch) return JSON.stringify(await watch.stop());
+      return "";
+    },
     async close() {
       await app.close();
       await database.close();
@@ -74,31 +83,36 @@ async function serve(kind: DbKind) {
   };
 }
 
-async function measure(kind: DbKind, setup: Setup) {
+async function measure(kind: DbKind, setup: Setup, ask: AskServer) {
   const sentAt = new Map<string, number>();
   const latencies: number[] = [];
   let subscribed = 0;
-  const sockets = await Promise.all(
-    setup.students.map(
-      (s) =>
-        new Promise<WebSocket>((resolve, reject) => {
-          const ws = new WebSocket(`ws://${setup.base}/api/feed`, { headers: { cookie: s.cookie } });
-          ws.on("open", () => {
-            ws.send(JSON.stringify({ op: "subscribe", table: "messages" }));
-            resolve(ws);
-          });
-          ws.on("error", reject);
-          ws.on("message", (data) => {
-            const msg = JSON.parse(String(data));
-            if (msg.type === "subscribed") subscribed++;
-            // Timed at the receiver: the seller each message is addressed to.
-            else if (msg.type === "change" && msg.new?.receiver_id === s.id) {
-              const t0 = sentAt.get(msg.new.text);
-              if (t0 !== undefined) latencies.push(performance.now() - t0);
-            }
-          });
-        }),
-    ),
+  const open = (s: Student) =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(`ws://${setup.base}/api/feed`, { headers: { cookie: s.cookie } });
+      ws.on("open", () => {
+        ws.send(JSON.stringify({ op: "subscribe", table: "messages" }));
+        resolve(ws);
+      });
+      ws.on("error", reject);
+      ws.on("message", (data) => {
+        const msg = JSON.parse(String(data));
+        if (msg.type === "subscribed") subscribed++;
+        // Timed at the receiver: the seller each message is addressed to.
+        else if (msg.type === "change" && msg.new?.receiver_id === s.id) {
+          const t0 = sentAt.get(msg.new.text);
+          if (t0 !== undefined) latencies.push(performance.now() - t0);
+        }
+      });
+    });
+  // Connected a few hundred at a time, as after a restart clients come back over seconds, not
+  // in one instant: ten thousand session checks at once would time out waiting for the pool.
+  const sockets: WebSocket[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: ConnectAtOnce }, async () => {
+      while (next < setup.students.length) sockets.push(await open(setup.students[next++]));
+    }),
   );
   while (subscribed < sockets.length) await new Promise((r) => setTimeout(r, 20));
 
@@ -130,6 +144,8 @@ async function measure(kind: DbKind, setup: Setup) {
     if (res?.status === 201) writeTimes.push(performance.now() - t0);
     else failed++;
   };
+  await ask("start");
+  const clientWatch = await watchProcessLoad(`client-${kind}`);
   // Owed messages follow the clock, not the number of wake-ups, so the rate holds whatever the timers do.
   const start = performance.now();
   const pending: Promise<void>[] = [];
@@ -143,6 +159,8 @@ async function measure(kind: DbKind, setup: Setup) {
   while (latencies.length < sent - failed && performance.now() < settleUntil)
     await new Promise((r) => setTimeout(r, 20));
   const elapsed = (performance.now() - start) / 1000;
+  const serverLoad: ProcessLoad = JSON.parse(await ask("stop"));
+  const clientLoad = await clientWatch.stop();
 
   for (const ws of sockets) ws.close();
 
@@ -158,6 +176,9 @@ async function measure(kind: DbKind, setup: Setup) {
   console.log(
     `  write answered         ${f(percentile(writeTimes, 50))} ${f(percentile(writeTimes, 99))} ${f(Math.max(...writeTimes))}`,
   );
+  // A saturated client would time its own lateness: its load is shown beside the server's.
+  console.log(`  server: ${formatLoad(serverLoad)}`);
+  console.log(`  client: ${formatLoad(clientLoad)}`);
 }
 
 await runOnEachDatabase(import.meta.filename, serve, measure);

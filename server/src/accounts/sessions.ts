@@ -178,17 +178,16 @@ export async function revokeOtherSessions(handle: DbHandle, accountId: string, k
   await q.execute();
 }
 
-/** The actor behind an access token, or why there is none. */
-export async function actorForAccessToken(
-  handle: DbHandle,
-  token: string,
-): Promise<{ actor: Actor | null; expired: boolean }> {
-  // One query for every signed-in request: the session, its account and the profile.
-  const row = await handle.db
+type ActorLookup = { actor: Actor | null; expired: boolean };
+
+// One query for every signed-in request: the session, its account and the profile.
+const sessionActors = (handle: DbHandle) =>
+  handle.db
     .selectFrom("sessions")
     .innerJoin("accounts", "accounts.id", "sessions.account_id")
     .leftJoin("profiles", "profiles.id", "sessions.account_id")
     .select([
+      "sessions.access_hash",
       "sessions.id as session_id",
       "sessions.kind as session_kind",
       "sessions.access_expires_at",
@@ -203,9 +202,11 @@ export async function actorForAccessToken(
       "profiles.verified_student",
       "profiles.verification_expires",
       "profiles.account_deletion_requested",
-    ])
-    .where("sessions.access_hash", "=", hashToken(token))
-    .executeTakeFirst();
+    ]);
+
+type SessionActorRow = Awaited<ReturnType<ReturnType<typeof sessionActors>["executeTakeFirstOrThrow"]>>;
+
+function actorOfRow(handle: DbHandle, row: SessionActorRow | undefined): ActorLookup {
   if (!row || row.revoked_at || Date.parse(row.expires_at) <= Date.now()) return { actor: null, expired: false };
   if (Date.parse(row.access_expires_at) <= Date.now()) return { actor: null, expired: true };
   const profile = fromDb(handle.kind, "profiles", {
@@ -233,6 +234,28 @@ export async function actorForAccessToken(
       sessionKind: row.session_kind,
     },
   };
+}
+
+/** The actor behind an access token, or why there is none. */
+export async function actorForAccessToken(handle: DbHandle, token: string): Promise<ActorLookup> {
+  const row = await sessionActors(handle).where("sessions.access_hash", "=", hashToken(token)).executeTakeFirst();
+  return actorOfRow(handle, row);
+}
+
+/**
+ * The actors behind many access tokens in one query (the feed's heartbeat checks every
+ * socket's session): each token maps to what `actorForAccessToken` would answer.
+ */
+export async function actorsForAccessTokens(handle: DbHandle, tokens: string[]): Promise<Map<string, ActorLookup>> {
+  const hashes = new Map(tokens.map((token) => [hashToken(token), token]));
+  const out = new Map<string, ActorLookup>();
+  if (!hashes.size) return out;
+  const rows = await sessionActors(handle)
+    .where("sessions.access_hash", "in", [...hashes.keys()])
+    .execute();
+  const byHash = new Map(rows.map((row) => [row.access_hash, row]));
+  for (const [hash, token] of hashes) out.set(token, actorOfRow(handle, byHash.get(hash)));
+  return out;
 }
 
 /** Sets `request.actor` on every request. */

@@ -5,7 +5,7 @@ import type { Actor } from "../platform/actor";
 import { canRead, readScope } from "../tables/access";
 import { Policies } from "../tables/policies/index";
 import { concealed } from "../tables/policy";
-import type { SubscriberIndex } from "./fan-out";
+import type { EncodedChange, SubscriberIndex } from "./fan-out";
 import type { Change } from "./hub";
 
 // A client that reads this slowly is dropped; it reconnects and resumes from its last number.
@@ -80,28 +80,30 @@ export class FeedConnection {
     return !!row && canRead(Policies[change.table], this.actor, row);
   }
 
-  private hides(table: TableName): boolean {
-    return (Policies[table].conceal?.(this.actor) ?? []).length > 0;
+  private hidden(table: TableName): string[] {
+    return Policies[table].conceal?.(this.actor) ?? [];
   }
 
   /** The change as this socket's actor may see it: without the columns its table conceals from it. */
   private shaped(change: Change): Change {
-    if (!this.hides(change.table)) return change;
+    if (!this.hidden(change.table).length) return change;
     const policy = Policies[change.table];
     const shape = (row: Change["new"]) => (row ? concealed(policy, this.actor, row) : row);
     return { ...change, new: shape(change.new), old: shape(change.old) };
   }
 
   /**
-   * A committed change; `encoded` is the message already serialised once for all sockets.
+   * A committed change; `encoded` serialises it once for all sockets (once per set of concealed columns).
    * `readable` is true when the actor's read scope is the whole table, so no check can refuse it.
    */
-  offer(change: Change, encoded: string, readable = false) {
+  offer(change: Change, encoded: EncodedChange, readable = false) {
     const sub = this.subs.get(change.table);
     if (!sub || change.seq <= sub.floor) return;
     if (sub.pending) sub.pending.push(change);
-    else if (readable || this.visible(change))
-      this.send(this.hides(change.table) ? changeMessage(this.shaped(change)) : encoded);
+    else if (readable || this.visible(change)) {
+      const hidden = this.hidden(change.table);
+      this.send(hidden.length ? encoded.without(hidden, () => changeMessage(this.shaped(change))) : encoded.whole);
+    }
   }
 
   async handle(raw: string): Promise<void> {

@@ -23,8 +23,30 @@ interface TableSubscribers<S> {
 
 type Registration = { open: true } | { keys: [string, Value][] };
 
+/**
+ * A change serialised once for every socket that sees it whole, and once per set of
+ * columns concealed from some (a visitor's listings lack the seller's phone): a change
+ * to a public table seen by thousands of visitors is not serialised thousands of times.
+ */
+export class EncodedChange {
+  private variants: Map<string, string> | null = null;
+  constructor(readonly whole: string) {}
+
+  /** The change without `hidden` columns; `encode` makes it the first time these are asked for. */
+  without(hidden: string[], encode: () => string): string {
+    const key = hidden.join("\n");
+    this.variants ??= new Map();
+    let text = this.variants.get(key);
+    if (text === undefined) {
+      text = encode();
+      this.variants.set(key, text);
+    }
+    return text;
+  }
+}
+
 export interface Subscriber {
-  offer(change: Change, encoded: string, checked: boolean): void;
+  offer(change: Change, encoded: EncodedChange, checked: boolean): void;
 }
 
 export class SubscriberIndex<S extends Subscriber = Subscriber> {
@@ -112,7 +134,7 @@ export class SubscriberIndex<S extends Subscriber = Subscriber> {
   }
 
   /** Offers a change to every socket that might see it, each once. */
-  deliver(change: Change, encoded: string) {
+  deliver(change: Change, encoded: EncodedChange) {
     const t = this.tables.get(change.table);
     if (!t) return;
     for (const [sub, mustCheck] of t.open) sub.offer(change, encoded, !mustCheck);

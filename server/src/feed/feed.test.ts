@@ -13,6 +13,7 @@ import {
 import { hashPassword } from "../accounts/passwords";
 import { issueSession } from "../accounts/sessions";
 import { deleteRecord, insertRecord, updateRecord } from "../records/write";
+import { appendChanges, pruneLog } from "./log";
 
 type Msg = FeedServerMessage & Record<string, unknown>;
 
@@ -246,6 +247,8 @@ describe.each(dbTargets)("change feed on %s", (target) => {
     const expiring = await createUser(server, "dora@example.com");
     const blocked = await createUser(server, "eve@example.com");
     const [x, y] = [await open(expiring), await open(blocked)];
+    // Checked in the same heartbeat, two sockets of one session that stays.
+    const staying = [await open(carol), await open(carol)];
     await server.handle.db
       .updateTable("sessions")
       .set({ access_expires_at: new Date(Date.now() - 1000).toISOString() })
@@ -254,6 +257,8 @@ describe.each(dbTargets)("change feed on %s", (target) => {
     await updateRecord(server.ctx, "profiles", blocked.id, { blocked: true });
     await expect.poll(() => x.closed?.code, { timeout: 3000 }).toBe(FeedCloseAccessExpired);
     await expect.poll(() => y.closed?.code, { timeout: 3000 }).toBe(FeedCloseBlocked);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(staying.map((c) => c.closed)).toEqual([null, null]);
     // A blocked account cannot open a new one either.
     await expect(open(blocked)).rejects.toThrow(/403/);
   });
@@ -433,6 +438,65 @@ describe.runIf(dbTargets.includes("postgres"))("change feed across two instances
     expect(cut.rows).toHaveLength(2);
     const row = await insertRecord(one.ctx, "messages", message(listingId, amina, brian, "while you were away"));
     await reader.sees(row.id);
+  });
+
+  it("numbers changes in commit order, so one written first but committed last is neither lost nor skipped", async () => {
+    const reader = await FeedClient.open(two, brian);
+    clients.push(reader);
+    await reader.subscribe("messages");
+    const draft = (id: string) => ({
+      table: "messages" as const,
+      kind: "INSERT" as const,
+      new: { ...message(listingId, amina, brian, id), id },
+      old: null,
+    });
+    let commitFirst = () => {};
+    const mayCommit = new Promise<void>((resolve) => {
+      commitFirst = resolve;
+    });
+    let written = false;
+    const first = one.handle.db.transaction().execute(async (trx) => {
+      await appendChanges(trx, one.handle, [draft("written-first")]);
+      written = true;
+      await mayCommit;
+    });
+    await expect.poll(() => written).toBe(true);
+    // Written second, committed first (unless it has to wait for the first to commit).
+    const second = one.handle.db
+      .transaction()
+      .execute((trx) => appendChanges(trx, one.handle, [draft("written-second")]));
+    await Promise.race([second, new Promise((resolve) => setTimeout(resolve, 300))]);
+    commitFirst();
+    await Promise.all([first, second]);
+    await reader.sees("written-first");
+    await reader.sees("written-second");
+    const seqs = reader.changes("messages").map((c) => c.seq);
+    expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
+    // A client that saw the later number and resumes from it has missed nothing.
+    const logged = await one.handle.db
+      .selectFrom("change_log")
+      .select(["seq", "row_id"])
+      .where("row_id", "in", ["written-first", "written-second"])
+      .orderBy("seq")
+      .execute();
+    expect(logged.map((r) => r.row_id)).toEqual(
+      reader
+        .changes("messages")
+        .map((c) => c.new?.id)
+        .filter((id) => String(id).startsWith("written-")),
+    );
+  });
+
+  it("keeps the newest entries when pruning, and resumes from the last pruned one without a reload", async () => {
+    for (let i = 0; i < 4; i++) await insertRecord(one.ctx, "messages", message(listingId, amina, brian, `kept ${i}`));
+    const newest = await one.handle.db.selectFrom("change_log").select("seq").orderBy("seq", "desc").limit(3).execute();
+    await pruneLog(one.handle.db, 2);
+    const reader = await FeedClient.open(two, brian);
+    clients.push(reader);
+    // It saw the third newest, which is pruned now: the two after it are all it missed.
+    await reader.subscribe("messages", Number(newest[2].seq));
+    await expect.poll(() => reader.changes("messages").map((c) => c.new?.text)).toEqual(["kept 2", "kept 3"]);
+    expect(reader.got.filter((m) => m.type === "resync")).toEqual([]);
   });
 
   it("resumes on an instance that has not heard of the client's last change yet, without a reload", async () => {

@@ -7,32 +7,28 @@ import type { Change } from "./hub";
 
 export type ChangeDraft = Omit<Change, "seq">;
 
-// Any fixed 64-bit key; it only has to be the same on every instance.
-const changeLogLock = 7_316_001;
-
-/** PostgreSQL NOTIFY payloads must stay under 8000 bytes; bigger changes travel by reference. */
-export const NotifyPayloadLimit = 7900;
-
 /** The NOTIFY channel of one database schema (tests run many schemas in one database). */
 export const notifyChannel = (handle: Pick<DbHandle, "schema">) => `velmora_changes_${handle.schema ?? "public"}`;
 
 /**
- * Appends changes to the log inside the caller's transaction and returns them numbered.
- * On PostgreSQL a transaction-scoped advisory lock makes numbering follow commit order
- * (so a reconnecting client's `since` never skips a change that committed late), and
- * NOTIFY is queued in the same transaction, so a change is announced exactly when it commits.
+ * Appends changes to the log inside the caller's transaction. On SQLite, which runs one
+ * writer at a time, they are numbered at once and returned so. On PostgreSQL the numbers
+ * follow commit order, so a reconnecting client's `since` never skips a change that
+ * committed late: entries go in with a provisional (negative) number, and a deferred
+ * trigger (migration 020) numbers each at COMMIT under an advisory lock and queues its
+ * NOTIFY (by reference past 7,900 bytes: NOTIFY takes under 8,000), so a change is
+ * announced exactly when it commits. Nothing is returned there: NOTIFY brings the numbers.
  */
 export async function appendChanges(
   trx: Kysely<Database>,
-  handle: Pick<DbHandle, "kind" | "schema">,
+  handle: Pick<DbHandle, "kind">,
   drafts: ChangeDraft[],
-): Promise<Change[]> {
-  if (!drafts.length) return [];
+): Promise<Change[] | null> {
+  if (!drafts.length) return handle.kind === "sqlite" ? [] : null;
   const at = nowIso();
-  const out: Change[] = [];
-  for (const draft of drafts) {
+  const rows = drafts.map((draft) => {
     const row = draft.new ?? draft.old;
-    const values = {
+    return {
       table_name: draft.table,
       kind: draft.kind,
       row_id: String(row?.id ?? ""),
@@ -40,52 +36,22 @@ export async function appendChanges(
       old_row: draft.old ? JSON.stringify(draft.old) : null,
       created_at: at,
     };
-    const seq =
-      handle.kind === "postgres"
-        ? await appendOnPostgres(trx, handle, draft, values)
-        : Number((await trx.insertInto("change_log").values(values).returning("seq").executeTakeFirstOrThrow()).seq);
-    out.push({ seq, ...draft });
+  });
+  if (handle.kind === "postgres") {
+    // The lock is not taken here: it would be held until this transaction's COMMIT arrived.
+    const provisional = sql<number>`-nextval('change_log_draft_seq')`;
+    await trx
+      .insertInto("change_log")
+      .values(rows.map((row) => ({ ...row, seq: provisional })))
+      .execute();
+    return null;
+  }
+  const out: Change[] = [];
+  for (const [i, values] of rows.entries()) {
+    const { seq } = await trx.insertInto("change_log").values(values).returning("seq").executeTakeFirstOrThrow();
+    out.push({ seq: Number(seq), ...drafts[i] });
   }
   return out;
-}
-
-/**
- * Lock, numbering, entry and NOTIFY in one statement: every writer waits on the lock
- * until the holder commits, so each round trip it holds the lock for is paid by all
- * writes queued behind it. The CASE makes the lock come before the number is drawn.
- */
-async function appendOnPostgres(
-  trx: Kysely<Database>,
-  handle: Pick<DbHandle, "schema">,
-  draft: ChangeDraft,
-  v: {
-    table_name: string;
-    kind: string;
-    row_id: string;
-    new_row: string | null;
-    old_row: string | null;
-    created_at: string;
-  },
-): Promise<number> {
-  const [before, after] = notifyPayloadAround(draft);
-  const { rows } = await sql<{ seq: number }>`
-    with logged as (
-      insert into change_log (seq, table_name, kind, row_id, new_row, old_row, created_at)
-      values (
-        case when pg_advisory_xact_lock(${changeLogLock}) is null
-          then nextval('change_log_seq_seq') else nextval('change_log_seq_seq') end,
-        ${v.table_name}, ${v.kind}, ${v.row_id}, ${v.new_row}, ${v.old_row}, ${v.created_at})
-      returning seq)
-    select seq, pg_notify(${notifyChannel(handle)}, ${before} || seq::text || ${after}) from logged`.execute(trx);
-  return Number(rows[0].seq);
-}
-
-/** The NOTIFY payload of a change as the text before and after its number, which only the database knows. */
-export function notifyPayloadAround(draft: ChangeDraft): [string, string] {
-  // A sequence number has at most 19 digits.
-  const body = JSON.stringify({ table: draft.table, kind: draft.kind, new: draft.new, old: draft.old });
-  if (Buffer.byteLength(body) + 30 <= NotifyPayloadLimit) return ['{"seq":', `,${body.slice(1)}`];
-  return ['{"seq":', `,${JSON.stringify({ table: draft.table, ref: true }).slice(1)}`];
 }
 
 interface LogRow {

@@ -1,12 +1,12 @@
 import { FeedCloseAccessExpired, FeedCloseBlocked, type TableName } from "@velmora/contract";
 import type { FastifyBaseLogger } from "fastify";
 import type { WebSocket } from "ws";
-import { actorForAccessToken } from "../accounts/sessions";
+import { actorForAccessToken, actorsForAccessTokens } from "../accounts/sessions";
 import type { Actor } from "../platform/actor";
 import type { AppContext } from "../platform/context";
 import { dbFailureOf } from "../platform/db-failure";
 import { changeMessage, FeedConnection, type ReplaySource } from "./connection";
-import { SubscriberIndex } from "./fan-out";
+import { EncodedChange, SubscriberIndex } from "./fan-out";
 import type { Change } from "./hub";
 import { changesSince, logBounds, pruneLog } from "./log";
 import { PgChangeListener } from "./pg-listener";
@@ -20,6 +20,14 @@ const FeedCloseTryAgain = 1013;
  * as one chain and stall every message meanwhile.
  */
 const BeatSlice = 100;
+/**
+ * The heartbeat pings and checks one of this many groups of sockets at a time, a group
+ * every interval / BeatGroups, so each socket still hears once per interval but ten
+ * thousand pings (each a write to a socket) do not all go out, and come back, in one burst.
+ */
+const BeatGroups = 10;
+/** Sessions the heartbeat checks in one query: ten thousand sockets cost twenty queries, not ten thousand. */
+const CheckBatch = 500;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
@@ -28,6 +36,10 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  */
 export class FeedService {
   private readonly connections = new Set<FeedConnection>();
+  /** The connections by heartbeat group (see BeatGroups). */
+  private readonly groups = Array.from({ length: BeatGroups }, () => new Set<FeedConnection>());
+  private nextGroup = 0;
+  private nextBeat = 0;
   /** The connections' subscriptions by who may read what, so a change meets only its readers. */
   private readonly index = new SubscriberIndex<FeedConnection>();
   private readonly hub;
@@ -35,8 +47,9 @@ export class FeedService {
   private timers: NodeJS.Timeout[] = [];
   private offHub: (() => void) | null = null;
   private offSessions: (() => void) | null = null;
-  /** A slow session check must not let two heartbeats overlap. */
-  private beating = false;
+  /** The heartbeat running, if any: a slow session check must not let two overlap, and stop waits for it. */
+  private beating: Promise<void> | null = null;
+  private stopped = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -58,15 +71,14 @@ export class FeedService {
       await this.listener.start();
     }
     const heartbeat = this.ctx.config.FEED_HEARTBEAT_SECONDS * 1000;
-    this.timers.push(setInterval(() => void this.beat(), heartbeat).unref());
+    this.timers.push(setInterval(() => void this.beat(), heartbeat / BeatGroups).unref());
     this.timers.push(setInterval(() => void this.prune(), PruneEveryMs).unref());
   }
 
   private fanOut(change: Change) {
     if (!this.connections.size) return;
     // Serialised once, whatever the number of sockets that may read it.
-    const encoded = changeMessage(change);
-    this.index.deliver(change, encoded);
+    this.index.deliver(change, new EncodedChange(changeMessage(change)));
     if (change.table === "profiles" && change.new) this.profileChanged(change.new);
   }
 
@@ -111,6 +123,7 @@ export class FeedService {
   attach(socket: WebSocket, actor: Actor | null, token: string | null): FeedConnection {
     const conn = new FeedConnection(socket, actor, token, this.replay, this.index);
     this.connections.add(conn);
+    this.groups[this.nextGroup++ % BeatGroups].add(conn);
     socket.on("pong", () => {
       conn.awaitingPong = false;
     });
@@ -135,23 +148,23 @@ export class FeedService {
 
   private forget(conn: FeedConnection) {
     this.connections.delete(conn);
+    for (const group of this.groups) group.delete(conn);
     conn.detach();
   }
 
-  /** Pings every socket; one that missed the last pong is gone. Sessions are checked again too. */
+  /** Pings the next group of sockets; one that missed the last pong is gone. Sessions are checked again too. */
   private async beat() {
-    if (this.beating) return;
-    this.beating = true;
-    try {
-      await this.beatOnce();
-    } finally {
-      this.beating = false;
-    }
+    if (this.beating || this.stopped) return;
+    const group = this.groups[this.nextBeat++ % BeatGroups];
+    this.beating = this.beatOnce(group).finally(() => {
+      this.beating = null;
+    });
+    await this.beating;
   }
 
-  private async beatOnce() {
+  private async beatOnce(group: Set<FeedConnection>) {
     let done = 0;
-    for (const conn of [...this.connections]) {
+    for (const conn of [...group]) {
       if (++done % BeatSlice === 0) await nextTurn();
       if (!this.connections.has(conn)) continue;
       if (conn.awaitingPong) {
@@ -162,12 +175,17 @@ export class FeedService {
       conn.awaitingPong = true;
       conn.socket.ping();
     }
-    done = 0;
-    for (const conn of [...this.connections]) {
-      if (!conn.token || !conn.actor) continue;
-      if (++done % BeatSlice === 0) await nextTurn();
+    const signedIn = [...group].filter((conn) => this.connections.has(conn) && conn.token && conn.actor);
+    for (let i = 0; i < signedIn.length && !this.stopped; i += CheckBatch) {
+      const batch = signedIn.slice(i, i + CheckBatch).filter((conn) => this.connections.has(conn));
       try {
-        await this.recheck(conn);
+        const found = await actorsForAccessTokens(
+          this.ctx.handle,
+          batch.map((conn) => conn.token as string),
+        );
+        for (const conn of batch) {
+          if (this.connections.has(conn)) this.applySession(conn, found.get(conn.token as string)?.actor ?? null);
+        }
       } catch (err) {
         this.log.warn({ err }, "feed session check failed");
       }
@@ -178,9 +196,14 @@ export class FeedService {
   async recheck(conn: FeedConnection) {
     if (!conn.token) return;
     const { actor } = await actorForAccessToken(this.ctx.handle, conn.token);
+    this.applySession(conn, actor);
+  }
+
+  private applySession(conn: FeedConnection, actor: Actor | null) {
     if (!actor) return conn.socket.close(FeedCloseAccessExpired, "access expired");
     if (actor.blocked) return conn.socket.close(FeedCloseBlocked, "blocked");
-    conn.actor = actor;
+    // The same actor reads under the same scopes: filing every subscription again would be wasted.
+    if (!sameActor(conn.actor, actor)) conn.actor = actor;
   }
 
   private async prune() {
@@ -192,6 +215,7 @@ export class FeedService {
   }
 
   async stop() {
+    this.stopped = true;
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
     this.offHub?.();
@@ -201,10 +225,19 @@ export class FeedService {
       conn.detach();
     }
     this.connections.clear();
+    for (const group of this.groups) group.clear();
+    // A session check still running would query a database that may be closing.
+    await this.beating;
     await this.listener?.stop();
   }
 
   get size() {
     return this.connections.size;
   }
+}
+
+function sameActor(a: Actor | null, b: Actor): boolean {
+  if (!a) return false;
+  for (const key of Object.keys(b) as (keyof Actor)[]) if (a[key] !== b[key]) return false;
+  return Object.keys(a).length === Object.keys(b).length;
 }

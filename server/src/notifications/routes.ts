@@ -134,7 +134,10 @@ function scheduleNotifications(app: FastifyInstance, notifier: Notifier) {
   if (config.NOTIFY_POLL_SECONDS === 0) return;
   let running: Promise<unknown> | null = null;
   let again = false;
+  let closed = false;
   const run = () => {
+    // A run asked for while the last one finished must not start once the server is closing.
+    if (closed) return;
     if (running) {
       again = true;
       return;
@@ -174,6 +177,7 @@ function scheduleNotifications(app: FastifyInstance, notifier: Notifier) {
     timers.add(timer);
   });
   app.addHook("onClose", async () => {
+    closed = true;
     clearInterval(poll);
     clearInterval(prune);
     off();

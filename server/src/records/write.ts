@@ -36,14 +36,14 @@ export async function commitWrite<T>(
   work: (trx: Trx) => Promise<{ result: T; changes: ChangeDraft[]; released?: ReleasedFile[] }>,
 ): Promise<T> {
   const { handle } = ctx;
-  const { result, changes, released } = await handle.db.transaction().execute(async (trx) => {
+  const { result, changes, numbered, released } = await handle.db.transaction().execute(async (trx) => {
     const done = await work(trx);
-    return { ...done, changes: await appendChanges(trx, handle, done.changes) };
+    return { ...done, numbered: await appendChanges(trx, handle, done.changes) };
   });
   const hub = ctx.feed;
   // PostgreSQL announces commits through NOTIFY to every instance, this one included;
   // marking the tables changed at once keeps this instance's reads after its own writes fresh.
-  if (handle.kind === "sqlite") for (const change of changes) hub.deliver(change);
+  if (numbered) for (const change of numbered) hub.deliver(change);
   else for (const change of changes) hub.committed(change.table);
   // Files are not transactional: they go only once the rows that named them are gone for good.
   if (released?.length) await releaseUnusedFiles(ctx, released);

@@ -94,16 +94,18 @@ describe.each(dbTargets)("what a new student meets, on %s", (target) => {
       await expect.poll(() => got.some((m) => m.type === "subscribed")).toBe(true);
       return { ws, got };
     };
-    const [visitor, signedIn] = [await open(), await open(student)];
+    // The change is serialised once per set of hidden columns: the second visitor gets the first one's copy.
+    const [visitor, signedIn, another] = [await open(), await open(student), await open()];
     const item = await listing({ title: "Fan" });
     const row = (s: { got: Record<string, unknown>[] }) =>
       s.got.map((m) => m.new as Record<string, unknown> | null).find((r) => r?.id === item.id);
-    await expect.poll(() => !!row(visitor) && !!row(signedIn)).toBe(true);
-    expect(row(visitor)).not.toHaveProperty("seller_phone");
-    expect(row(visitor)).toMatchObject({ title: "Fan" });
+    await expect.poll(() => !!row(visitor) && !!row(signedIn) && !!row(another)).toBe(true);
+    for (const v of [visitor, another]) {
+      expect(row(v)).not.toHaveProperty("seller_phone");
+      expect(row(v)).toMatchObject({ title: "Fan" });
+    }
     expect(row(signedIn)?.seller_phone).toBe("+256772123456");
-    visitor.ws.close();
-    signedIn.ws.close();
+    for (const s of [visitor, signedIn, another]) s.ws.close();
   });
 
   describe("renaming", () => {
