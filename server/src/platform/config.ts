@@ -38,6 +38,10 @@ const schema = z.object({
   /** Relative paths are taken from the repository root, whichever folder the server is started from. */
   DATA_DIR: z.string().default("data"),
   DATABASE_URL: z.string().optional(),
+  /** PostgreSQL connections this instance opens at most. */
+  DATABASE_POOL_SIZE: z.coerce.number().int().min(1).default(20),
+  /** SQLite read threads beside the main connection (searches and other public reads); 0 reads on it alone. */
+  SQLITE_READERS: z.coerce.number().int().min(0).max(64).default(4),
   /** Extra origins allowed to call the API (split deployments). */
   CORS_ORIGINS: csv.default([]),
   /** Trust X-Forwarded-* (only behind a reverse proxy that sets them). */
