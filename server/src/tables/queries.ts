@@ -46,6 +46,8 @@ function conditions(
   where: Filter,
   scope: Scope,
   search: Search | null = null,
+  // Off where an index walked for the order checks the status already: the word index then only gathers words.
+  { indexStatus = true } = {},
 ) {
   const parts: Expression<SqlBool>[] = Object.entries(where).map(([column, value]) => {
     if (value === null) return eb(eb.ref(column), "is", null);
@@ -77,7 +79,7 @@ function conditions(
         ),
       ),
     );
-  if (search?.kind === "words") parts.push(searchCondition(eb, handle.kind, search.words, where));
+  if (search?.kind === "words") parts.push(searchCondition(eb, handle.kind, search.words, indexStatus ? where : {}));
   else if (search) parts.push(holdsText(eb, handle, search));
   return eb.and(parts);
 }
@@ -114,8 +116,8 @@ const OrderIndexes: Partial<Record<TableName, { index: string; columns: string[]
     { index: "listings_price_idx", columns: ["price", "id"] },
   ],
 };
-// Fewer matches than this are sorted; with more, walking the order's index meets a page of them
-// sooner (about limit × rows / matches entries) than reading and sorting every match would.
+// Fewer matching listings than this (of any status) are sorted; with more, walking the order's index
+// meets a page of them sooner (about limit × rows / matches entries) than reading and sorting all would.
 const WalkFrom = 1000;
 
 /**
@@ -129,7 +131,7 @@ async function pageSource(
   handle: Pick<DbHandle, "kind">,
   table: TableName,
   spec: SelectSpec,
-  where: (eb: AnyEb) => Expression<SqlBool>,
+  where: (eb: AnyEb, options?: { indexStatus: boolean }) => Expression<SqlBool>,
 ) {
   const { search, page } = spec;
   if (search?.kind !== "words" || !search.words.length || !page) return db.selectFrom(table).where(where);
@@ -144,11 +146,12 @@ async function pageSource(
   const status = indexedStatus(spec.where);
   // The order's indexes start with the status.
   if (!walkable || !status || !indexAnswers(spec.where, spec.scope)) return db.selectFrom(table).where(where);
+  // Of any status: the words alone cost the index half as much as with the status beside them.
   const probe =
-    await sql<Count>`select count(*) as n from (${ftsRowids(search.words, status)} limit ${WalkFrom})`.execute(db);
+    await sql<Count>`select count(*) as n from (${ftsRowids(search.words, null)} limit ${WalkFrom})`.execute(db);
   if (Number(probe.rows[0]?.n ?? 0) < WalkFrom) return db.selectFrom(table).where(where);
   const walked = sql`${sql.table(table)} indexed by ${sql.id(walkable.index)}` as unknown as typeof table;
-  return db.selectFrom(walked).where(where);
+  return db.selectFrom(walked).where((eb) => where(eb, { indexStatus: false }));
 }
 
 export async function selectRows(
@@ -169,7 +172,8 @@ export async function selectRows(
     else for (const t of spec.order) q = q.orderBy(t.column, t.descending ? "desc" : "asc") as Q;
     return q;
   };
-  const where = (eb: AnyEb) => conditions(eb, handle, table, spec.where, spec.scope, spec.search);
+  const where = (eb: AnyEb, options?: { indexStatus: boolean }) =>
+    conditions(eb, handle, table, spec.where, spec.scope, spec.search, options);
   let q = page ? await pageSource(db, handle, table, spec, where) : db.selectFrom(table).where(where);
   q = q.limit(spec.limit);
   if (page?.after) {
