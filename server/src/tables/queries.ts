@@ -135,8 +135,11 @@ async function pageSource(
 ) {
   const { search, page } = spec;
   if (search?.kind !== "words" || !search.words.length || !page) return db.selectFrom(table).where(where);
-  if (handle.kind === "postgres")
-    return db.selectFrom((eb) => eb.selectFrom(table).selectAll().where(where).offset(sql.lit(0)).as(table));
+  if (handle.kind === "postgres") {
+    // The ids and the order's values only: the matches are sorted by these, the page's rows read after.
+    const keys = [...new Set(["id", ...page.terms.map((t) => t.column)])];
+    return db.selectFrom((eb) => eb.selectFrom(table).select(keys).where(where).offset(sql.lit(0)).as(table));
+  }
   const terms = page.terms;
   const walkable = OrderIndexes[table]?.find(
     (o) =>
