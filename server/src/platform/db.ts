@@ -16,7 +16,7 @@ import pg from "pg";
 import { migrations } from "../migrations/index";
 import type { Config } from "./config";
 import { fromDatabase } from "./db-failure";
-import { ReadPool, readPoolDialect } from "./read-pool";
+import { DefaultSqliteReaders, ReadPool, readPoolDialect } from "./read-pool";
 import type { Database } from "./schema";
 
 export type Db = Kysely<Database>;
@@ -65,8 +65,7 @@ export interface OpenOptions {
   poolSize?: number;
 }
 
-/** The settings' defaults (platform/config.ts), for handles opened without them. */
-export const DefaultSqliteReaders = 4;
+/** The setting's default (platform/config.ts), for handles opened without it; SQLite's is the read pool's. */
 export const DefaultPoolSize = 20;
 
 /**

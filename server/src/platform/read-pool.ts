@@ -1,3 +1,4 @@
+import os from "node:os";
 import { Worker } from "node:worker_threads";
 import {
   type CompiledQuery,
@@ -10,6 +11,9 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from "kysely";
+
+/** SQLITE_READERS unless set: a thread per core but the main thread's, at most 8. */
+export const DefaultSqliteReaders = Math.max(1, Math.min(8, os.availableParallelism() - 1));
 
 interface Pending {
   resolve(rows: unknown[]): void;
