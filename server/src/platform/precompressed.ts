@@ -14,12 +14,13 @@ const OnceBrotliQuality = 4;
 
 /**
  * A body that is sent often: each compressed form is made the first time a client asks
- * for it and kept with the body, so a hot answer costs one compression, not one per request.
+ * for it (on zlib's threads, not the event loop) and kept with the body, so a hot answer
+ * costs one compression, not one per request.
  */
 export class Precompressed {
   private readonly forms: Partial<Record<Encoding, Buffer>> = {};
 
-  /** `once`: an answer sent a single time, compressed on zlib's threads rather than on the event loop. */
+  /** `once`: an answer sent a single time, compressed at the level of every other answer (app.ts). */
   constructor(
     readonly body: string,
     private readonly once = false,
@@ -45,22 +46,19 @@ export class Precompressed {
     return own;
   }
 
-  form(encoding: Encoding): Buffer {
-    const kept = this.forms[encoding];
-    if (kept) return kept;
-    const options = this.options(encoding);
-    return this.keep(
-      encoding,
-      encoding === "br" ? zlib.brotliCompressSync(this.body, options) : zlib.gzipSync(this.body, options),
-    );
-  }
+  private readonly making: Partial<Record<Encoding, Promise<Buffer>>> = {};
 
-  private async formOffThread(encoding: Encoding): Promise<Buffer> {
-    const kept = this.forms[encoding];
-    if (kept) return kept;
-    const options = this.options(encoding);
-    const out = await (encoding === "br" ? brotliAsync(this.body, options) : gzipAsync(this.body, options));
-    return this.keep(encoding, out);
+  /** Made on zlib's threads: the event loop serves other requests meanwhile. */
+  private formOffThread(encoding: Encoding): Promise<Buffer> {
+    let made = this.making[encoding];
+    if (!made) {
+      const options = this.options(encoding);
+      made = (encoding === "br" ? brotliAsync(this.body, options) : gzipAsync(this.body, options)).then((out) =>
+        this.keep(encoding, out),
+      );
+      this.making[encoding] = made;
+    }
+    return made;
   }
 
   /** Sends the body in the client's preferred encoding; headers other than the encoding's are the caller's. */
@@ -76,13 +74,14 @@ export class Precompressed {
         .header("content-encoding", encoding)
         .header("content-length", out.length)
         .send(out);
-    if (this.once) return this.formOffThread(encoding).then(sent);
-    return sent(this.form(encoding));
+    const kept = this.forms[encoding];
+    return kept ? sent(kept) : this.formOffThread(encoding).then(sent);
   }
 }
 
 const brotliAsync = promisify(zlib.brotliCompress);
 const gzipAsync = promisify(zlib.gzip);
+
 /** The encoding to answer with: brotli or gzip as the client weighs them (brotli on a tie), else none. */
 export function preferredEncoding(header: string | string[] | undefined): Encoding | null {
   if (!header) return null;

@@ -55,7 +55,7 @@ export class SelectCache {
       table,
       version: version ?? -1,
       at: Date.now(),
-      // One not kept is sent once.
+      // One not kept is sent once: compressed as cheaply as other answers.
       body: new Precompressed(body, !kept),
       etag: `"${createHash("sha1").update(body).digest("base64url")}"`,
     };
