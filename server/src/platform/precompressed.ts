@@ -1,4 +1,3 @@
-import { promisify } from "node:util";
 import zlib from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
@@ -9,78 +8,54 @@ const MinBytes = 1024;
 // Made once and sent many times, so a better level than per-request compression affords.
 const BrotliQuality = 5;
 const GzipLevel = 6;
-// Sent once, as the app's compression hook makes every other answer.
-const OnceBrotliQuality = 4;
 
 /**
  * A body that is sent often: each compressed form is made the first time a client asks
- * for it (on zlib's threads, not the event loop) and kept with the body, so a hot answer
- * costs one compression, not one per request.
+ * for it and kept with the body, so a hot answer costs one compression, not one per request.
  */
 export class Precompressed {
   private readonly forms: Partial<Record<Encoding, Buffer>> = {};
 
-  /** `once`: an answer sent a single time, compressed at the level of every other answer (app.ts). */
-  constructor(
-    readonly body: string,
-    private readonly once = false,
-  ) {}
+  constructor(readonly body: string) {}
 
-  private options(encoding: Encoding): zlib.BrotliOptions | zlib.ZlibOptions {
-    if (encoding === "gzip") return { level: GzipLevel };
-    return {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: this.once ? OnceBrotliQuality : BrotliQuality,
-        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(this.body),
-      },
-    };
-  }
-
-  private keep(encoding: Encoding, out: Buffer): Buffer {
-    // Copied once into memory of this realm's ArrayBuffer, the only kind Fastify sends as bytes
-    // (where a DOM stands in for the globals, as in the client's tests, zlib's is another).
-    const own = Buffer.from(new ArrayBuffer(out.length));
-    out.copy(own);
-    this.forms[encoding] = own;
-    return own;
-  }
-
-  private readonly making: Partial<Record<Encoding, Promise<Buffer>>> = {};
-
-  /** Made on zlib's threads: the event loop serves other requests meanwhile. */
-  private formOffThread(encoding: Encoding): Promise<Buffer> {
-    let made = this.making[encoding];
-    if (!made) {
-      const options = this.options(encoding);
-      made = (encoding === "br" ? brotliAsync(this.body, options) : gzipAsync(this.body, options)).then((out) =>
-        this.keep(encoding, out),
-      );
-      this.making[encoding] = made;
+  form(encoding: Encoding): Buffer {
+    let out = this.forms[encoding];
+    if (!out) {
+      out =
+        encoding === "br"
+          ? zlib.brotliCompressSync(this.body, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: BrotliQuality,
+                [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(this.body),
+              },
+            })
+          : zlib.gzipSync(this.body, { level: GzipLevel });
+      // Copied once into memory of this realm's ArrayBuffer, the only kind Fastify sends as bytes
+      // (where a DOM stands in for the globals, as in the client's tests, zlib's is another).
+      const own = Buffer.from(new ArrayBuffer(out.length));
+      out.copy(own);
+      out = own;
+      this.forms[encoding] = out;
     }
-    return made;
+    return out;
   }
 
   /** Sends the body in the client's preferred encoding; headers other than the encoding's are the caller's. */
-  send(request: FastifyRequest, reply: FastifyReply): FastifyReply | Promise<FastifyReply> {
+  send(request: FastifyRequest, reply: FastifyReply) {
     const encoding = this.body.length >= MinBytes ? preferredEncoding(request.headers["accept-encoding"]) : null;
     // As the compression hook does: only a compressed answer names what it varies on; a copy kept
     // as it is suits every client.
     if (!encoding) return reply.send(this.body);
+    const out = this.form(encoding);
     // Set here, the compression hook leaves the answer alone.
-    const sent = (out: Buffer) =>
-      reply
-        .header("vary", "accept-encoding")
-        .header("content-encoding", encoding)
-        .header("content-length", out.length)
-        .send(out);
-    const kept = this.forms[encoding];
-    return kept ? sent(kept) : this.formOffThread(encoding).then(sent);
+    return reply
+      .header("vary", "accept-encoding")
+      .header("content-encoding", encoding)
+      .header("content-length", out.length)
+      .send(out);
   }
 }
-
-const brotliAsync = promisify(zlib.brotliCompress);
-const gzipAsync = promisify(zlib.gzip);
 
 /** The encoding to answer with: brotli or gzip as the client weighs them (brotli on a tie), else none. */
 export function preferredEncoding(header: string | string[] | undefined): Encoding | null {

@@ -50,16 +50,14 @@ export class SelectCache {
   }
 
   set(key: string, table: TableName, version: number | null, body: string): Entry {
-    const kept = version !== null && version === this.hub.version(table) && body.length <= MaxBodyBytes;
     const entry = {
       table,
       version: version ?? -1,
       at: Date.now(),
-      // One not kept is sent once: compressed as cheaply as other answers.
-      body: new Precompressed(body, !kept),
+      body: new Precompressed(body),
       etag: `"${createHash("sha1").update(body).digest("base64url")}"`,
     };
-    if (!kept) return entry;
+    if (version === null || version !== this.hub.version(table) || body.length > MaxBodyBytes) return entry;
     this.entries.delete(key);
     this.entries.set(key, entry);
     if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value as string);

@@ -242,37 +242,3 @@ describe.each(dbTargets)("tables API on %s", (target) => {
     expect(await viewCount()).toBe(2);
   });
 });
-
-describe("a public answer that is not kept", () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer("sqlite", { SELECT_CACHE_ENTRIES: "0" });
-    const seller = await createUser(server, "seller@example.com");
-    for (let i = 0; i < 12; i++)
-      await insertRecord(server.ctx, "listings", {
-        title: `Calculator number ${i}`,
-        description: "A long enough description so the answer is worth compressing at all.",
-        price: 1000 + i,
-        category: "Electronics",
-        university: "Makerere University",
-        seller_id: seller.id,
-        status: "active",
-      });
-  });
-  afterAll(() => server?.close());
-
-  it.each([
-    ["gzip, deflate, br, zstd", "br"],
-    ["gzip", "gzip"],
-  ])("goes compressed all the same (%s)", async (accept, encoding) => {
-    const url = `/api/tables/listings?${new URLSearchParams({ where: '{"status":"active"}', search: "calc", after: "" })}`;
-    const plain = await server.app.inject({ method: "GET", url });
-    const res = await server.app.inject({ method: "GET", url, headers: { "accept-encoding": accept } });
-    expect(res.headers["content-encoding"]).toBe(encoding);
-    expect(res.headers.etag).toBe(plain.headers.etag);
-    const raw = res.rawPayload;
-    const body = encoding === "br" ? zlib.brotliDecompressSync(raw) : zlib.gunzipSync(raw);
-    expect(JSON.parse(String(body))).toEqual(plain.json());
-    expect(plain.json().rows).toHaveLength(12);
-  });
-});
