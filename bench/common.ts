@@ -64,7 +64,14 @@ export async function openBenchDatabase(kind: DbKind): Promise<BenchDatabase> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
   const sqliteFile = path.join(dataDir, "bench.db");
   const schema = `bench_${randomBytes(4).toString("hex")}`;
-  const handle = await openDatabase(kind === "postgres" ? { databaseUrl: pgUrl, pgSchema: schema } : { sqliteFile });
+  // The server's own settings for its connections, when the bench is given them.
+  const sizes = {
+    sqliteReaders: process.env.SQLITE_READERS ? Number(process.env.SQLITE_READERS) : undefined,
+    poolSize: process.env.DATABASE_POOL_SIZE ? Number(process.env.DATABASE_POOL_SIZE) : undefined,
+  };
+  const handle = await openDatabase(
+    kind === "postgres" ? { databaseUrl: pgUrl, pgSchema: schema, ...sizes } : { sqliteFile, ...sizes },
+  );
   await migrate(handle);
   return {
     handle,

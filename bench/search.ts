@@ -8,10 +8,14 @@
  *   node --import tsx bench/search.ts
  *   BENCH_DATABASE_URL=postgres://… node --import tsx bench/search.ts   (adds PostgreSQL)
  *
- * Settings: BENCH_LISTINGS (100000), BENCH_CONNECTIONS (50), BENCH_SECONDS (10).
+ * Settings: BENCH_LISTINGS (100000), BENCH_CONNECTIONS (50), BENCH_SECONDS (10); the server's own
+ * SQLITE_READERS and DATABASE_POOL_SIZE pass through. Requests ask for compressed answers as Chromium
+ * does, so an answer made anew is also compressed anew, as it is for a phone. Each run prints the
+ * machine's load average beside it: other work on the machine slows the figures.
  */
 import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
+import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { type DbKind, openBenchDatabase, percentile, runOnEachDatabase, serverModule } from "./common";
@@ -191,7 +195,16 @@ interface Load {
   p50: number;
   p99: number;
   bad: number;
+  load: string;
 }
+
+// What Chromium sends.
+const acceptEncoding = "gzip, deflate, br, zstd";
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((n) => n.toFixed(1))
+    .join(" ");
 
 /** autocannon in its own process, each request taking the next path of the list. */
 function autocannon(base: string, paths: string[], duration: number): Load {
@@ -203,6 +216,7 @@ function autocannon(base: string, paths: string[], duration: number): Load {
       url: ${JSON.stringify(base)},
       connections: ${connections},
       duration: ${duration},
+      headers: { "accept-encoding": ${JSON.stringify(acceptEncoding)} },
       requests: [{ setupRequest: (req) => ({ ...req, path: paths[n++ % paths.length] }) }],
     }, (err, r) => {
       if (err) throw err;
@@ -213,7 +227,7 @@ function autocannon(base: string, paths: string[], duration: number): Load {
     stdio: ["ignore", "pipe", "ignore"],
     maxBuffer: 16 * 1024 * 1024,
   });
-  return JSON.parse(out.trim().split("\n").at(-1) as string);
+  return { ...JSON.parse(out.trim().split("\n").at(-1) as string), load: loadAverage() };
 }
 
 async function measure(kind: DbKind, setup: Setup) {
@@ -244,9 +258,10 @@ async function measure(kind: DbKind, setup: Setup) {
     let n = 0;
     for (let i = 0; i < 5; i++) {
       const t = performance.now();
+      const headers = { "accept-encoding": acceptEncoding };
       const [, c] = await Promise.all([
-        fetch(setup.uncached + pagePath(s)).then((r) => r.text()),
-        fetch(setup.uncached + countPath(s)).then((r) => r.json()),
+        fetch(setup.uncached + pagePath(s), { headers }).then((r) => r.text()),
+        fetch(setup.uncached + countPath(s), { headers }).then((r) => r.json()),
       ]);
       times.push(performance.now() - t);
       n = c.count;
@@ -274,15 +289,16 @@ async function measure(kind: DbKind, setup: Setup) {
   console.log(
     `\n${kind}: ${listingCount} listings, ${searches.length} searches in turn, ${connections} connections, ${seconds} s each`,
   );
+  console.log(`  machine: ${os.availableParallelism()} cores, load ${loadAverage()} at the end`);
   console.log(`  "${first.search}": ${count.toLocaleString("en-US")} active listings match`);
   console.log(`  first answer (24 cards of "${first.search}"): ${size(body)}`);
   console.log(`  first answer of Browse without a search: ${size(Buffer.from(browse))}`);
   console.log("  each search alone (page and count together, no cache):");
   for (const line of alone) console.log(line);
-  console.log("                      req/s   p50 ms   p99 ms   errors");
+  console.log("                      req/s   p50 ms   p99 ms   errors   load (1, 5, 15 min)");
   for (const [name, r] of results)
     console.log(
-      `  ${name.padEnd(17)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)} ${String(r.bad).padStart(8)}`,
+      `  ${name.padEnd(17)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)} ${String(r.bad).padStart(8)}   ${r.load}`,
     );
 }
 

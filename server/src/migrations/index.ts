@@ -13,6 +13,7 @@ import { notifications } from "./015-notifications";
 import { listingEdits } from "./016-listing-edits";
 import { listingSearch } from "./017-listing-search";
 import { personSafety } from "./018-person-safety";
+import { searchByStatus } from "./019-search-by-status";
 import { changeLogNumberedAtCommit } from "./020-change-log-numbered-at-commit";
 
 /** Applied in key order. Never edit a landed migration: add a new one. */
@@ -30,5 +31,6 @@ export const migrations: Record<string, (kind: DbKind) => Migration> = {
   "016-listing-edits": listingEdits,
   "017-listing-search": listingSearch,
   "018-person-safety": personSafety,
+  "019-search-by-status": searchByStatus,
   "020-change-log-numbered-at-commit": changeLogNumberedAtCommit,
 };

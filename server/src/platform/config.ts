@@ -1,5 +1,6 @@
 import path from "node:path";
 import { z } from "zod";
+import { DefaultSqliteReaders } from "./read-pool";
 
 // Parsed once at start-up; a bad value stops the server with a clear message.
 const bool = z
@@ -38,6 +39,10 @@ const schema = z.object({
   /** Relative paths are taken from the repository root, whichever folder the server is started from. */
   DATA_DIR: z.string().default("data"),
   DATABASE_URL: z.string().optional(),
+  /** PostgreSQL connections this instance opens at most. */
+  DATABASE_POOL_SIZE: z.coerce.number().int().min(1).default(20),
+  /** SQLite read threads beside the main connection (searches and other public reads); 0 reads on it alone. */
+  SQLITE_READERS: z.coerce.number().int().min(0).max(64).default(DefaultSqliteReaders),
   /** Extra origins allowed to call the API (split deployments). */
   CORS_ORIGINS: csv.default([]),
   /** Trust X-Forwarded-* (only behind a reverse proxy that sets them). */

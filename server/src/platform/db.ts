@@ -16,6 +16,7 @@ import pg from "pg";
 import { migrations } from "../migrations/index";
 import type { Config } from "./config";
 import { fromDatabase } from "./db-failure";
+import { DefaultSqliteReaders, ReadPool, readPoolDialect } from "./read-pool";
 import type { Database } from "./schema";
 
 export type Db = Kysely<Database>;
@@ -26,6 +27,11 @@ export type { DbKind };
 
 export interface DbHandle {
   db: Db;
+  /**
+   * For reads that may run beside others: SQLite's read threads (platform/read-pool.ts) where the
+   * database is a file, else `db` itself. Never for a read inside a transaction.
+   */
+  reads: Db;
   kind: DbKind;
   /** Connection string for PostgreSQL (the feed's LISTEN connection needs its own). */
   url?: string;
@@ -44,6 +50,8 @@ pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
 const ConnectTimeoutMs = 3000;
+// SQLite pages kept in memory, in KiB when negative; each read thread keeps as many of its own.
+const SqliteCacheSize = -65536;
 
 export interface OpenOptions {
   databaseUrl?: string;
@@ -51,7 +59,14 @@ export interface OpenOptions {
   sqliteFile?: string;
   /** PostgreSQL schema to create and use (search_path). */
   pgSchema?: string;
+  /** SQLite read threads beside the main connection (0: none); see SQLITE_READERS. */
+  sqliteReaders?: number;
+  /** PostgreSQL connections at most; see DATABASE_POOL_SIZE. */
+  poolSize?: number;
 }
+
+/** The setting's default (platform/config.ts), for handles opened without it; SQLite's is the read pool's. */
+export const DefaultPoolSize = 20;
 
 /**
  * Kysely's table listing (the migrator's "does the table exist") reads every
@@ -110,7 +125,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
     const applicationName = schema ? `velmora_${schema}` : "velmora";
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
-      max: 20,
+      max: opts.poolSize ?? DefaultPoolSize,
       application_name: applicationName,
       // While the database is down a request fails fast (503) instead of queueing for ever.
       connectionTimeoutMillis: ConnectTimeoutMs,
@@ -130,6 +145,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
     const db = new Kysely<Database>({ dialect: new SteadyPostgresDialect({ pool: markingErrors(pool) }) });
     return {
       db,
+      reads: db,
       kind: "postgres",
       url: opts.databaseUrl,
       schema,
@@ -145,14 +161,24 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("busy_timeout = 5000");
   // 64 MB of pages in memory (the default is 2 MB): a search fetches its matches by rowid across the table.
-  sqlite.pragma("cache_size = -65536");
+  sqlite.pragma(`cache_size = ${SqliteCacheSize}`);
   sqlite.pragma("foreign_keys = OFF");
   // SQLite's lower() folds ASCII only; text searches compare with this one (tables/queries).
   sqlite.function("unicode_lower", { deterministic: true }, (value: unknown) =>
     typeof value === "string" ? value.toLowerCase() : value,
   );
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
-  return { db, kind: "sqlite", onConnectionLost: () => {}, close: () => db.destroy() };
+  const readers = opts.sqliteReaders ?? DefaultSqliteReaders;
+  // A database in memory is this connection's alone.
+  const reads =
+    file !== ":memory:" && readers > 0
+      ? new Kysely<Database>({ dialect: readPoolDialect(new ReadPool(file, readers, SqliteCacheSize)) })
+      : db;
+  const close = async () => {
+    if (reads !== db) await reads.destroy();
+    await db.destroy();
+  };
+  return { db, reads, kind: "sqlite", onConnectionLost: () => {}, close };
 }
 
 // Distinct statements the app makes are few; lists of ids of varying length make the rest.
@@ -207,11 +233,13 @@ export async function migrate(handle: DbHandle): Promise<void> {
 }
 
 /** The deployment's database as its settings name it, migrated: DATABASE_URL, else the SQLite file in the data dir. */
-export async function openConfiguredDatabase(config: Pick<Config, "DATABASE_URL" | "dataDir">): Promise<DbHandle> {
+export async function openConfiguredDatabase(
+  config: Pick<Config, "DATABASE_URL" | "dataDir"> & Partial<Pick<Config, "SQLITE_READERS" | "DATABASE_POOL_SIZE">>,
+): Promise<DbHandle> {
   const handle = await openDatabase(
     config.DATABASE_URL
-      ? { databaseUrl: config.DATABASE_URL }
-      : { sqliteFile: path.join(config.dataDir, "velmora.db") },
+      ? { databaseUrl: config.DATABASE_URL, poolSize: config.DATABASE_POOL_SIZE }
+      : { sqliteFile: path.join(config.dataDir, "velmora.db"), sqliteReaders: config.SQLITE_READERS },
   );
   try {
     await migrate(handle);

@@ -12,7 +12,7 @@ import { fromDb, toDbValue } from "../platform/rows";
 import type { Database } from "../platform/schema";
 import { afterCursor, type OrderTerm, orderKey } from "./paging";
 import type { Row, Scope, Value } from "./policy";
-import { searchCondition } from "./text-search";
+import { ftsMatch, ftsRowids, indexedStatus, searchCondition } from "./text-search";
 
 /**
  * Kysely only. Column names arrive checked against the schema; they are still passed
@@ -46,7 +46,8 @@ function conditions(
   where: Filter,
   scope: Scope,
   search: Search | null = null,
-  ordered = false,
+  // Off where an index walked for the order checks the status already: the word index then only gathers words.
+  { indexStatus = true } = {},
 ) {
   const parts: Expression<SqlBool>[] = Object.entries(where).map(([column, value]) => {
     if (value === null) return eb(eb.ref(column), "is", null);
@@ -78,7 +79,7 @@ function conditions(
         ),
       ),
     );
-  if (search?.kind === "words") parts.push(searchCondition(eb, handle.kind, search.words, { ordered }));
+  if (search?.kind === "words") parts.push(searchCondition(eb, handle.kind, search.words, indexStatus ? where : {}));
   else if (search) parts.push(holdsText(eb, handle, search));
   return eb.and(parts);
 }
@@ -102,6 +103,60 @@ function holdsText(eb: AnyEb, handle: Pick<DbHandle, "kind">, search: { columns:
   );
 }
 
+type Count = { n: number };
+
+/** Whether SQLite's word index alone tells which rows a filter keeps: none but the status it indexes. */
+const indexAnswers = (where: Filter, scope: Scope) =>
+  scope === "all" && Object.keys(where).every((column) => column === "status" && indexedStatus(where) !== null);
+
+// SQLite indexes of migration 017 that hold an order after the status: a page can walk one.
+const OrderIndexes: Partial<Record<TableName, { index: string; columns: string[] }[]>> = {
+  listings: [
+    { index: "listings_rank_idx", columns: ["seller_verified", "featured", "created_at", "id"] },
+    { index: "listings_price_idx", columns: ["price", "id"] },
+  ],
+};
+// Fewer matching listings than this (of any status) are sorted; with more, walking the order's index
+// meets a page of them sooner (about limit × rows / matches entries) than reading and sorting all would.
+const WalkFrom = 1000;
+
+/**
+ * Where a page of a word search reads its ids from. PostgreSQL: the matches gathered through the word
+ * index first (OFFSET 0 keeps the planner from walking an order's index and folding every row's text
+ * on the way, seconds for a rare word). SQLite: when the index alone tells the matches and they are
+ * many, the order's index walked, each entry checked against them; else the matches, to be sorted.
+ */
+async function pageSource(
+  db: Kysely<Database>,
+  handle: Pick<DbHandle, "kind">,
+  table: TableName,
+  spec: SelectSpec,
+  where: (eb: AnyEb, options?: { indexStatus: boolean }) => Expression<SqlBool>,
+) {
+  const { search, page } = spec;
+  if (search?.kind !== "words" || !search.words.length || !page) return db.selectFrom(table).where(where);
+  if (handle.kind === "postgres") {
+    // The ids and the order's values only: the matches are sorted by these, the page's rows read after.
+    const keys = [...new Set(["id", ...page.terms.map((t) => t.column)])];
+    return db.selectFrom((eb) => eb.selectFrom(table).select(keys).where(where).offset(sql.lit(0)).as(table));
+  }
+  const terms = page.terms;
+  const walkable = OrderIndexes[table]?.find(
+    (o) =>
+      o.columns.length === terms.length &&
+      o.columns.every((c, i) => terms[i].column === c && terms[i].descending === terms[0].descending),
+  );
+  const status = indexedStatus(spec.where);
+  // The order's indexes start with the status.
+  if (!walkable || !status || !indexAnswers(spec.where, spec.scope)) return db.selectFrom(table).where(where);
+  // Of any status: the words alone cost the index half as much as with the status beside them.
+  const probe =
+    await sql<Count>`select count(*) as n from (${ftsRowids(search.words, null)} limit ${WalkFrom})`.execute(db);
+  if (Number(probe.rows[0]?.n ?? 0) < WalkFrom) return db.selectFrom(table).where(where);
+  const walked = sql`${sql.table(table)} indexed by ${sql.id(walkable.index)}` as unknown as typeof table;
+  return db.selectFrom(walked).where((eb) => where(eb, { indexStatus: false }));
+}
+
 export async function selectRows(
   db: Kysely<Database>,
   handle: Pick<DbHandle, "kind">,
@@ -120,10 +175,10 @@ export async function selectRows(
     else for (const t of spec.order) q = q.orderBy(t.column, t.descending ? "desc" : "asc") as Q;
     return q;
   };
-  let q = db
-    .selectFrom(table)
-    .where((eb) => conditions(eb, handle, table, spec.where, spec.scope, spec.search, true))
-    .limit(spec.limit);
+  const where = (eb: AnyEb, options?: { indexStatus: boolean }) =>
+    conditions(eb, handle, table, spec.where, spec.scope, spec.search, options);
+  let q = page ? await pageSource(db, handle, table, spec, where) : db.selectFrom(table).where(where);
+  q = q.limit(spec.limit);
   if (page?.after) {
     const after = page.after;
     q = q.where((eb) => afterCursor(eb, handle.kind, table, page.terms, after));
@@ -153,6 +208,14 @@ export async function countRows(
   scope: Scope,
   search: Search | null = null,
 ): Promise<number> {
+  if (search?.kind === "words" && handle.kind === "sqlite" && indexAnswers(where, scope)) {
+    if (!search.words.length) return 0;
+    const match = ftsMatch(search.words, indexedStatus(where));
+    const r = await sql<Count>`select count(*) as n from listing_search where listing_search match ${match}`.execute(
+      db,
+    );
+    return Number(r.rows[0]?.n ?? 0);
+  }
   const r = await db
     .selectFrom(table)
     .where((eb) => conditions(eb, handle, table, where, scope, search))

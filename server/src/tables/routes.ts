@@ -159,6 +159,8 @@ function parseColumns(table: TableName, raw: string | undefined): string[] | nul
 export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
   const env = (): Env => ({ now: new Date(), storagePrefix: (bucket) => `${ctx.origin}/storage/${bucket}/` });
   const { db } = ctx.handle;
+  // Selects and counts are single statements outside any transaction: they may run beside others.
+  const { reads } = ctx.handle;
   const cap = ctx.config.MAX_SELECT_ROWS;
   const countWrite = writeLimiter(ctx);
 
@@ -263,7 +265,7 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     if (hit) return sendShared(request, reply, hit);
     const version = key ? cache.version(table) : null;
 
-    let rows = await selectRows(db, ctx.handle, table, spec);
+    let rows = await selectRows(reads, ctx.handle, table, spec);
     let next: string | null | undefined;
     if (page) {
       next = rows.length > limit ? encodeCursor(table, page.terms, rows[limit - 1]) : null;
@@ -301,8 +303,8 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     if (hit) return sendShared(request, reply, hit);
     const version = key ? cache.version(table) : null;
     const answer = group
-      ? await countGroups(db, ctx.handle, table, where, scope, group, search)
-      : { count: await countRows(db, ctx.handle, table, where, scope, search) };
+      ? await countGroups(reads, ctx.handle, table, where, scope, group, search)
+      : { count: await countRows(reads, ctx.handle, table, where, scope, search) };
     if (!key) return answer;
     return sendShared(request, reply, cache.set(key, table, version, JSON.stringify(answer)));
   });

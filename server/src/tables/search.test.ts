@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { apiRequest, createUser, dbTargets, startTestServer, type TestServer, type TestUser } from "../../test/support";
-import { toDbValue } from "../platform/rows";
+import { toDbRow, toDbValue } from "../platform/rows";
 import { deleteRecord, insertRecord, updateRecord } from "../records/write";
 
 const Mak = "Makerere University";
@@ -229,6 +229,21 @@ describe.each(dbTargets)("listing search, ranges and pages on %s", (target) => {
     expect(await count({ search: "scoot" })).toBe(0);
   });
 
+  it("the index follows a sale and a relist", async () => {
+    const active = { where: { status: "active" }, search: "calc" };
+    await updateRecord(server.ctx, "listings", ids.graph, { status: "sold" });
+    try {
+      expect(await labels(active)).toEqual(["calculus", "calc"]);
+      expect(await count(active)).toBe(2);
+      expect(await labels({ where: { status: "sold" }, search: "calc" })).toEqual(["graph", "sold"]);
+      expect(await count({ search: "calc" })).toBe(4);
+    } finally {
+      await updateRecord(server.ctx, "listings", ids.graph, { status: "active" });
+    }
+    expect(await labels(active)).toEqual(["graph", "calculus", "calc"]);
+    expect(await count(active)).toBe(3);
+  });
+
   it.each([
     ["search on a table without an index", "/api/tables/messages?search=hello", "not_searchable"],
     ["a search past its length", selectUrl({ search: "a".repeat(101) }), "too_long"],
@@ -253,5 +268,87 @@ describe.each(dbTargets)("listing search, ranges and pages on %s", (target) => {
     const res = await get(selectUrl({ where: { status: "active" }, order: Newest, limit: "2", after: next }));
     expect(res.statusCode).toBe(400);
     expect(res.json().code).toBe("bad_cursor");
+  });
+});
+
+// Past a thousand matches a page walks the order's index instead of sorting every match.
+describe.each(dbTargets)("a search of many matches on %s", (target) => {
+  let server: TestServer;
+  const rows: { id: string; created_at: string; price: number; seller_verified: boolean; featured: boolean }[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer(target);
+    const start = Date.parse("2026-01-01T00:00:00.000Z");
+    const batch: Record<string, unknown>[] = [];
+    for (let i = 0; i < 1500; i++) {
+      const row = {
+        id: `chair-${String(i).padStart(4, "0")}`,
+        // Some share a moment and a price, so ties fall to the id.
+        created_at: new Date(start + Math.floor(i / 2) * 60_000).toISOString(),
+        title: i % 13 === 0 ? "Study desk" : "Plastic chair",
+        description: "Collect on campus",
+        price: 1000 + ((i * 37) % 200) * 500,
+        category: "Other",
+        condition: "Good",
+        university: Mak,
+        seller_id: "seller",
+        seller_verified: i % 7 === 0,
+        featured: i % 29 === 0,
+        status: i % 5 === 0 ? "sold" : "active",
+        view_count: 0,
+      };
+      batch.push(toDbRow(server.handle.kind, "listings", row));
+      if (row.status === "active" && row.title === "Plastic chair") rows.push(row);
+    }
+    for (let i = 0; i < batch.length; i += 200)
+      await server.handle.db
+        .insertInto("listings")
+        .values(batch.slice(i, i + 200) as never)
+        .execute();
+  });
+  afterAll(() => server?.close());
+
+  const desc = (a: string | number, b: string | number) => (a < b ? 1 : a > b ? -1 : 0);
+  it.each([
+    [
+      "newest",
+      Newest,
+      (a: (typeof rows)[number], b: (typeof rows)[number]) =>
+        desc(+a.seller_verified, +b.seller_verified) ||
+        desc(+a.featured, +b.featured) ||
+        desc(a.created_at, b.created_at) ||
+        desc(a.id, b.id),
+    ],
+    [
+      "price, low to high",
+      "price.asc",
+      (a: (typeof rows)[number], b: (typeof rows)[number]) => -desc(a.price, b.price) || -desc(a.id, b.id),
+    ],
+    [
+      "price, high to low",
+      "price.desc",
+      (a: (typeof rows)[number], b: (typeof rows)[number]) => desc(a.price, b.price) || desc(a.id, b.id),
+    ],
+  ])("pages in the order (%s), every match once", async (_name, order, compare) => {
+    expect(rows.length).toBeGreaterThan(1000);
+    const expected = [...rows].sort(compare).map((r) => r.id);
+    const seen: string[] = [];
+    let after = "";
+    for (let page = 0; page < 4; page++) {
+      const url = selectUrl({ where: { status: "active" }, search: "chair", order, limit: "300", after });
+      const res = await apiRequest(server, "GET", url);
+      expect(res.statusCode, res.body).toBe(200);
+      const body = res.json() as { rows: { id: string }[]; next: string | null };
+      seen.push(...body.rows.map((r) => r.id));
+      if (!body.next) break;
+      after = body.next;
+    }
+    expect(seen).toEqual(expected);
+    const res = await apiRequest(
+      server,
+      "GET",
+      `/api/tables/listings/count?${new URLSearchParams({ where: '{"status":"active"}', search: "chair" })}`,
+    );
+    expect(res.json().count).toBe(rows.length);
   });
 });

@@ -1,4 +1,4 @@
-import { MaxSearchLength, MaxSearchWords } from "@velmora/contract";
+import { type Filter, MaxSearchLength, MaxSearchWords } from "@velmora/contract";
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from "kysely";
 import type { Actor } from "../platform/actor";
 import type { DbKind } from "../platform/db-kind";
@@ -7,8 +7,8 @@ import { refuse, type TablePolicy } from "./policy";
 import type { Search } from "./queries";
 
 /**
- * Word search over a table's text index (migration 017): SQLite's FTS5 table `listing_search`,
- * PostgreSQL's GIN index over `to_tsvector('simple', listing_search_text(title, description))`.
+ * Word search over a table's text index (migrations 017 and 019): SQLite's FTS5 table `listing_search`,
+ * PostgreSQL's GIN indexes over `to_tsvector('simple', listing_search_text(title, description))`.
  * Both fold case and accents; the words of a search are folded here the same way and matched as
  * prefixes, all of them. Only listings have that index, so only their policy asks for "words".
  */
@@ -46,25 +46,37 @@ export function parseSearch(policy: TablePolicy, actor: Actor | null, raw: strin
 type AnyEb = ExpressionBuilder<any, any>;
 
 /**
- * Rows holding every word as a word's start. The words are letters and digits only, so quoted
- * (SQLite) or followed by ":*" (PostgreSQL) they cannot become operators; they are bound all the same.
+ * The status a filter asks for when SQLite's word index can check it itself (migration 019 indexes
+ * each listing's status): one plain lower-case word, as every status the server writes is.
  */
-export function searchCondition(
-  eb: AnyEb,
-  kind: DbKind,
-  words: string[],
-  { ordered = false } = {},
-): Expression<SqlBool> {
+export function indexedStatus(where: Filter): string | null {
+  const status = where.status;
+  return typeof status === "string" && /^[a-z]+$/.test(status) ? status : null;
+}
+
+/**
+ * SQLite's MATCH text: every word as a prefix in the title or the description, and the status when
+ * the index can check it. The words are letters and digits only, so quoted they cannot become
+ * operators; the text is bound all the same.
+ */
+export function ftsMatch(words: string[], status: string | null): string {
+  const text = `{title description}: (${words.map((w) => `"${w}"*`).join(" ")})`;
+  return status ? `${text} AND status: "${status}"` : text;
+}
+
+/** The rowids of the listings `ftsMatch` finds, for `rowid in (…)`. */
+export const ftsRowids = (words: string[], status: string | null) =>
+  sql`select rowid from listing_search where listing_search match ${ftsMatch(words, status)}`;
+
+/**
+ * Rows holding every word as a word's start. On PostgreSQL the words are followed by ":*", so they
+ * cannot become operators; they are bound all the same. A page of a PostgreSQL search goes through
+ * `fencedSearch` (queries.ts), so the planner never folds every row's text on an order's index.
+ */
+export function searchCondition(eb: AnyEb, kind: DbKind, words: string[], where: Filter): Expression<SqlBool> {
   if (!words.length) return eb.lit(false);
-  if (kind === "sqlite") {
-    const match = words.map((w) => `"${w}"*`).join(" ");
-    return sql<SqlBool>`rowid in (select rowid from listing_search where listing_search match ${match})`;
-  }
+  if (kind === "sqlite") return sql<SqlBool>`rowid in (${ftsRowids(words, indexedStatus(where))})`;
   const query = words.map((w) => `${w}:*`).join(" & ");
-  // Written as the index is, so the planner uses it.
-  const matches = sql<SqlBool>`to_tsvector('simple', listing_search_text(title, description)) @@ to_tsquery('simple', ${query})`;
-  if (!ordered) return matches;
-  // Under an order and a limit the planner may walk the order's index and fold every row's text on the
-  // way (seconds for a rare word); OFFSET 0 makes it gather the matches through the word index first.
-  return sql<SqlBool>`${eb.ref("id")} in (select id from listings where ${matches} offset 0)`;
+  // Written as the indexes are, so the planner uses them (the active listings' own one under status = 'active').
+  return sql<SqlBool>`to_tsvector('simple', listing_search_text(title, description)) @@ to_tsquery('simple', ${query})`;
 }

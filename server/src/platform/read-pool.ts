@@ -1,0 +1,147 @@
+import os from "node:os";
+import { Worker } from "node:worker_threads";
+import {
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from "kysely";
+
+/** SQLITE_READERS unless set: a thread per core but the main thread's, at most 8. */
+export const DefaultSqliteReaders = Math.max(1, Math.min(8, os.availableParallelism() - 1));
+
+interface Pending {
+  resolve(rows: unknown[]): void;
+  reject(err: Error): void;
+}
+
+interface Reader {
+  worker: Worker;
+  pending: Map<number, Pending>;
+}
+
+type Reply = { id: number; rows: unknown[] } | { id: number; error: { message: string; code?: string } };
+
+/**
+ * Read connections to one SQLite file, each in a worker thread, so reads run side by side and beside
+ * the main connection instead of one after another on the event loop. Writes and transactions stay on
+ * the main connection; a read sent here starts after the caller's own writes committed (better-sqlite3
+ * commits before it returns), and WAL shows a reader everything committed before it began.
+ * Threads start when reads need them: one at first, another only while every one is busy.
+ */
+export class ReadPool {
+  private readonly readers: Reader[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(
+    private readonly file: string,
+    private readonly size: number,
+    private readonly cacheSize: number,
+  ) {}
+
+  run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    if (this.closed) return Promise.reject(new Error("The read pool is closed."));
+    const reader = this.pick();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      reader.pending.set(id, { resolve, reject });
+      // Busy, a thread keeps the process up until its answer is back; idle, it does not.
+      reader.worker.ref();
+      reader.worker.postMessage({ id, sql, parameters });
+    });
+  }
+
+  /** An idle reader, else a new one while there is room, else the least busy. */
+  private pick(): Reader {
+    let best: Reader | undefined;
+    for (const r of this.readers) {
+      if (!r.pending.size) return r;
+      if (!best || r.pending.size < best.pending.size) best = r;
+    }
+    if (!best || this.readers.length < this.size) return this.spawn();
+    return best;
+  }
+
+  private spawn(): Reader {
+    const worker = new Worker(new URL("./read-worker.js", import.meta.url), {
+      workerData: { file: this.file, cacheSize: this.cacheSize },
+    });
+    const reader: Reader = { worker, pending: new Map() };
+    worker.on("message", (reply: Reply) => {
+      const waiting = reader.pending.get(reply.id);
+      if (!waiting) return;
+      reader.pending.delete(reply.id);
+      if (!reader.pending.size) worker.unref();
+      if ("rows" in reply) waiting.resolve(reply.rows);
+      else waiting.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
+    });
+    const lost = (err: Error) => {
+      const at = this.readers.indexOf(reader);
+      if (at >= 0) this.readers.splice(at, 1);
+      for (const waiting of reader.pending.values()) waiting.reject(err);
+      reader.pending.clear();
+    };
+    worker.on("error", lost);
+    worker.on("exit", (code) => lost(new Error(`A read thread stopped (exit code ${code}).`)));
+    this.readers.push(reader);
+    return reader;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const readers = this.readers.splice(0);
+    await Promise.all(readers.map((r) => r.worker.terminate()));
+  }
+}
+
+class ReadPoolConnection implements DatabaseConnection {
+  constructor(private readonly pool: ReadPool) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return { rows: (await this.pool.run(query.sql, query.parameters)) as R[] };
+  }
+
+  // biome-ignore lint/correctness/useYield: reads are answered whole
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error("The read pool does not stream.");
+  }
+}
+
+class ReadPoolDriver implements Driver {
+  private readonly connection: ReadPoolConnection;
+
+  constructor(private readonly pool: ReadPool) {
+    this.connection = new ReadPoolConnection(pool);
+  }
+
+  async init() {}
+  // Stateless: every query is a message to whichever thread is free.
+  async acquireConnection() {
+    return this.connection;
+  }
+  async beginTransaction(): Promise<void> {
+    throw new Error("Transactions run on the main connection, not the read pool.");
+  }
+  async commitTransaction() {}
+  async rollbackTransaction() {}
+  async releaseConnection() {}
+  async destroy() {
+    await this.pool.close();
+  }
+}
+
+/** Kysely over the pool: SQLite's SQL, every statement answered by a read thread. */
+export function readPoolDialect(pool: ReadPool): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new ReadPoolDriver(pool),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
+  };
+}
