@@ -1,4 +1,5 @@
 import os from "node:os";
+import path from "node:path";
 import { Worker } from "node:worker_threads";
 import {
   type CompiledQuery,
@@ -69,7 +70,8 @@ export class ReadPool {
   }
 
   private spawn(): Reader {
-    const worker = new Worker(new URL("./read-worker.js", import.meta.url), {
+    // A file path: under a test DOM the global URL is the DOM's, whose URLs Worker refuses.
+    const worker = new Worker(path.join(import.meta.dirname, "read-worker.js"), {
       workerData: { file: this.file, cacheSize: this.cacheSize },
     });
     const reader: Reader = { worker, pending: new Map() };
