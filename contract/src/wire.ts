@@ -191,6 +191,7 @@ export type FeedServerMessage =
       seq: number;
       event: ChangeKind;
       new: Record<string, unknown> | null;
+      /** A deletion's row; an update's previous values of the columns it changed (null when not known). */
       old: Record<string, unknown> | null;
     }
   | { type: "resync"; table: TableName; seq: number }

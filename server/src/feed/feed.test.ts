@@ -135,6 +135,9 @@ describe.each(dbTargets)("change feed on %s", (target) => {
       expect([ins.event, upd.event, del.event]).toEqual(["INSERT", "UPDATE", "DELETE"]);
       expect(ins.new).toMatchObject({ text: "Is it firm?", read: false });
       expect(upd.new).toMatchObject({ read: true });
+      // An update says what it changed, as it was, and nothing more.
+      expect(upd.old).toMatchObject({ read: false });
+      expect(upd.old).not.toHaveProperty("text");
       expect(del.new).toBeNull();
       expect(del.old).toMatchObject({ id: sent.id, conversation_id: sent.conversation_id });
       expect(ins.seq < upd.seq && upd.seq < del.seq).toBe(true);

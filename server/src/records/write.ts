@@ -105,7 +105,8 @@ async function afterInsert(ctx: AppContext, trx: Trx, table: TableName, row: Row
     .returningAll()
     .executeTakeFirst();
   if (!updated) return [];
-  return [{ table: "listings", kind: "UPDATE", new: fromDb(ctx.handle.kind, "listings", updated), old: null }];
+  const counted = fromDb(ctx.handle.kind, "listings", updated);
+  return [{ table: "listings", kind: "UPDATE", new: counted, old: { view_count: Number(counted.view_count) - 1 } }];
 }
 
 /**
@@ -192,6 +193,15 @@ async function lockRow(ctx: AppContext, trx: Trx, table: TableName, id: string):
 }
 
 /**
+ * What an update changed, as it was: enough for a reader to tell what the row was before (a listing that
+ * starts to match a filter, say) without the feed carrying every row twice.
+ */
+function previousValues(old: Row, now: Row): Row {
+  const changed = Object.keys(now).filter((column) => JSON.stringify(old[column]) !== JSON.stringify(now[column]));
+  return Object.fromEntries(changed.map((column) => [column, old[column] ?? null]));
+}
+
+/**
  * Sets the given fields on the row with this id and returns it as stored afterwards,
  * or null when there is no such row. `id` and `created_at` never change.
  */
@@ -224,7 +234,8 @@ export async function updateRecord(
     const released = listingFilesOf(table, old)
       .filter((address) => !after.has(address))
       .map((address) => ({ address, seller }));
-    return { result, changes: [{ table, kind: "UPDATE", new: result, old: null }, ...follow], released };
+    const before = { table, kind: "UPDATE" as const, new: result, old: previousValues(old, result) };
+    return { result, changes: [before, ...follow], released };
   });
 }
 

@@ -1,6 +1,6 @@
 import type { Filter, ListingRecord } from "@velmora/contract";
 import { describe, expect, it } from "vitest";
-import { applyListingChange } from "./live-listings";
+import { applyListingChange, startsToMatch } from "./live-listings";
 
 const at = (day: number) => `2026-12-${String(day).padStart(2, "0")}T10:00:00.000Z`;
 const listing = (id: string, day: number, extra: Partial<ListingRecord> = {}) =>
@@ -76,5 +76,28 @@ describe("applyListingChange", () => {
     ["a deletion of a row not shown", { type: "delete", data: listing("z", 5) }],
   ])("%s hands back the same list", (_name, event) => {
     expect(applyListingChange(loaded, event, active, 10)).toBe(loaded);
+  });
+});
+
+describe("startsToMatch", () => {
+  const active = { id: "l1", status: "active", university: "Makerere University", view_count: 4 };
+  const criteria = { status: "active", university: "Makerere University" };
+  it.each([
+    [
+      "a view of a listing that matched already",
+      { type: "update", data: active, before: { ...active, view_count: 3 } },
+      false,
+    ],
+    ["a relisted listing", { type: "update", data: active, before: { ...active, status: "sold" } }, true],
+    [
+      "a listing moved to this campus",
+      { type: "update", data: active, before: { ...active, university: "Gulu University" } },
+      true,
+    ],
+    ["an update without the row as it was", { type: "update", data: active }, true],
+    ["a sale", { type: "update", data: { ...active, status: "sold" }, before: active }, false],
+    ["a new listing (waits for the next load)", { type: "create", data: active }, false],
+  ])("%s", (_name, event, expected) => {
+    expect(startsToMatch(event, criteria)).toBe(expected);
   });
 });

@@ -3,12 +3,24 @@ import type { Filter, ListingRecord } from "@velmora/contract";
 export interface ListingFeedEvent<R = ListingRecord> {
   type: string;
   data: R;
+  /** An update's row as it was, when the feed said. */
+  before?: R;
 }
 
 /** Rows with their date: the order a limited list keeps. A row without one counts as oldest. */
 type Dated = Partial<Pick<ListingRecord, "created_at">>;
 const newestFirst = (a: Dated, b: Dated) =>
   (Date.parse(b.created_at ?? "") || 0) - (Date.parse(a.created_at ?? "") || 0);
+
+/**
+ * Whether an update makes a listing match a read's filter that did not before (relisted, moved here). Every view
+ * of a listing is an update too: one that matched already is nothing new, and asking the server about each
+ * would multiply every view by the people browsing. Without the row as it was, it may have just started.
+ */
+export function startsToMatch(event: ListingFeedEvent<object>, criteria: Filter): boolean {
+  if (event.type !== "update" || !passes(event.data, criteria)) return false;
+  return !event.before || !passes(event.before, criteria);
+}
 
 /** Whether a row passes a read's filter: equal values, a list of values, or a number range. */
 export function passes(row: object, criteria: Filter): boolean {

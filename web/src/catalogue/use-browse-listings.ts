@@ -4,7 +4,7 @@ import { Entities, type Page } from "../data/entities";
 import { createLoadOrder } from "../ui/load-order";
 import type { browseRead } from "./browse-filter";
 import type { CardListing } from "./listing-card";
-import { applyListingChange, passes } from "./live-listings";
+import { applyListingChange, passes, startsToMatch } from "./live-listings";
 
 type BrowseRead = ReturnType<typeof browseRead>;
 
@@ -129,7 +129,7 @@ export function useBrowseListings(read: BrowseRead): BrowseListings {
         const shown = rowsRef.current.some((r) => r.id === row?.id);
         const matches = event.type !== "delete" && !!row?.id && passes(row, criteria);
         if (shown && !matches) setTotal((n) => (n === null || n === 0 ? n : n - 1));
-        if (!shown && matches && event.type === "update") joinFirstPage(row);
+        if (!shown && row?.id && startsToMatch(event, criteria)) joinFirstPage(row);
         setRows((list) => applyListingChange(list, event, criteria, null));
       },
       // Away longer than the server remembers: read the list again.

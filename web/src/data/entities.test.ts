@@ -32,7 +32,12 @@ describe("toChangeEvent", () => {
   const before = { id: "m1", conversation_id: "a__b__l1" };
   it.each([
     ["an insert", { event: "INSERT", new: row, old: null }, { type: "create", data: row }],
-    ["an update", { event: "UPDATE", new: row, old: before }, { type: "update", data: row }],
+    [
+      "an update, with what it changed",
+      { event: "UPDATE", new: row, old: { text: "Hello" } },
+      { type: "update", data: row, before: { ...row, text: "Hello" } },
+    ],
+    ["an update sent without its old row", { event: "UPDATE", new: row, old: null }, { type: "update", data: row }],
     ["a deletion", { event: "DELETE", new: null, old: before }, { type: "delete", data: before }],
     ["a deletion with an empty new row", { event: "DELETE", new: {}, old: before }, { type: "delete", data: before }],
     ["an unknown kind", { event: "TRUNCATE", new: null, old: null }, { type: "TRUNCATE", data: {} }],

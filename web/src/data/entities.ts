@@ -26,6 +26,8 @@ export type GroupedCount = GroupedCountAnswer;
 export interface ChangeEvent<T> {
   type: string;
   data: T;
+  /** An update's row as it was before, when the feed said what changed. */
+  before?: T;
 }
 
 export interface SubscribeOptions {
@@ -113,7 +115,13 @@ const changeTypes: Record<string, string> = { INSERT: "create", UPDATE: "update"
 /** The feed's change as subscribers see it: the row after the change, or before it when there is none after. */
 export function toChangeEvent<T>(change: Pick<FeedChange, "event" | "new" | "old">): ChangeEvent<T> {
   const after = change.new && Object.keys(change.new).length ? change.new : null;
-  return { type: changeTypes[change.event] ?? change.event, data: (after ?? change.old ?? {}) as T };
+  const event: ChangeEvent<T> = {
+    type: changeTypes[change.event] ?? change.event,
+    data: (after ?? change.old ?? {}) as T,
+  };
+  // An update's `old` holds the previous values of the columns it changed.
+  if (after && change.old && Object.keys(change.old).length) event.before = { ...after, ...change.old } as T;
+  return event;
 }
 
 /** `Math.random()` in base 36 without its "0.". */
