@@ -85,8 +85,9 @@ test("scrolling to the end loads the next page, until every match is shown", asy
   await page.getByPlaceholder("Search items...").pressSequentially(`desk ${tag}`);
   await expect(page.getByText(`${batch} items found`)).toBeVisible();
   await expect(cards(page)).toHaveCount(24);
-  // Typed in one go: one search, with the whole text.
-  expect(searches).toEqual([`desk ${tag}`]);
+  // Typed in one go: one search, with the whole text. The count can land while the list that was
+  // shown before is still up, and the page's request can reach this process after both: poll.
+  await expect.poll(() => searches).toEqual([`desk ${tag}`]);
 
   await cards(page).last().scrollIntoViewIfNeeded();
   await expect(cards(page)).toHaveCount(48);
