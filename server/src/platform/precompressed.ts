@@ -1,3 +1,4 @@
+import { promisify } from "node:util";
 import zlib from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
@@ -8,46 +9,42 @@ const MinBytes = 1024;
 // Made once and sent many times, so a better level than per-request compression affords.
 const BrotliQuality = 5;
 const GzipLevel = 6;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
 
 /**
  * A body that is sent often: each compressed form is made the first time a client asks
  * for it and kept with the body, so a hot answer costs one compression, not one per request.
  */
 export class Precompressed {
-  private readonly forms: Partial<Record<Encoding, Buffer>> = {};
+  private readonly forms: Partial<Record<Encoding, Promise<Buffer>>> = {};
 
   constructor(readonly body: string) {}
 
-  form(encoding: Encoding): Buffer {
+  /**
+   * The body compressed, made once in libuv's thread pool: an answer made anew is compressed per
+   * request, and on the event loop that was a third of the time every other request waited.
+   */
+  form(encoding: Encoding): Promise<Buffer> {
     let out = this.forms[encoding];
     if (!out) {
-      out =
-        encoding === "br"
-          ? zlib.brotliCompressSync(this.body, {
-              params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: BrotliQuality,
-                [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(this.body),
-              },
-            })
-          : zlib.gzipSync(this.body, { level: GzipLevel });
-      // Copied once into memory of this realm's ArrayBuffer, the only kind Fastify sends as bytes
-      // (where a DOM stands in for the globals, as in the client's tests, zlib's is another).
-      const own = Buffer.from(new ArrayBuffer(out.length));
-      out.copy(own);
-      out = own;
+      out = compressed(this.body, encoding);
+      // A failed compression is not kept: the next request tries again.
+      out.catch(() => {
+        if (this.forms[encoding] === out) delete this.forms[encoding];
+      });
       this.forms[encoding] = out;
     }
     return out;
   }
 
   /** Sends the body in the client's preferred encoding; headers other than the encoding's are the caller's. */
-  send(request: FastifyRequest, reply: FastifyReply) {
+  async send(request: FastifyRequest, reply: FastifyReply) {
     const encoding = this.body.length >= MinBytes ? preferredEncoding(request.headers["accept-encoding"]) : null;
     // As the compression hook does: only a compressed answer names what it varies on; a copy kept
     // as it is suits every client.
     if (!encoding) return reply.send(this.body);
-    const out = this.form(encoding);
+    const out = await this.form(encoding);
     // Set here, the compression hook leaves the answer alone.
     return reply
       .header("vary", "accept-encoding")
@@ -55,6 +52,24 @@ export class Precompressed {
       .header("content-length", out.length)
       .send(out);
   }
+}
+
+async function compressed(body: string, encoding: Encoding): Promise<Buffer> {
+  const out =
+    encoding === "br"
+      ? await brotli(body, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: BrotliQuality,
+            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(body),
+          },
+        })
+      : await gzip(body, { level: GzipLevel });
+  // Copied once into memory of this realm's ArrayBuffer, the only kind Fastify sends as bytes
+  // (where a DOM stands in for the globals, as in the client's tests, zlib's is another).
+  const own = Buffer.from(new ArrayBuffer(out.length));
+  out.copy(own);
+  return own;
 }
 
 /** The encoding to answer with: brotli or gzip as the client weighs them (brotli on a tie), else none. */

@@ -120,6 +120,32 @@ const OrderIndexes: Partial<Record<TableName, { index: string; columns: string[]
 // meets a page of them sooner (about limit × rows / matches entries) than reading and sorting all would.
 const WalkFrom = 1000;
 
+// Walking or sorting decides only how a page is found, never what it holds: the decision is kept a
+// while per list of words, so most pages ask a read thread once, not twice (the probe, then the page).
+const DecisionMs = 30_000;
+const DecisionsKept = 1000;
+const walkDecisions = new WeakMap<object, Map<string, { walk: boolean; at: number }>>();
+
+/** Whether at least WalkFrom listings (of any status) hold the words, as of at most DecisionMs ago. */
+async function manyMatches(db: Kysely<Database>, words: string[]): Promise<boolean> {
+  let kept = walkDecisions.get(db);
+  if (!kept) {
+    kept = new Map();
+    walkDecisions.set(db, kept);
+  }
+  const key = words.join(" ");
+  const now = Date.now();
+  const hit = kept.get(key);
+  if (hit && now - hit.at < DecisionMs) return hit.walk;
+  // Of any status: the words alone cost the index half as much as with the status beside them.
+  const probe = await sql<Count>`select count(*) as n from (${ftsRowids(words, null)} limit ${WalkFrom})`.execute(db);
+  const walk = Number(probe.rows[0]?.n ?? 0) >= WalkFrom;
+  kept.delete(key);
+  kept.set(key, { walk, at: now });
+  if (kept.size > DecisionsKept) kept.delete(kept.keys().next().value as string);
+  return walk;
+}
+
 /**
  * Where a page of a word search reads its ids from. PostgreSQL: the matches gathered through the word
  * index first (OFFSET 0 keeps the planner from walking an order's index and folding every row's text
@@ -149,10 +175,7 @@ async function pageSource(
   const status = indexedStatus(spec.where);
   // The order's indexes start with the status.
   if (!walkable || !status || !indexAnswers(spec.where, spec.scope)) return db.selectFrom(table).where(where);
-  // Of any status: the words alone cost the index half as much as with the status beside them.
-  const probe =
-    await sql<Count>`select count(*) as n from (${ftsRowids(search.words, null)} limit ${WalkFrom})`.execute(db);
-  if (Number(probe.rows[0]?.n ?? 0) < WalkFrom) return db.selectFrom(table).where(where);
+  if (!(await manyMatches(db, search.words))) return db.selectFrom(table).where(where);
   const walked = sql`${sql.table(table)} indexed by ${sql.id(walkable.index)}` as unknown as typeof table;
   return db.selectFrom(walked).where((eb) => where(eb, { indexStatus: false }));
 }

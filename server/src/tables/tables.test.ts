@@ -173,8 +173,9 @@ describe.each(dbTargets)("tables API on %s", (target) => {
       ["br;q=0, *", "gzip"],
       ["identity", undefined],
     ] as const) {
-      // Twice: the second comes from the kept compressed form.
-      for (const res of [await get(accept), await get(accept)]) {
+      // Two at once share one compression under way; the third comes from the kept form.
+      const together = await Promise.all([get(accept), get(accept)]);
+      for (const res of [...together, await get(accept)]) {
         expect(res.headers["content-encoding"], accept).toBe(encoding);
         if (encoding) expect(res.headers.vary).toMatch(/accept-encoding/i);
         expect(decoded(res)).toEqual(plain.json());
