@@ -10,7 +10,7 @@ import { linkSigningKey, type PushKeys } from "./keys";
 import { type NotifyFacts, whyNotNotify } from "./policy";
 import { endpointAllowed, messagePayload, type PushOutcome, sendPush, textStart } from "./push";
 import { ClaimMs, claimDueJobs, finishJob, finishJobs, MaxAttempts } from "./queue";
-import { liveSubscriptionsOf, type NotificationJobRow, notificationDb } from "./store";
+import { liveSubscriptionsOf, type NotificationJobRow, notificationDb, type PushSubscriptionRow } from "./store";
 
 const HourMs = 60 * 60_000;
 const BatchSize = 50;
@@ -37,6 +37,8 @@ interface BatchFacts {
   profilesById: Map<string, Row>;
   profilesByEmail: Map<string, Row>;
   accounts: Map<string, { email: string | null; email_confirmed_at: string | null }>;
+  /** Live push endpoints of the push jobs' receivers (none without push keys). */
+  subscriptions: Map<string, PushSubscriptionRow[]>;
 }
 
 /** Runs every due job, batch after batch, until none is left; safe to run in many instances at once. */
@@ -47,7 +49,7 @@ export async function runDueNotifications(n: Notifier, now = Date.now()): Promis
     const jobs = await claimDueJobs(db, now, BatchSize);
     if (!jobs.length) return summary;
     summary.jobs += jobs.length;
-    const facts = await batchFacts(n, jobs);
+    const facts = await batchFacts(n, jobs, now);
     // Jobs that sent nothing are finished together; one that sent is finished at once, so a crash re-sends little.
     const idle: string[] = [];
     await inParallel(jobs, Parallel, async (job) => {
@@ -73,14 +75,15 @@ async function inParallel<T>(items: T[], width: number, work: (item: T) => Promi
   await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
 }
 
-/** The batch's messages, then their receivers' and senders' profiles, then the receivers' accounts. */
-async function batchFacts(n: Notifier, jobs: NotificationJobRow[]): Promise<BatchFacts> {
+/** The batch's messages, their receivers' and senders' profiles, the receivers' accounts and devices. */
+async function batchFacts(n: Notifier, jobs: NotificationJobRow[], now: number): Promise<BatchFacts> {
   const { handle } = n.ctx;
   const facts: BatchFacts = {
     messages: new Map(),
     profilesById: new Map(),
     profilesByEmail: new Map(),
     accounts: new Map(),
+    subscriptions: new Map(),
   };
   const messageIds = [...new Set(jobs.map((job) => job.message_id))];
   for (const raw of await handle.db.selectFrom("messages").selectAll().where("id", "in", messageIds).execute()) {
@@ -123,6 +126,14 @@ async function batchFacts(n: Notifier, jobs: NotificationJobRow[]): Promise<Batc
       .execute();
     for (const { id, ...account } of accounts) facts.accounts.set(id, account);
   }
+  const pushTo = jobs
+    .filter((job) => job.kind === "push")
+    .map((job) => facts.messages.get(job.message_id))
+    .map((message) => (message ? receiverOf(facts, message) : null))
+    .filter((receiver): receiver is Row => !!receiver)
+    .map((receiver) => String(receiver.id));
+  if (n.keys && pushTo.length)
+    facts.subscriptions = await liveSubscriptionsOf(handle, [...new Set(pushTo)], now, n.ctx.config.SESSION_IDLE_DAYS);
   return facts;
 }
 
@@ -139,10 +150,7 @@ async function runJob(
   if (!message) return false; // deleted since
   const receiver = receiverOf(batch, message);
   const account = receiver ? batch.accounts.get(String(receiver.id)) : undefined;
-  const subscriptions =
-    job.kind === "push" && receiver && n.keys
-      ? await liveSubscriptionsOf(handle, String(receiver.id), now, n.ctx.config.SESSION_IDLE_DAYS)
-      : [];
+  const subscriptions = (job.kind === "push" && receiver && batch.subscriptions.get(String(receiver.id))) || [];
   const facts: NotifyFacts = {
     message: {
       read: message.read === true,
