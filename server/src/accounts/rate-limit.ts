@@ -1,8 +1,9 @@
 import { sql } from "kysely";
 import type { AppContext } from "../platform/context";
 import { AppError } from "../platform/errors";
+import { prepared } from "../platform/prepared";
 import { hashToken } from "./sessions";
-import { accountDb } from "./store";
+import { type AccountDb, accountDb } from "./store";
 
 export interface RateRule {
   name: string;
@@ -120,6 +121,21 @@ export async function withinLimit(ctx: AppContext, rule: RateRule, subject: stri
   }
 }
 
+// One upsert per attempt, on every write a limit guards: built and compiled once.
+const countOne = prepared((db: AccountDb, key: string, at: string, windowOpenedBefore: string) => {
+  const fresh = sql<boolean>`rate_counters.window_start <= ${windowOpenedBefore}`;
+  return db
+    .insertInto("rate_counters")
+    .values({ key, window_start: at, count: 1 })
+    .onConflict((oc) =>
+      oc.column("key").doUpdateSet({
+        count: sql`case when ${fresh} then 1 else rate_counters.count + 1 end`,
+        window_start: sql`case when ${fresh} then ${at} else rate_counters.window_start end`,
+      }),
+    )
+    .returning(["count", "window_start"]);
+});
+
 /**
  * Counts one attempt against `rule` for `subject` and throws RateLimited past the
  * maximum. Fixed windows in the database, so every server instance shares the
@@ -130,18 +146,13 @@ export async function countAttempt(ctx: AppContext, rule: RateRule, subject: str
   const now = Date.now();
   const at = new Date(now).toISOString();
   const windowOpenedBefore = new Date(now - rule.windowMs).toISOString();
-  const fresh = sql<boolean>`rate_counters.window_start <= ${windowOpenedBefore}`;
-  const row = await accountDb(ctx.handle)
-    .insertInto("rate_counters")
-    .values({ key: hashToken(`${rule.name}:${subject}`), window_start: at, count: 1 })
-    .onConflict((oc) =>
-      oc.column("key").doUpdateSet({
-        count: sql`case when ${fresh} then 1 else rate_counters.count + 1 end`,
-        window_start: sql`case when ${fresh} then ${at} else rate_counters.window_start end`,
-      }),
-    )
-    .returning(["count", "window_start"])
-    .executeTakeFirstOrThrow();
+  const [row] = await countOne(
+    accountDb(ctx.handle),
+    ctx.handle.kind,
+    hashToken(`${rule.name}:${subject}`),
+    at,
+    windowOpenedBefore,
+  );
   if (Number(row.count) > rule.max) {
     const retryMs = Date.parse(row.window_start) + rule.windowMs - now;
     throw new RateLimited(rule.message, Math.max(1, Math.ceil(retryMs / 1000)));

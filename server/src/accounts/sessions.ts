@@ -5,6 +5,7 @@ import type { Actor } from "../platform/actor";
 import type { Config } from "../platform/config";
 import { type DbHandle, nowIso } from "../platform/db";
 import { unauthorized } from "../platform/errors";
+import { prepared } from "../platform/prepared";
 import { fromDb } from "../platform/rows";
 import { isDeletedAccount } from "./deletion";
 import { accountDb } from "./store";
@@ -181,8 +182,8 @@ export async function revokeOtherSessions(handle: DbHandle, accountId: string, k
 type ActorLookup = { actor: Actor | null; expired: boolean };
 
 // One query for every signed-in request: the session, its account and the profile.
-const sessionActors = (handle: DbHandle) =>
-  handle.db
+const sessionActors = (db: DbHandle["db"]) =>
+  db
     .selectFrom("sessions")
     .innerJoin("accounts", "accounts.id", "sessions.account_id")
     .leftJoin("profiles", "profiles.id", "sessions.account_id")
@@ -236,9 +237,12 @@ function actorOfRow(handle: DbHandle, row: SessionActorRow | undefined): ActorLo
   };
 }
 
+// Every signed-in request asks it: built and compiled once.
+const actorByHash = prepared((db, hash: string) => sessionActors(db).where("sessions.access_hash", "=", hash));
+
 /** The actor behind an access token, or why there is none. */
 export async function actorForAccessToken(handle: DbHandle, token: string): Promise<ActorLookup> {
-  const row = await sessionActors(handle).where("sessions.access_hash", "=", hashToken(token)).executeTakeFirst();
+  const [row] = await actorByHash(handle.db, handle.kind, hashToken(token));
   return actorOfRow(handle, row);
 }
 
@@ -250,7 +254,7 @@ export async function actorsForAccessTokens(handle: DbHandle, tokens: string[]):
   const hashes = new Map(tokens.map((token) => [hashToken(token), token]));
   const out = new Map<string, ActorLookup>();
   if (!hashes.size) return out;
-  const rows = await sessionActors(handle)
+  const rows = await sessionActors(handle.db)
     .where("sessions.access_hash", "in", [...hashes.keys()])
     .execute();
   const byHash = new Map(rows.map((row) => [row.access_hash, row]));

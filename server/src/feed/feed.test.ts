@@ -340,6 +340,30 @@ describe.each(dbTargets)("change feed on %s", (target) => {
     }
   });
 
+  it("sends a new row exactly as stored: numbers, booleans, JSON and empty columns", async () => {
+    const admin = await createUser(server, "stored-rows@example.com", { role: "admin" });
+    const client = await open(admin);
+    await client.subscribe("listings");
+    await client.subscribe("reports");
+    const listing = await insertRecord(server.ctx, "listings", {
+      title: "Desk",
+      price: 12345.5,
+      category: "Other",
+      featured: true,
+      seller_id: brian.id,
+    });
+    const report = await insertRecord(server.ctx, "reports", {
+      reported_listing_id: listing.id,
+      reason: "Spam",
+      reported_messages: [{ text: "Pay first", at: "2026-01-01T00:00:00.000Z", n: 0.1, ok: false }],
+    });
+    await client.sees(report.id);
+    const sent = (id: unknown) => client.changes().find((c) => c.new?.id === id)?.new;
+    expect(sent(listing.id)).toEqual(listing);
+    expect(sent(report.id)).toEqual(report);
+    expect(listing).toMatchObject({ price: 12345.5, featured: true, seller_phone: null, view_count: 0 });
+  });
+
   it("publishes changes made through the tables API", async () => {
     const client = await open(carol);
     await client.subscribe("favorites");

@@ -9,8 +9,8 @@ import { messageEmail } from "./emails";
 import { linkSigningKey, type PushKeys } from "./keys";
 import { type NotifyFacts, whyNotNotify } from "./policy";
 import { endpointAllowed, messagePayload, type PushOutcome, sendPush, textStart } from "./push";
-import { ClaimMs, claimDueJobs, finishJob, MaxAttempts } from "./queue";
-import { liveSubscriptionsOf, type NotificationJobRow, notificationDb } from "./store";
+import { ClaimMs, claimDueJobs, finishJob, finishJobs, MaxAttempts } from "./queue";
+import { liveSubscriptionsOf, type NotificationJobRow, notificationDb, type PushSubscriptionRow } from "./store";
 
 const HourMs = 60 * 60_000;
 const BatchSize = 50;
@@ -31,22 +31,37 @@ export interface RunSummary {
   gone: number;
 }
 
+/** What a batch's jobs read, each in one query for the whole batch. */
+interface BatchFacts {
+  messages: Map<string, Row>;
+  profilesById: Map<string, Row>;
+  profilesByEmail: Map<string, Row>;
+  accounts: Map<string, { email: string | null; email_confirmed_at: string | null }>;
+  /** Live push endpoints of the push jobs' receivers (none without push keys). */
+  subscriptions: Map<string, PushSubscriptionRow[]>;
+}
+
 /** Runs every due job, batch after batch, until none is left; safe to run in many instances at once. */
 export async function runDueNotifications(n: Notifier, now = Date.now()): Promise<RunSummary> {
   const summary: RunSummary = { jobs: 0, pushes: 0, emails: 0, gone: 0 };
+  const { db } = n.ctx.handle;
   for (;;) {
-    const jobs = await claimDueJobs(n.ctx.handle.db, now, BatchSize);
+    const jobs = await claimDueJobs(db, now, BatchSize);
     if (!jobs.length) return summary;
     summary.jobs += jobs.length;
+    const facts = await batchFacts(n, jobs, now);
+    // Jobs that sent nothing are finished together; one that sent is finished at once, so a crash re-sends little.
+    const idle: string[] = [];
     await inParallel(jobs, Parallel, async (job) => {
       try {
-        await runJob(n, job, now, summary);
-        await finishJob(n.ctx.handle.db, job.id);
+        if (await runJob(n, job, facts, now, summary)) await finishJob(db, job.id);
+        else idle.push(job.id);
       } catch (err) {
         n.log.warn({ err, job: job.id }, "notification failed; it is tried again");
-        if (job.attempts >= MaxAttempts) await finishJob(n.ctx.handle.db, job.id);
+        if (job.attempts >= MaxAttempts) idle.push(job.id);
       }
     });
+    if (idle.length) await finishJobs(db, idle);
     // A batch that took longer than a claim lasts may be re-run elsewhere; stop and let the next tick go on.
     if (Date.now() - now > ClaimMs / 2) return summary;
   }
@@ -60,23 +75,82 @@ async function inParallel<T>(items: T[], width: number, work: (item: T) => Promi
   await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
 }
 
-async function runJob(n: Notifier, job: NotificationJobRow, now: number, summary: RunSummary): Promise<void> {
+/** The batch's messages, their receivers' and senders' profiles, the receivers' accounts and devices. */
+async function batchFacts(n: Notifier, jobs: NotificationJobRow[], now: number): Promise<BatchFacts> {
   const { handle } = n.ctx;
-  const raw = await handle.db.selectFrom("messages").selectAll().where("id", "=", job.message_id).executeTakeFirst();
-  if (!raw) return; // deleted since
-  const message = fromDb(handle.kind, "messages", raw);
-  const receiver = await receiverOf(n, message);
-  const account = receiver
-    ? await handle.db
-        .selectFrom("accounts")
-        .select(["email", "email_confirmed_at"])
-        .where("id", "=", String(receiver.id))
-        .executeTakeFirst()
-    : undefined;
-  const subscriptions =
-    job.kind === "push" && receiver && n.keys
-      ? await liveSubscriptionsOf(handle, String(receiver.id), now, n.ctx.config.SESSION_IDLE_DAYS)
-      : [];
+  const facts: BatchFacts = {
+    messages: new Map(),
+    profilesById: new Map(),
+    profilesByEmail: new Map(),
+    accounts: new Map(),
+    subscriptions: new Map(),
+  };
+  const messageIds = [...new Set(jobs.map((job) => job.message_id))];
+  for (const raw of await handle.db.selectFrom("messages").selectAll().where("id", "in", messageIds).execute()) {
+    const message = fromDb(handle.kind, "messages", raw);
+    facts.messages.set(String(message.id), message);
+  }
+  const ids = new Set<string>();
+  const emails = new Set<string>();
+  for (const message of facts.messages.values()) {
+    if (str(message.receiver_id)) ids.add(str(message.receiver_id));
+    else if (str(message.receiver_email)) emails.add(str(message.receiver_email));
+    if (str(message.sender_id)) ids.add(str(message.sender_id));
+  }
+  if (!ids.size && !emails.size) return facts;
+  const profiles = await handle.db
+    .selectFrom("profiles")
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        ...(ids.size ? [eb("id", "in", [...ids])] : []),
+        ...(emails.size ? [eb("email", "in", [...emails])] : []),
+      ]),
+    )
+    .execute();
+  for (const raw of profiles) {
+    const profile = fromDb(handle.kind, "profiles", raw);
+    facts.profilesById.set(String(profile.id), profile);
+    const email = str(profile.email);
+    if (email && emails.has(email) && !facts.profilesByEmail.has(email)) facts.profilesByEmail.set(email, profile);
+  }
+  const receivers = [...facts.messages.values()]
+    .map((message) => receiverOf(facts, message))
+    .filter((receiver): receiver is Row => !!receiver)
+    .map((receiver) => String(receiver.id));
+  if (receivers.length) {
+    const accounts = await handle.db
+      .selectFrom("accounts")
+      .select(["id", "email", "email_confirmed_at"])
+      .where("id", "in", [...new Set(receivers)])
+      .execute();
+    for (const { id, ...account } of accounts) facts.accounts.set(id, account);
+  }
+  const pushTo = jobs
+    .filter((job) => job.kind === "push")
+    .map((job) => facts.messages.get(job.message_id))
+    .map((message) => (message ? receiverOf(facts, message) : null))
+    .filter((receiver): receiver is Row => !!receiver)
+    .map((receiver) => String(receiver.id));
+  if (n.keys && pushTo.length)
+    facts.subscriptions = await liveSubscriptionsOf(handle, [...new Set(pushTo)], now, n.ctx.config.SESSION_IDLE_DAYS);
+  return facts;
+}
+
+/** Runs one job on the batch's facts; true when it sent something. */
+async function runJob(
+  n: Notifier,
+  job: NotificationJobRow,
+  batch: BatchFacts,
+  now: number,
+  summary: RunSummary,
+): Promise<boolean> {
+  const { handle } = n.ctx;
+  const message = batch.messages.get(job.message_id);
+  if (!message) return false; // deleted since
+  const receiver = receiverOf(batch, message);
+  const account = receiver ? batch.accounts.get(String(receiver.id)) : undefined;
+  const subscriptions = (job.kind === "push" && receiver && batch.subscriptions.get(String(receiver.id))) || [];
   const facts: NotifyFacts = {
     message: {
       read: message.read === true,
@@ -94,12 +168,12 @@ async function runJob(n: Notifier, job: NotificationJobRow, now: number, summary
     account: account ? { email: account.email, confirmed: !!account.email_confirmed_at } : null,
     subscriptions: subscriptions.length,
   };
-  if (whyNotNotify(job.kind, facts, now) || !receiver) return;
+  if (whyNotNotify(job.kind, facts, now) || !receiver) return false;
 
-  const senderName = await senderNameOf(n, message);
+  const senderName = senderNameOf(batch, message);
   const url = conversationPath(str(message.listing_id), str(message.conversation_id), str(message.sender_email));
   if (job.kind === "push") {
-    if (!n.keys) return;
+    if (!n.keys) return false;
     const keys = n.keys;
     const payload = messagePayload({
       senderName,
@@ -126,9 +200,13 @@ async function runJob(n: Notifier, job: NotificationJobRow, now: number, summary
         .execute();
     summary.pushes += sentIds.length;
     summary.gone += goneIds.length;
-    return;
+    return sentIds.length > 0;
   }
-  if (await sendEmail(n, { message, receiver, to: String(account?.email), senderName, url, now })) summary.emails++;
+  if (await sendEmail(n, { message, receiver, to: String(account?.email), senderName, url, now })) {
+    summary.emails++;
+    return true;
+  }
+  return false;
 }
 
 async function sendEmail(
@@ -203,29 +281,15 @@ export const pruneEmailSlots = (db: Notifier["ctx"]["handle"]["db"], now: number
 const str = (v: unknown) => (typeof v === "string" ? v : "");
 
 /** By account id when the sender knew it, else by address (the inbox and the badge count by address too). */
-async function receiverOf(n: Notifier, message: Row): Promise<Row | null> {
-  const { handle } = n.ctx;
+function receiverOf(batch: BatchFacts, message: Row): Row | null {
   const id = str(message.receiver_id);
-  const email = str(message.receiver_email);
-  let q = handle.db.selectFrom("profiles").selectAll();
-  if (id) q = q.where("id", "=", id);
-  else if (email) q = q.where("email", "=", email);
-  else return null;
-  const raw = await q.executeTakeFirst();
-  return raw ? fromDb(handle.kind, "profiles", raw) : null;
+  if (id) return batch.profilesById.get(id) ?? null;
+  return batch.profilesByEmail.get(str(message.receiver_email)) ?? null;
 }
 
-async function senderNameOf(n: Notifier, message: Row): Promise<string> {
-  const id = str(message.sender_id);
-  if (id) {
-    const row = await n.ctx.handle.db
-      .selectFrom("profiles")
-      .select("full_name")
-      .where("id", "=", id)
-      .executeTakeFirst();
-    const name = str(row?.full_name).trim();
-    if (name) return name;
-  }
+function senderNameOf(batch: BatchFacts, message: Row): string {
+  const name = str(batch.profilesById.get(str(message.sender_id))?.full_name).trim();
+  if (name) return name;
   const copied = str(message.sender_name).trim();
   // "You" is what the sender's own screen calls a nameless sender.
   return copied && copied !== "You" ? copied : "a student";

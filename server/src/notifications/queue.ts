@@ -9,8 +9,8 @@ export const ClaimMs = 60_000;
 /** Tries before a job that keeps failing is dropped. */
 export const MaxAttempts = 5;
 
-/** A push and an email job for a new message; runs in the message's own transaction. */
-export async function enqueueMessageJobs(trx: Db, config: Config, messageId: string, createdAt: string): Promise<void> {
+/** A push and an email job for a new message, as rows to store with it. */
+export function messageJobs(config: Config, messageId: string, createdAt: string): NotificationJobRow[] {
   const at = Date.parse(createdAt);
   const job = (kind: "push" | "email", delayMs: number): NotificationJobRow => ({
     id: randomUUID(),
@@ -20,9 +20,14 @@ export async function enqueueMessageJobs(trx: Db, config: Config, messageId: str
     claimed_until: null,
     attempts: 0,
   });
+  return [job("push", config.PUSH_DELAY_SECONDS * 1000), job("email", config.MESSAGE_EMAIL_DELAY_MINUTES * 60_000)];
+}
+
+/** A push and an email job for a new message; runs in the message's own transaction. */
+export async function enqueueMessageJobs(trx: Db, config: Config, messageId: string, createdAt: string): Promise<void> {
   await notificationDb(trx)
     .insertInto("notification_jobs")
-    .values([job("push", config.PUSH_DELAY_SECONDS * 1000), job("email", config.MESSAGE_EMAIL_DELAY_MINUTES * 60_000)])
+    .values(messageJobs(config, messageId, createdAt))
     .execute();
 }
 
@@ -54,3 +59,6 @@ export async function claimDueJobs(db: Db, now: number, limit: number): Promise<
 
 export const finishJob = (db: Db, id: string) =>
   notificationDb(db).deleteFrom("notification_jobs").where("id", "=", id).execute();
+
+export const finishJobs = (db: Db, ids: string[]) =>
+  notificationDb(db).deleteFrom("notification_jobs").where("id", "in", ids).execute();

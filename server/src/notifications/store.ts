@@ -77,22 +77,24 @@ export async function removeSubscription(handle: DbHandle, accountId: string, en
 }
 
 /**
- * The account's devices whose session still lives (not signed out, revoked, expired or idle too long);
+ * The accounts' devices whose session still lives (not signed out, revoked, expired or idle too long);
  * the others are deleted on the way.
  */
 export async function liveSubscriptionsOf(
   handle: DbHandle,
-  accountId: string,
+  accountIds: string[],
   now: number,
   idleDays: number,
-): Promise<PushSubscriptionRow[]> {
+): Promise<Map<string, PushSubscriptionRow[]>> {
+  const out = new Map<string, PushSubscriptionRow[]>();
+  if (!accountIds.length) return out;
   const ndb = notificationDb(handle.db);
   const rows = await ndb
     .selectFrom("push_subscriptions")
     .leftJoin("sessions", "sessions.id", "push_subscriptions.session_id")
     .selectAll("push_subscriptions")
     .select(["sessions.revoked_at", "sessions.expires_at", "sessions.last_used_at"])
-    .where("push_subscriptions.account_id", "=", accountId)
+    .where("push_subscriptions.account_id", "in", accountIds)
     .execute();
   const live = (r: (typeof rows)[number]) =>
     !!r.expires_at &&
@@ -101,5 +103,10 @@ export async function liveSubscriptionsOf(
     now - Date.parse(String(r.last_used_at)) <= idleDays * 86_400_000;
   const ended = rows.filter((r) => !live(r)).map((r) => r.id);
   if (ended.length) await ndb.deleteFrom("push_subscriptions").where("id", "in", ended).execute();
-  return rows.filter(live).map(({ revoked_at: _r, expires_at: _e, last_used_at: _l, ...sub }) => sub);
+  for (const { revoked_at: _r, expires_at: _e, last_used_at: _l, ...sub } of rows.filter(live)) {
+    const subs = out.get(sub.account_id) ?? [];
+    subs.push(sub);
+    out.set(sub.account_id, subs);
+  }
+  return out;
 }

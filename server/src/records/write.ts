@@ -4,7 +4,7 @@ import { type Kysely, sql } from "kysely";
 import { deletionRequested } from "../accounts/deletion";
 import type { Row } from "../feed/hub";
 import { appendChanges, type ChangeDraft } from "../feed/log";
-import { enqueueMessageJobs } from "../notifications/queue";
+import { enqueueMessageJobs, messageJobs } from "../notifications/queue";
 import { columnsOf, RecordDefaults } from "../platform/columns";
 import type { AppContext } from "../platform/context";
 import { nowIso } from "../platform/db";
@@ -142,6 +142,7 @@ export async function insertRecord(
   const { id: _id, created_at: _at, ...rest } = defined(values);
   assertColumns(table, rest);
   const row = { ...RecordDefaults[table], ...rest, id: randomUUID(), created_at: nowIso() };
+  if (ctx.handle.kind === "postgres" && table !== "listing_views") return insertAtOnce(ctx, table, row);
   return commitWrite(ctx, async (trx) => {
     if (table === "listing_views") {
       const earlier = await repeatView(ctx, trx, row);
@@ -156,6 +157,38 @@ export async function insertRecord(
     const extra = await afterInsert(ctx, trx, table, result);
     return { result, changes: [{ table, kind: "INSERT", new: result, old: null }, ...extra] };
   });
+}
+
+const JobColumns = ["id", "kind", "message_id", "due_at", "claimed_until", "attempts"] as const;
+
+/**
+ * PostgreSQL: the row, a message's notification jobs and the change-log entry in one
+ * statement, atomic without a BEGIN and COMMIT of its own: one round trip where the
+ * transaction took five. The entry is the stored row itself (`row_to_json` of what the
+ * insert returned: the same JSON `fromDb` gives for these column types), numbered at
+ * commit by the log's trigger like any other (`feed/log.ts`).
+ */
+async function insertAtOnce(ctx: AppContext, table: TableName, row: Row): Promise<Row> {
+  const { handle } = ctx;
+  const stored = toDbRow(handle.kind, table, row);
+  const columns = Object.keys(stored);
+  const jobs = table === "messages" ? messageJobs(ctx.config, String(row.id), String(row.created_at)) : [];
+  const list = (names: readonly string[]) => sql.join(names.map((name) => sql.ref(name)));
+  // Queued with the message itself: a crash between the two cannot lose its notifications.
+  const queued = jobs.length
+    ? sql`, j as (insert into notification_jobs (${list(JobColumns)}) values ${sql.join(
+        jobs.map((job) => sql`(${sql.join(JobColumns.map((c) => job[c]))})`),
+      )})`
+    : sql``;
+  const { rows } = await sql<Record<string, unknown>>`with m as (
+    insert into ${sql.table(table)} (${list(columns)}) values (${sql.join(columns.map((c) => stored[c]))}) returning *
+  )${queued}, c as (
+    insert into change_log (seq, table_name, kind, row_id, new_row, old_row, created_at)
+    select -nextval('change_log_draft_seq'), ${table}, 'INSERT', m.id, row_to_json(m)::text, null, ${nowIso()} from m
+  ) select * from m`.execute(handle.db);
+  // NOTIFY brings the numbered change; marking the table changed keeps this instance's own reads fresh.
+  ctx.feed.committed(table);
+  return fromDb(handle.kind, table, rows[0]);
 }
 
 /** Rows that exist only for one listing: they go with it. Conversations, reviews and reports stay. */

@@ -44,23 +44,27 @@ export async function blockBetween(
   senderId: string,
   receiver: { id?: unknown; email?: unknown },
 ): Promise<"receiver" | "sender" | null> {
-  const ids = new Set<string>();
-  if (typeof receiver.id === "string" && receiver.id) ids.add(receiver.id);
-  if (typeof receiver.email === "string" && receiver.email) {
-    const byEmail = await findPerson(db, { email: receiver.email });
-    if (byEmail) ids.add(byEmail.id);
-  }
-  ids.delete(senderId);
-  if (!ids.size) return null;
+  const id = typeof receiver.id === "string" && receiver.id && receiver.id !== senderId ? receiver.id : null;
+  const email = typeof receiver.email === "string" && receiver.email ? receiver.email : null;
+  if (!id && !email) return null;
+  // The receiver by id and by address in the same statement: one round trip per message.
   const found = await db
     .selectFrom("person_blocks")
     .select(["blocker_id"])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb("blocker_id", "in", [...ids]), eb("blocked_id", "=", senderId)]),
-        eb.and([eb("blocker_id", "=", senderId), eb("blocked_id", "in", [...ids])]),
-      ]),
-    )
+    .where((eb) => {
+      const isReceiver = (column: "blocker_id" | "blocked_id") =>
+        eb.and([
+          eb(column, "!=", senderId),
+          eb.or([
+            ...(id ? [eb(column, "=", id)] : []),
+            ...(email ? [eb(column, "in", eb.selectFrom("profiles").select("id").where("email", "=", email))] : []),
+          ]),
+        ]);
+      return eb.or([
+        eb.and([isReceiver("blocker_id"), eb("blocked_id", "=", senderId)]),
+        eb.and([eb("blocker_id", "=", senderId), isReceiver("blocked_id")]),
+      ]);
+    })
     .execute();
   if (found.some((b) => b.blocker_id !== senderId)) return "receiver";
   return found.length ? "sender" : null;

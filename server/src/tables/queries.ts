@@ -8,6 +8,7 @@ import {
   sql,
 } from "kysely";
 import type { DbHandle } from "../platform/db";
+import { prepared } from "../platform/prepared";
 import { fromDb, toDbValue } from "../platform/rows";
 import type { Database } from "../platform/schema";
 import { afterCursor, type OrderTerm, orderKey } from "./paging";
@@ -280,6 +281,13 @@ export async function findRow(
   table: TableName,
   id: string,
 ): Promise<Row | null> {
-  const r = await db.selectFrom(table).selectAll().where("id", "=", id).executeTakeFirst();
-  return r ? fromDb(handle.kind, table, r) : null;
+  let byId = rowById.get(table);
+  if (!byId) {
+    byId = prepared((db, id: string) => db.selectFrom(table).selectAll().where("id", "=", id));
+    rowById.set(table, byId);
+  }
+  const [r] = await byId(db, handle.kind, id);
+  return r ? fromDb(handle.kind, table, r as Record<string, unknown>) : null;
 }
+
+const rowById = new Map<TableName, ReturnType<typeof prepared<[string], unknown>>>();

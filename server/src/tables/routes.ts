@@ -167,14 +167,22 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
   async function loadFacts(policy: TablePolicy, values: Record<string, unknown>, actor: Actor): Promise<Facts> {
     const facts: Facts = {};
     const column = policy.insert?.listingColumn;
-    if (column && typeof values[column] === "string")
-      facts.listing = await findRow(db, ctx.handle, "listings", values[column] as string);
-    if (policy.table === "reviews" && facts.listing) facts.reviewer = await reviewerFacts(actor, facts.listing);
     const account = policy.insert?.profileColumn;
-    if (account && typeof values[account] === "string" && values[account])
-      facts.profile = await findRow(db, ctx.handle, "profiles", values[account] as string);
     const to = policy.insert?.addressee;
-    if (to) facts.block = await blockBetween(db, actor.id, { id: values[to.id], email: values[to.email] });
+    // Independent lookups, asked at once: a message waits for one round trip, not three.
+    const [listing, profile, block] = await Promise.all([
+      column && typeof values[column] === "string"
+        ? findRow(db, ctx.handle, "listings", values[column] as string)
+        : undefined,
+      account && typeof values[account] === "string" && values[account]
+        ? findRow(db, ctx.handle, "profiles", values[account] as string)
+        : undefined,
+      to ? blockBetween(db, actor.id, { id: values[to.id], email: values[to.email] }) : undefined,
+    ]);
+    if (listing !== undefined) facts.listing = listing;
+    if (profile !== undefined) facts.profile = profile;
+    if (block !== undefined) facts.block = block;
+    if (policy.table === "reviews" && facts.listing) facts.reviewer = await reviewerFacts(actor, facts.listing);
     return facts;
   }
 

@@ -1,0 +1,29 @@
+import { type Compilable, CompiledQuery, type Kysely } from "kysely";
+import type { DbKind } from "./db";
+import type { Database } from "./schema";
+
+/** Stands for the i-th argument while the query is built once. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query of fixed shape that Kysely builds and compiles once per kind of database,
+ * then runs with each call's values: building and compiling the hot queries anew for
+ * every request was ~15 % of the server's CPU under a load of messages. The arguments
+ * must only ever be bound values (never a list, a column or a table), so that the SQL
+ * text is the same for every call.
+ */
+export function prepared<A extends unknown[], R, DB = Database>(build: (db: Kysely<DB>, ...args: A) => Compilable<R>) {
+  const compiled = new Map<DbKind, CompiledQuery<R>>();
+  return async (db: Kysely<DB>, kind: DbKind, ...args: A): Promise<R[]> => {
+    let query = compiled.get(kind);
+    if (!query) {
+      query = build(db, ...(args.map((_, i) => new Slot(i)) as A)).compile();
+      compiled.set(kind, query);
+    }
+    const params = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
+    const { rows } = await db.executeQuery(CompiledQuery.raw(query.sql, params) as CompiledQuery<R>);
+    return rows;
+  };
+}
