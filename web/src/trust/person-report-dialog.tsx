@@ -1,11 +1,10 @@
 import TriangleAlert from "lucide-react/icons/triangle-alert";
 import { useState } from "react";
-import { BackendError } from "../data/backend";
 import { Safety } from "../data/entities";
 import { useTranslate } from "../preferences/preferences-provider";
 import { Sheet } from "../ui/dialog";
 import { ReportFailedText, ReportFields, type ReportReason } from "./report-reasons";
-import { SubmittedView } from "./submission";
+import { SubmittedView, useSubmission } from "./submission";
 
 export interface PersonReportDialogProps {
   /** The conversation the person wrote in; their messages in it go with the report. */
@@ -17,40 +16,20 @@ export interface PersonReportDialogProps {
   onClose: () => void;
 }
 
-/** The server's reason for a refusal it explains (nothing of theirs to report); otherwise try again. */
-const failureText = (err: unknown) =>
-  err instanceof BackendError && err.status >= 400 && err.status < 500 && ![401, 408, 429].includes(err.status)
-    ? err.message
-    : ReportFailedText;
-
 /** Reports the other person of a conversation, with what they wrote, to the administrators. */
 export function PersonReportDialog({ conversationId, name, messageId, onClose }: PersonReportDialogProps) {
   const { t } = useTranslate();
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [details, setDetails] = useState("");
-  const [submitting, setSubmitting] = useState(false);
-  const [done, setDone] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  async function submit() {
-    if (!reason || submitting) return;
-    setSubmitting(true);
-    setError(null);
-    try {
-      await Safety.reportPerson({
-        conversation_id: conversationId,
-        reason,
-        details: details.trim(),
-        message_id: messageId ?? null,
-      });
-      setDone(true);
-    } catch (err) {
-      console.error("Failed to submit report:", err);
-      setError(failureText(err));
-    } finally {
-      setSubmitting(false);
-    }
-  }
+  // A refusal the server explains (nothing of theirs to report) is shown as it says; otherwise try again.
+  const { submitting, done, failed, refusal, submit } = useSubmission("report");
+  const send = (why: ReportReason) =>
+    Safety.reportPerson({
+      conversation_id: conversationId,
+      reason: why,
+      details: details.trim(),
+      message_id: messageId ?? null,
+    });
 
   return (
     <Sheet
@@ -77,7 +56,7 @@ export function PersonReportDialog({ conversationId, name, messageId, onClose }:
           className="mt-4 flex flex-col gap-3"
           onSubmit={(event) => {
             event.preventDefault();
-            void submit();
+            if (reason) void submit(() => send(reason));
           }}
         >
           <ReportFields
@@ -86,7 +65,7 @@ export function PersonReportDialog({ conversationId, name, messageId, onClose }:
             onChoose={setReason}
             details={details}
             onDetails={setDetails}
-            error={error || null}
+            error={failed ? (refusal ?? ReportFailedText) : null}
             submitting={submitting}
           />
         </form>
