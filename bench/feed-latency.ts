@@ -7,7 +7,8 @@
  *   node --import tsx bench/feed-latency.ts
  *   BENCH_DATABASE_URL=postgres://… node --import tsx bench/feed-latency.ts   (adds PostgreSQL)
  *
- * Settings: BENCH_SOCKETS (1000), BENCH_RATE (200 messages/s), BENCH_SECONDS (15).
+ * Settings: BENCH_SOCKETS (1000), BENCH_RATE (200 messages/s), BENCH_SECONDS (15), BENCH_WARMUP_SECONDS
+ * (3: the same rate before the measured stretch, shown apart; 0 measures from the first message).
  */
 import WebSocket from "ws";
 import { type AskServer, type DbKind, openBenchDatabase, percentile, runOnEachDatabase, serverModule } from "./common";
@@ -16,6 +17,7 @@ import { formatLoad, type ProcessLoad, watchProcessLoad } from "./process-load";
 const socketCount = Number(process.env.BENCH_SOCKETS ?? 1000);
 const rate = Number(process.env.BENCH_RATE ?? 200);
 const seconds = Number(process.env.BENCH_SECONDS ?? 15);
+const warmupSeconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 3);
 const ConnectAtOnce = 200;
 
 interface Student {
@@ -119,6 +121,8 @@ async function measure(kind: DbKind, setup: Setup, ask: AskServer) {
   const writeTimes: number[] = [];
   let sent = 0;
   let failed = 0;
+  // Texts stay unique across the warm-up and the measured stretch.
+  let numbered = 0;
   const pairs = setup.listings.length;
   const post = async (n: number) => {
     const pair = n % pairs;
@@ -144,17 +148,35 @@ async function measure(kind: DbKind, setup: Setup, ask: AskServer) {
     if (res?.status === 201) writeTimes.push(performance.now() - t0);
     else failed++;
   };
+  // Owed messages follow the clock, not the number of wake-ups, so the rate holds whatever the timers do.
+  const sendFor = async (ms: number) => {
+    const from = performance.now();
+    const first = sent;
+    const pending: Promise<void>[] = [];
+    for (let elapsed = 0; elapsed < ms; elapsed = performance.now() - from) {
+      const owed = Math.floor((rate * elapsed) / 1000) - (sent - first);
+      for (let i = 0; i < owed; i++, sent++) pending.push(post(numbered++));
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await Promise.all(pending);
+  };
+  // A server just started opens its database connections and compiles its code on the first
+  // messages: the same rate for a while first, left out of the figures, so they show a running server.
+  if (warmupSeconds > 0) {
+    await sendFor(warmupSeconds * 1000);
+    console.log(
+      `\n${kind}: warm-up ${warmupSeconds} s (not counted): sent ${sent}, refused ${failed}, p99 send → receiver ${percentile(latencies, 99).toFixed(1)} ms`,
+    );
+    sentAt.clear();
+    latencies.length = 0;
+    writeTimes.length = 0;
+    sent = 0;
+    failed = 0;
+  }
   await ask("start");
   const clientWatch = await watchProcessLoad(`client-${kind}`);
-  // Owed messages follow the clock, not the number of wake-ups, so the rate holds whatever the timers do.
   const start = performance.now();
-  const pending: Promise<void>[] = [];
-  for (let elapsed = 0; elapsed < seconds * 1000; elapsed = performance.now() - start) {
-    const owed = Math.floor((rate * elapsed) / 1000) - sent;
-    for (let i = 0; i < owed; i++) pending.push(post(sent++));
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  await Promise.all(pending);
+  await sendFor(seconds * 1000);
   const settleUntil = performance.now() + 2000;
   while (latencies.length < sent - failed && performance.now() < settleUntil)
     await new Promise((r) => setTimeout(r, 20));

@@ -1,9 +1,10 @@
-import { sql } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { AppContext } from "../platform/context";
 import { AppError } from "../platform/errors";
 import { prepared } from "../platform/prepared";
+import type { Database } from "../platform/schema";
 import { hashToken } from "./sessions";
-import { type AccountDb, accountDb } from "./store";
+import type { AccountDb } from "./store";
 
 export interface RateRule {
   name: string;
@@ -141,13 +142,18 @@ const countOne = prepared((db: AccountDb, key: string, at: string, windowOpenedB
  * maximum. Fixed windows in the database, so every server instance shares the
  * count; one atomic upsert per attempt. Keys are hashed: no addresses at rest.
  */
-export async function countAttempt(ctx: AppContext, rule: RateRule, subject: string): Promise<void> {
+export async function countAttempt(
+  ctx: AppContext,
+  rule: RateRule,
+  subject: string,
+  db: Kysely<Database> = ctx.handle.db,
+): Promise<void> {
   if (rule.perIp && !ctx.config.RATE_LIMIT_BY_IP) return;
   const now = Date.now();
   const at = new Date(now).toISOString();
   const windowOpenedBefore = new Date(now - rule.windowMs).toISOString();
   const [row] = await countOne(
-    accountDb(ctx.handle),
+    db as unknown as AccountDb,
     ctx.handle.kind,
     hashToken(`${rule.name}:${subject}`),
     at,

@@ -2,6 +2,7 @@ import type { TableName } from "@velmora/contract";
 import { type Kysely, sql } from "kysely";
 import type { DbHandle } from "../platform/db";
 import { nowIso } from "../platform/db";
+import { prepared } from "../platform/prepared";
 import type { Database } from "../platform/schema";
 import type { Change } from "./hub";
 
@@ -19,6 +20,19 @@ export const notifyChannel = (handle: Pick<DbHandle, "schema">) => `velmora_chan
  * NOTIFY (by reference past 7,900 bytes: NOTIFY takes under 8,000), so a change is
  * announced exactly when it commits. Nothing is returned there: NOTIFY brings the numbers.
  */
+// One entry per change written on SQLite: built and compiled once.
+const logOne = prepared(
+  (
+    db: Kysely<Database>,
+    table_name: string,
+    kind: string,
+    row_id: string,
+    new_row: string | null,
+    old_row: string | null,
+    created_at: string,
+  ) => db.insertInto("change_log").values({ table_name, kind, row_id, new_row, old_row, created_at }).returning("seq"),
+);
+
 export async function appendChanges(
   trx: Kysely<Database>,
   handle: Pick<DbHandle, "kind">,
@@ -48,7 +62,16 @@ export async function appendChanges(
   }
   const out: Change[] = [];
   for (const [i, values] of rows.entries()) {
-    const { seq } = await trx.insertInto("change_log").values(values).returning("seq").executeTakeFirstOrThrow();
+    const [{ seq }] = await logOne(
+      trx,
+      handle.kind,
+      values.table_name,
+      values.kind,
+      values.row_id,
+      values.new_row,
+      values.old_row,
+      values.created_at,
+    );
     out.push({ seq: Number(seq), ...drafts[i] });
   }
   return out;

@@ -23,11 +23,13 @@ const BeatSlice = 100;
 /**
  * The heartbeat pings and checks one of this many groups of sockets at a time, a group
  * every interval / BeatGroups, so each socket still hears once per interval but ten
- * thousand pings (each a write to a socket) do not all go out, and come back, in one burst.
+ * thousand pings (each a write to a socket) do not all go out, and come back, in one burst:
+ * with ten groups, a thousand pings and their session checks every three seconds showed as
+ * a spike in message latency each time.
  */
-const BeatGroups = 10;
-/** Sessions the heartbeat checks in one query: ten thousand sockets cost twenty queries, not ten thousand. */
-const CheckBatch = 500;
+const BeatGroups = 50;
+/** Sessions the heartbeat checks in one query: ten thousand sockets cost fifty queries, not ten thousand. */
+const CheckBatch = 200;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**

@@ -359,3 +359,60 @@ describe.each(dbTargets)("message notifications on %s", (target) => {
     expect(rows).toEqual([]);
   });
 });
+
+// Without the tests' hand on the clock: the server wakes itself when messages fall due.
+describe.each(dbTargets)("the notifier's own wake-ups on %s", (target) => {
+  let server: TestServer;
+  let push: LoopbackPush;
+  beforeAll(async () => {
+    push = await startLoopbackPush();
+    server = await startTestServer(target, {
+      // A poll that never comes within the test: only the wake-ups can send.
+      NOTIFY_POLL_SECONDS: "3600",
+      PUSH_SERVICE_HOSTS: "127.0.0.1",
+      PUSH_DELAY_SECONDS: "0",
+      VAPID_SUBJECT: "mailto:ops@velmora.test",
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await push?.close();
+  });
+
+  it("pushes every message of a burst, soon after each falls due", async () => {
+    const [buyer, seller] = [
+      await createUser(server, "burst-buyer@example.com"),
+      await createUser(server, "burst-seller@example.com"),
+    ];
+    const device = push.device(`burst-${++seq}`, 201);
+    const subscribed = await server.app.inject({
+      method: "POST",
+      url: PushSubscriptionsRoute,
+      headers: clientHeaders(seller),
+      payload: device.subscription,
+    });
+    expect(subscribed.statusCode, subscribed.body).toBe(204);
+    const listing = await apiRequest(server, "POST", "/api/tables/listings", seller, {
+      title: "Desk lamp",
+      price: 15000,
+      category: "Electronics",
+      university: "Makerere University",
+    });
+    const listingId = listing.json().row.id as string;
+    const texts = Array.from({ length: 12 }, (_, i) => `burst ${i}`);
+    for (const text of texts) {
+      const res = await apiRequest(server, "POST", "/api/tables/messages", buyer, {
+        conversation_id: `${[buyer.email, seller.email].sort().join("__")}__${listingId}`,
+        listing_id: listingId,
+        receiver_id: seller.id,
+        receiver_email: seller.email,
+        text,
+      });
+      expect(res.statusCode, res.body).toBe(201);
+    }
+    const pushed = () => push.received.filter((p) => p.device === device.name);
+    for (const end = Date.now() + 5000; pushed().length < texts.length && Date.now() < end; )
+      await new Promise((r) => setTimeout(r, 25));
+    expect(pushed().length).toBe(texts.length);
+  });
+});

@@ -2,12 +2,16 @@ import { randomUUID } from "node:crypto";
 import { sql } from "kysely";
 import type { Config } from "../platform/config";
 import type { Db } from "../platform/db";
+import type { DbKind } from "../platform/db-kind";
+import { runShaped } from "../platform/prepared";
 import { type NotificationJobRow, notificationDb } from "./store";
 
 /** A claimed job not finished in this time (a crashed instance) is free to be claimed again. */
 export const ClaimMs = 60_000;
 /** Tries before a job that keeps failing is dropped. */
 export const MaxAttempts = 5;
+
+export const JobColumns = ["id", "kind", "message_id", "due_at", "claimed_until", "attempts"] as const;
 
 /** A push and an email job for a new message, as rows to store with it. */
 export function messageJobs(config: Config, messageId: string, createdAt: string): NotificationJobRow[] {
@@ -24,11 +28,27 @@ export function messageJobs(config: Config, messageId: string, createdAt: string
 }
 
 /** A push and an email job for a new message; runs in the message's own transaction. */
-export async function enqueueMessageJobs(trx: Db, config: Config, messageId: string, createdAt: string): Promise<void> {
-  await notificationDb(trx)
-    .insertInto("notification_jobs")
-    .values(messageJobs(config, messageId, createdAt))
-    .execute();
+export async function enqueueMessageJobs(
+  trx: Db,
+  kind: DbKind,
+  config: Config,
+  messageId: string,
+  createdAt: string,
+): Promise<void> {
+  const jobs = messageJobs(config, messageId, createdAt);
+  const values = jobs.flatMap((job) => JobColumns.map((c) => job[c]));
+  await runShaped(trx, kind, `insert notification_jobs ${jobs.length}`, values, (slots) =>
+    notificationDb(trx)
+      .insertInto("notification_jobs")
+      .values(
+        jobs.map(
+          (_, j) =>
+            Object.fromEntries(
+              JobColumns.map((c, i) => [c, slots[j * JobColumns.length + i]]),
+            ) as unknown as NotificationJobRow,
+        ),
+      ),
+  );
 }
 
 /**

@@ -125,6 +125,9 @@ function emailOffPage(done: boolean, origin: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title></head><body style="font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem"><h1 style="font-size:1.25rem">${escapeHtml(title)}</h1><p>${escapeHtml(body)}</p><p><a href="${escapeHtml(`${origin}/preferences`)}">Open Preferences</a></p></body></html>`;
 }
 
+/** Wake-ups for messages falling due are rounded up to this, so a push waits at most this much longer. */
+const WakeSlotMs = 250;
+
 /**
  * Each instance looks for due jobs every NOTIFY_POLL_SECONDS, and also wakes when a
  * message it hears of falls due, so a push waits about PUSH_DELAY_SECONDS and no more.
@@ -164,17 +167,21 @@ function scheduleNotifications(app: FastifyInstance, notifier: Notifier) {
     60 * 60_000,
   );
   prune.unref();
+  // Messages falling due within one slot share a wake-up: at hundreds of messages a second, one
+  // run per message would claim one job each time.
+  const slots = new Map<number, NodeJS.Timeout>();
   const off = notifier.ctx.feed.on((change) => {
     if (change.table !== "messages" || change.kind !== "INSERT") return;
-    const timer = setTimeout(
-      () => {
-        timers.delete(timer);
-        run();
-      },
-      config.PUSH_DELAY_SECONDS * 1000 + 50,
-    );
+    const slot = Math.ceil((Date.now() + config.PUSH_DELAY_SECONDS * 1000 + 50) / WakeSlotMs) * WakeSlotMs;
+    if (slots.has(slot)) return;
+    const timer = setTimeout(() => {
+      slots.delete(slot);
+      timers.delete(timer);
+      run();
+    }, slot - Date.now());
     timer.unref();
     timers.add(timer);
+    slots.set(slot, timer);
   });
   app.addHook("onClose", async () => {
     closed = true;

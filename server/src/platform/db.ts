@@ -14,6 +14,7 @@ import {
 } from "kysely";
 import pg from "pg";
 import { migrations } from "../migrations/index";
+import { Checkpointer } from "./checkpointer";
 import type { Config } from "./config";
 import { fromDatabase } from "./db-failure";
 import { DefaultSqliteReaders, ReadPool, readPoolDialect } from "./read-pool";
@@ -174,8 +175,13 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
     file !== ":memory:" && readers > 0
       ? new Kysely<Database>({ dialect: readPoolDialect(new ReadPool(file, readers, SqliteCacheSize)) })
       : db;
+  const checkpointer =
+    file !== ":memory:"
+      ? new Checkpointer(sqlite, file, (message) => process.emitWarning(message, "SqliteCheckpoint"))
+      : null;
   const close = async () => {
     if (reads !== db) await reads.destroy();
+    await checkpointer?.close();
     await db.destroy();
   };
   return { db, reads, kind: "sqlite", onConnectionLost: () => {}, close };

@@ -27,3 +27,31 @@ export function prepared<A extends unknown[], R, DB = Database>(build: (db: Kyse
     return rows;
   };
 }
+
+const shapes = new Map<string, CompiledQuery>();
+/** Distinct shapes are few (a table's insert with the columns its callers give); the cap bounds a surprise. */
+const MaxShapes = 500;
+
+/**
+ * Like `prepared`, for a query whose shape varies with something other than its values (an
+ * insert's columns, say): `shape` names it, and `build` gets stand-ins for `args`, which are
+ * bound in the order given. The same shape must always build the same SQL.
+ */
+export async function runShaped<R>(
+  db: Kysely<Database>,
+  kind: DbKind,
+  shape: string,
+  args: readonly unknown[],
+  build: (slots: unknown[]) => Compilable<R>,
+): Promise<R[]> {
+  const key = `${kind}\u0000${shape}`;
+  let query = shapes.get(key);
+  if (!query) {
+    query = build(args.map((_, i) => new Slot(i))).compile();
+    if (shapes.size >= MaxShapes) shapes.delete(shapes.keys().next().value as string);
+    shapes.set(key, query);
+  }
+  const params = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
+  const { rows } = await db.executeQuery(CompiledQuery.raw(query.sql, params) as CompiledQuery<R>);
+  return rows;
+}

@@ -4,10 +4,11 @@ import { type Kysely, sql } from "kysely";
 import { deletionRequested } from "../accounts/deletion";
 import type { Row } from "../feed/hub";
 import { appendChanges, type ChangeDraft } from "../feed/log";
-import { enqueueMessageJobs, messageJobs } from "../notifications/queue";
+import { enqueueMessageJobs, JobColumns, messageJobs } from "../notifications/queue";
 import { columnsOf, RecordDefaults } from "../platform/columns";
 import type { AppContext } from "../platform/context";
 import { nowIso } from "../platform/db";
+import { runShaped } from "../platform/prepared";
 import { fromDb, toDbRow } from "../platform/rows";
 import type { Database } from "../platform/schema";
 import { listingFilesOf, type ReleasedFile, releaseUnusedFiles } from "../storage/release";
@@ -88,7 +89,8 @@ async function repeatView(ctx: AppContext, trx: Trx, row: Row): Promise<Row | nu
 /** Writes the backend keeps alongside an insert, in the same transaction. */
 async function afterInsert(ctx: AppContext, trx: Trx, table: TableName, row: Row): Promise<ChangeDraft[]> {
   // Queued with the message itself: a crash between the two cannot lose its notifications.
-  if (table === "messages") await enqueueMessageJobs(trx, ctx.config, String(row.id), String(row.created_at));
+  if (table === "messages")
+    await enqueueMessageJobs(trx, ctx.handle.kind, ctx.config, String(row.id), String(row.created_at));
   if (table !== "listing_views" || typeof row.listing_id !== "string") return [];
   // The seller looking at their own listing is no interest shown by anyone.
   const listing = await trx
@@ -134,32 +136,47 @@ async function renameSeller(ctx: AppContext, trx: Trx, profile: Row): Promise<Ch
  * backend's defaults for what `values` leaves out. Returns the row as the API sends it.
  * Values must already be checked; unknown columns throw.
  */
+/**
+ * `first` (a rate counter, say) runs before the row is written: on SQLite in the row's own
+ * transaction, one commit instead of two, and undone with it if the insert fails.
+ */
 export async function insertRecord(
   ctx: AppContext,
   table: TableName,
   values: Record<string, unknown>,
+  first?: (db: Trx) => Promise<void>,
 ): Promise<Record<string, unknown>> {
   const { id: _id, created_at: _at, ...rest } = defined(values);
   assertColumns(table, rest);
   const row = { ...RecordDefaults[table], ...rest, id: randomUUID(), created_at: nowIso() };
-  if (ctx.handle.kind === "postgres" && table !== "listing_views") return insertAtOnce(ctx, table, row);
+  if (ctx.handle.kind === "postgres" && table !== "listing_views") {
+    await first?.(ctx.handle.db);
+    return insertAtOnce(ctx, table, row);
+  }
   return commitWrite(ctx, async (trx) => {
+    await first?.(trx);
     if (table === "listing_views") {
       const earlier = await repeatView(ctx, trx, row);
       if (earlier) return { result: earlier, changes: [] };
     }
-    const stored = await trx
-      .insertInto(table)
-      .values(toDbRow(ctx.handle.kind, table, row))
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    const result = fromDb(ctx.handle.kind, table, stored);
+    const values = toDbRow(ctx.handle.kind, table, row);
+    const columns = Object.keys(values);
+    const [stored] = await runShaped(
+      trx,
+      ctx.handle.kind,
+      `insert ${table} ${columns}`,
+      Object.values(values),
+      (slots) =>
+        trx
+          .insertInto(table)
+          .values(Object.fromEntries(columns.map((c, i) => [c, slots[i]])))
+          .returningAll(),
+    );
+    const result = fromDb(ctx.handle.kind, table, stored as Row);
     const extra = await afterInsert(ctx, trx, table, result);
     return { result, changes: [{ table, kind: "INSERT", new: result, old: null }, ...extra] };
   });
 }
-
-const JobColumns = ["id", "kind", "message_id", "due_at", "claimed_until", "attempts"] as const;
 
 /**
  * PostgreSQL: the row, a message's notification jobs and the change-log entry in one

@@ -3,6 +3,8 @@ import type { Kysely } from "kysely";
 import type { ChangeDraft } from "../feed/log";
 import type { AppContext } from "../platform/context";
 import { nowIso } from "../platform/db";
+import type { DbKind } from "../platform/db-kind";
+import { prepared } from "../platform/prepared";
 import { fromDb, toDbValue } from "../platform/rows";
 import type { Database } from "../platform/schema";
 import { commitWrite } from "../records/write";
@@ -41,14 +43,22 @@ export async function blocksOf(db: Db, blockerId: string): Promise<BlockedPerson
  */
 export async function blockBetween(
   db: Db,
+  kind: DbKind,
   senderId: string,
   receiver: { id?: unknown; email?: unknown },
 ): Promise<"receiver" | "sender" | null> {
   const id = typeof receiver.id === "string" && receiver.id && receiver.id !== senderId ? receiver.id : null;
   const email = typeof receiver.email === "string" && receiver.email ? receiver.email : null;
   if (!id && !email) return null;
-  // The receiver by id and by address in the same statement: one round trip per message.
-  const found = await db
+  const found = await blocksAcross(db, kind, senderId, id, email);
+  if (found.some((b) => b.blocker_id !== senderId)) return "receiver";
+  return found.length ? "sender" : null;
+}
+
+// The receiver by id and by address in the same statement, asked on every message: built and
+// compiled once. A missing id or address is null, and a comparison with null matches nothing.
+const blocksAcross = prepared((db: Db, senderId: string, id: string | null, email: string | null) =>
+  db
     .selectFrom("person_blocks")
     .select(["blocker_id"])
     .where((eb) => {
@@ -56,19 +66,16 @@ export async function blockBetween(
         eb.and([
           eb(column, "!=", senderId),
           eb.or([
-            ...(id ? [eb(column, "=", id)] : []),
-            ...(email ? [eb(column, "in", eb.selectFrom("profiles").select("id").where("email", "=", email))] : []),
+            eb(column, "=", id),
+            eb(column, "in", eb.selectFrom("profiles").select("id").where("email", "=", email)),
           ]),
         ]);
       return eb.or([
         eb.and([isReceiver("blocker_id"), eb("blocked_id", "=", senderId)]),
         eb.and([eb("blocker_id", "=", senderId), isReceiver("blocked_id")]),
       ]);
-    })
-    .execute();
-  if (found.some((b) => b.blocker_id !== senderId)) return "receiver";
-  return found.length ? "sender" : null;
-}
+    }),
+);
 
 /**
  * Blocks `blocked` for `blockerId`. What they sent before and the blocker has not read is

@@ -17,7 +17,7 @@ import { AppError, badRequest, notFound } from "../platform/errors";
 import { bodySchema, parseInput } from "../platform/input";
 import type { Precompressed } from "../platform/precompressed";
 import { holdsBadText } from "../platform/text-check";
-import { deleteRecord, insertRecord, updateRecord } from "../records/write";
+import { deleteRecord, insertRecord, type Trx, updateRecord } from "../records/write";
 import { blockBetween } from "../safety/blocks";
 import {
   checkType,
@@ -177,7 +177,7 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
       account && typeof values[account] === "string" && values[account]
         ? findRow(db, ctx.handle, "profiles", values[account] as string)
         : undefined,
-      to ? blockBetween(db, actor.id, { id: values[to.id], email: values[to.email] }) : undefined,
+      to ? blockBetween(db, ctx.handle.kind, actor.id, { id: values[to.id], email: values[to.email] }) : undefined,
     ]);
     if (listing !== undefined) facts.listing = listing;
     if (profile !== undefined) facts.profile = profile;
@@ -325,8 +325,8 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     const facts = await loadFacts(policy, checked, actor);
     const row = prepareInsert(policy, actor, checked, facts, env());
     // Counted once the row would be accepted: refused attempts cost nothing.
-    await countWrite(policy.table, actor);
-    return reply.status(201).send({ row: await insertRecord(ctx, policy.table, row) });
+    const counted = (db: Trx) => countWrite(policy.table, actor, db);
+    return reply.status(201).send({ row: await insertRecord(ctx, policy.table, row, counted) });
   });
 
   app.patch<{ Params: { table: string; id: string } }>("/api/tables/:table/:id", async (request) => {

@@ -1,8 +1,10 @@
 import type { TableName } from "@velmora/contract";
+import type { Kysely } from "kysely";
 import { countAttempt, type RateRule } from "../accounts/rate-limit";
 import type { Actor } from "../platform/actor";
 import type { Config } from "../platform/config";
 import type { AppContext } from "../platform/context";
+import type { Database } from "../platform/schema";
 
 const HOUR = 60 * 60_000;
 
@@ -25,11 +27,11 @@ function writeRules(config: Config): Partial<Record<TableName, RateRule>> {
   };
 }
 
-/** Counts one new row of `table` by `actor`; a 429 past the table's hourly limit. */
+/** Counts one new row of `table` by `actor` (on `db`, a transaction say); a 429 past the table's hourly limit. */
 export function writeLimiter(ctx: AppContext) {
   const rules = writeRules(ctx.config);
-  return async (table: TableName, actor: Actor) => {
+  return async (table: TableName, actor: Actor, db?: Kysely<Database>) => {
     const rule = rules[table];
-    if (rule) await countAttempt(ctx, rule, actor.id);
+    if (rule) await countAttempt(ctx, rule, actor.id, db);
   };
 }
