@@ -16,8 +16,35 @@ import {
 /** SQLITE_READERS unless set: a thread per core but the main thread's, at most 8. */
 export const DefaultSqliteReaders = Math.max(1, Math.min(8, os.availableParallelism() - 1));
 
+/**
+ * How a read thread turns a select's rows into the route's answer (`ReadPool.answer`): `fromDb`'s
+ * conversions of the table's boolean and json columns, the columns concealed from the reader left out,
+ * at most `limit` rows, and for a paged read the next page's cursor (`encodeCursor`'s, from `cursor`).
+ */
+export interface AnswerShape {
+  types: Record<string, "boolean" | "json">;
+  hidden: string[];
+  limit: number;
+  cursor: { o: string; columns: string[]; flags: boolean[] } | null;
+  /** An etag of the body, for answers shared through the select cache. */
+  etag: boolean;
+  /** Compressed too (at the settings given) when the body is at least minBytes long. */
+  encoding: "br" | "gzip" | null;
+  minBytes: number;
+  brotliQuality: number;
+  gzipLevel: number;
+}
+
+/** The answer's JSON text, with its etag and compressed form when they were asked for. */
+export interface Answer {
+  body: string;
+  etag?: string;
+  encoding?: "br" | "gzip";
+  bytes?: Uint8Array;
+}
+
 interface Pending {
-  resolve(rows: unknown[]): void;
+  resolve(result: unknown): void;
   reject(err: Error): void;
 }
 
@@ -26,7 +53,10 @@ interface Reader {
   pending: Map<number, Pending>;
 }
 
-type Reply = { id: number; rows: unknown[] } | { id: number; error: { message: string; code?: string } };
+type Reply =
+  | { id: number; rows: unknown[] }
+  | { id: number; answer: Answer }
+  | { id: number; error: { message: string; code?: string } };
 
 /**
  * Read connections to one SQLite file, each in a worker thread, so reads run side by side and beside
@@ -47,6 +77,18 @@ export class ReadPool {
   ) {}
 
   run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    return this.send(sql, parameters) as Promise<unknown[]>;
+  }
+
+  /**
+   * A select answered whole by the thread that runs it (see AnswerShape): the main thread then
+   * neither receives, converts nor encodes the rows, which made most of its time per page.
+   */
+  answer(sql: string, parameters: readonly unknown[], shape: AnswerShape): Promise<Answer> {
+    return this.send(sql, parameters, shape) as Promise<Answer>;
+  }
+
+  private send(sql: string, parameters: readonly unknown[], shape?: AnswerShape): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error("The read pool is closed."));
     const reader = this.pick();
     const id = this.nextId++;
@@ -54,7 +96,7 @@ export class ReadPool {
       reader.pending.set(id, { resolve, reject });
       // Busy, a thread keeps the process up until its answer is back; idle, it does not.
       reader.worker.ref();
-      reader.worker.postMessage({ id, sql, parameters });
+      reader.worker.postMessage({ id, sql, parameters, shape });
     });
   }
 
@@ -81,6 +123,7 @@ export class ReadPool {
       reader.pending.delete(reply.id);
       if (!reader.pending.size) worker.unref();
       if ("rows" in reply) waiting.resolve(reply.rows);
+      else if ("answer" in reply) waiting.resolve(reply.answer);
       else waiting.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
     });
     const lost = (err: Error) => {

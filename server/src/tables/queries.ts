@@ -7,11 +7,14 @@ import {
   type SqlBool,
   sql,
 } from "kysely";
+import { columnsOf } from "../platform/columns";
 import type { DbHandle } from "../platform/db";
+import { BrotliQuality, type Encoding, GzipLevel, MinBytes } from "../platform/precompressed";
 import { prepared } from "../platform/prepared";
+import type { Answer, AnswerShape } from "../platform/read-pool";
 import { fromDb, toDbValue } from "../platform/rows";
 import type { Database } from "../platform/schema";
-import { afterCursor, type OrderTerm, orderKey } from "./paging";
+import { afterCursor, cursorShape, type OrderTerm, orderKey } from "./paging";
 import type { Row, Scope, Value } from "./policy";
 import { ftsMatch, ftsRowids, indexedStatus, searchCondition } from "./text-search";
 
@@ -187,6 +190,62 @@ export async function selectRows(
   table: TableName,
   spec: SelectSpec,
 ): Promise<Row[]> {
+  const rows = await (await selectQuery(db, handle, table, spec)).execute();
+  return rows.map((r) => fromDb(handle.kind, table, r));
+}
+
+/** How the route answers a select of rows (not a single row): see `selectAnswer`. */
+export interface AnswerSpec {
+  /** Rows answered at most; a paged read asks the query for one more, to tell whether a next page follows. */
+  limit: number;
+  /** Columns concealed from the reader. */
+  hidden: string[];
+  /** Shared through the select cache: made with its etag, and compressed in this encoding. */
+  shared: { encoding: Encoding | null } | null;
+}
+
+// The columns whose values fromDb converts on SQLite, per table.
+const convertedColumns = new Map<TableName, AnswerShape["types"]>();
+function converted(table: TableName): AnswerShape["types"] {
+  let types = convertedColumns.get(table);
+  if (!types) {
+    types = {};
+    for (const [column, type] of Object.entries(columnsOf(table)))
+      if (type === "boolean" || type === "json") types[column] = type;
+    convertedColumns.set(table, types);
+  }
+  return types;
+}
+
+/**
+ * The answer of a select as one of SQLite's read threads makes it (`{ rows }`, or `{ rows, next }`
+ * for a paged read, byte for byte what the route would make of selectRows), or null where there are
+ * no read threads (PostgreSQL, a database in memory).
+ */
+export async function selectAnswer(
+  db: Kysely<Database>,
+  handle: Pick<DbHandle, "kind" | "readPool">,
+  table: TableName,
+  spec: SelectSpec,
+  answer: AnswerSpec,
+): Promise<Answer | null> {
+  const pool = handle.readPool;
+  if (!pool || handle.kind !== "sqlite") return null;
+  const { sql, parameters } = (await selectQuery(db, handle, table, spec)).compile();
+  return pool.answer(sql, parameters, {
+    types: converted(table),
+    hidden: answer.hidden,
+    limit: answer.limit,
+    cursor: spec.page ? cursorShape(table, spec.page.terms) : null,
+    etag: !!answer.shared,
+    encoding: answer.shared?.encoding ?? null,
+    minBytes: MinBytes,
+    brotliQuality: BrotliQuality,
+    gzipLevel: GzipLevel,
+  });
+}
+
+async function selectQuery(db: Kysely<Database>, handle: Pick<DbHandle, "kind">, table: TableName, spec: SelectSpec) {
   const { page } = spec;
   // biome-ignore lint/suspicious/noExplicitAny: record tables are typed at run time by platform/columns
   const ordered = <Q extends SelectQueryBuilder<any, any, any>>(q: Q): Q => {
@@ -207,21 +266,18 @@ export async function selectRows(
     const after = page.after;
     q = q.where((eb) => afterCursor(eb, handle.kind, table, page.terms, after));
   }
-  let rows: Record<string, unknown>[];
   if (page) {
     // Sorting thousands of matches by their keys alone, then reading the page's rows, costs a
     // fraction of sorting the whole rows.
     const ids = ordered(q.select("id"));
     const outer = db.selectFrom(table).where("id", "in", ids);
-    rows = await ordered(spec.columns ? outer.select(spec.columns) : outer.selectAll()).execute();
-  } else {
-    const from = spec.offset ? q.offset(spec.offset) : q;
-    let read = ordered(spec.columns ? from.select(spec.columns) : from.selectAll());
-    // Pages of one order must not share or miss rows of equal value.
-    if (spec.offset !== undefined) read = read.orderBy("id");
-    rows = await read.execute();
+    return ordered(spec.columns ? outer.select(spec.columns) : outer.selectAll());
   }
-  return rows.map((r) => fromDb(handle.kind, table, r));
+  const from = spec.offset ? q.offset(spec.offset) : q;
+  let read = ordered(spec.columns ? from.select(spec.columns) : from.selectAll());
+  // Pages of one order must not share or miss rows of equal value.
+  if (spec.offset !== undefined) read = read.orderBy("id");
+  return read;
 }
 
 export async function countRows(
