@@ -153,8 +153,9 @@ async function manyMatches(db: Kysely<Database>, words: string[]): Promise<boole
 /**
  * Where a page of a word search reads its ids from. PostgreSQL: the matches gathered through the word
  * index first (OFFSET 0 keeps the planner from walking an order's index and folding every row's text
- * on the way, seconds for a rare word). SQLite: when the index alone tells the matches and they are
- * many, the order's index walked, each entry checked against them; else the matches, to be sorted.
+ * on the way, seconds for a rare word). SQLite: when the filter is the status and at most one more
+ * column and the words' matches are many, the order's index walked, each entry checked against them;
+ * else the matches, to be sorted.
  */
 async function pageSource(
   db: Kysely<Database>,
@@ -177,8 +178,12 @@ async function pageSource(
       o.columns.every((c, i) => terms[i].column === c && terms[i].descending === terms[0].descending),
   );
   const status = indexedStatus(spec.where);
-  // The order's indexes start with the status.
-  if (!walkable || !status || !indexAnswers(spec.where, spec.scope)) return db.selectFrom(table).where(where);
+  // The order's indexes start with the status. One more condition (a campus, a price range) is
+  // checked on the rows the walk meets that hold the words: a page of them still comes soon unless
+  // the condition keeps almost none, and then no later than a walk of every entry of the status.
+  // Several conditions together often keep few, so those matches are sorted.
+  if (!walkable || !status || spec.scope !== "all" || Object.keys(spec.where).length > 2)
+    return db.selectFrom(table).where(where);
   if (!(await manyMatches(db, search.words))) return db.selectFrom(table).where(where);
   const walked = sql`${sql.table(table)} indexed by ${sql.id(walkable.index)}` as unknown as typeof table;
   return db.selectFrom(walked).where((eb) => where(eb, { indexStatus: false }));
