@@ -44,9 +44,15 @@ export interface Answer {
 }
 
 interface Pending {
+  message: { id: number; sql: string; parameters: readonly unknown[]; shape?: AnswerShape };
   resolve(result: unknown): void;
   reject(err: Error): void;
 }
+
+// Statements sent to a thread before it answered the ones it has: one running and the next at hand, so
+// it does not wait for the main thread between them. The rest wait here for the first thread free:
+// queued on a thread, a read would wait behind whatever slow one that thread was given.
+const SentAhead = 2;
 
 interface Reader {
   worker: Worker;
@@ -67,6 +73,7 @@ type Reply =
  */
 export class ReadPool {
   private readonly readers: Reader[] = [];
+  private readonly waiting: Pending[] = [];
   private nextId = 1;
   private closed = false;
 
@@ -90,25 +97,34 @@ export class ReadPool {
 
   private send(sql: string, parameters: readonly unknown[], shape?: AnswerShape): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error("The read pool is closed."));
-    const reader = this.pick();
-    const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      reader.pending.set(id, { resolve, reject });
-      // Busy, a thread keeps the process up until its answer is back; idle, it does not.
-      reader.worker.ref();
-      reader.worker.postMessage({ id, sql, parameters, shape });
+      this.waiting.push({ message: { id: this.nextId++, sql, parameters, shape }, resolve, reject });
+      this.dispatch();
     });
   }
 
-  /** An idle reader, else a new one while there is room, else the least busy. */
-  private pick(): Reader {
+  /** Sends waiting statements, oldest first, while a thread has room for them. */
+  private dispatch() {
+    while (this.waiting.length && !this.closed) {
+      const reader = this.pick();
+      if (!reader) return;
+      const job = this.waiting.shift() as Pending;
+      reader.pending.set(job.message.id, job);
+      // Busy, a thread keeps the process up until its answer is back; idle, it does not.
+      reader.worker.ref();
+      reader.worker.postMessage(job.message);
+    }
+  }
+
+  /** An idle reader, else a new one while there is room, else the least busy one with room. */
+  private pick(): Reader | undefined {
     let best: Reader | undefined;
     for (const r of this.readers) {
       if (!r.pending.size) return r;
       if (!best || r.pending.size < best.pending.size) best = r;
     }
-    if (!best || this.readers.length < this.size) return this.spawn();
-    return best;
+    if (this.readers.length < this.size) return this.spawn();
+    return best && best.pending.size < SentAhead ? best : undefined;
   }
 
   private spawn(): Reader {
@@ -125,12 +141,15 @@ export class ReadPool {
       if ("rows" in reply) waiting.resolve(reply.rows);
       else if ("answer" in reply) waiting.resolve(reply.answer);
       else waiting.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
+      this.dispatch();
     });
     const lost = (err: Error) => {
       const at = this.readers.indexOf(reader);
       if (at >= 0) this.readers.splice(at, 1);
       for (const waiting of reader.pending.values()) waiting.reject(err);
       reader.pending.clear();
+      // Those still waiting go to the other threads, or to a new one.
+      this.dispatch();
     };
     worker.on("error", lost);
     worker.on("exit", (code) => lost(new Error(`A read thread stopped (exit code ${code}).`)));
@@ -140,6 +159,7 @@ export class ReadPool {
 
   async close(): Promise<void> {
     this.closed = true;
+    for (const job of this.waiting.splice(0)) job.reject(new Error("The read pool is closed."));
     const readers = this.readers.splice(0);
     await Promise.all(readers.map((r) => r.worker.terminate()));
   }
