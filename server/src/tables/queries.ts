@@ -16,6 +16,7 @@ import { fromDb, toDbValue } from "../platform/rows";
 import type { Database } from "../platform/schema";
 import { afterCursor, cursorShape, type OrderTerm, orderKey } from "./paging";
 import type { Row, Scope, Value } from "./policy";
+import { compiledSelect } from "./select-shapes";
 import { ftsMatch, ftsRowids, indexedStatus, searchCondition } from "./text-search";
 
 /**
@@ -151,26 +152,17 @@ async function manyMatches(db: Kysely<Database>, words: string[]): Promise<boole
 }
 
 /**
- * Where a page of a word search reads its ids from. PostgreSQL: the matches gathered through the word
- * index first (OFFSET 0 keeps the planner from walking an order's index and folding every row's text
- * on the way, seconds for a rare word). SQLite: when the filter is the status and at most one more
- * column and the words' matches are many, the order's index walked, each entry checked against them;
- * else the matches, to be sorted.
+ * The order's index a SQLite page of a word search walks, or null to sort the matches: when the filter
+ * is the status and at most one more column and the words' matches are many.
  */
-async function pageSource(
+async function walkedIndex(
   db: Kysely<Database>,
   handle: Pick<DbHandle, "kind">,
   table: TableName,
   spec: SelectSpec,
-  where: (eb: AnyEb, options?: { indexStatus: boolean }) => Expression<SqlBool>,
-) {
+): Promise<string | null> {
   const { search, page } = spec;
-  if (search?.kind !== "words" || !search.words.length || !page) return db.selectFrom(table).where(where);
-  if (handle.kind === "postgres") {
-    // The ids and the order's values only: the matches are sorted by these, the page's rows read after.
-    const keys = [...new Set(["id", ...page.terms.map((t) => t.column)])];
-    return db.selectFrom((eb) => eb.selectFrom(table).select(keys).where(where).offset(sql.lit(0)).as(table));
-  }
+  if (handle.kind !== "sqlite" || search?.kind !== "words" || !search.words.length || !page) return null;
   const terms = page.terms;
   const walkable = OrderIndexes[table]?.find(
     (o) =>
@@ -182,10 +174,33 @@ async function pageSource(
   // checked on the rows the walk meets that hold the words: a page of them still comes soon unless
   // the condition keeps almost none, and then no later than a walk of every entry of the status.
   // Several conditions together often keep few, so those matches are sorted.
-  if (!walkable || !status || spec.scope !== "all" || Object.keys(spec.where).length > 2)
-    return db.selectFrom(table).where(where);
-  if (!(await manyMatches(db, search.words))) return db.selectFrom(table).where(where);
-  const walked = sql`${sql.table(table)} indexed by ${sql.id(walkable.index)}` as unknown as typeof table;
+  if (!walkable || !status || spec.scope !== "all" || Object.keys(spec.where).length > 2) return null;
+  return (await manyMatches(db, search.words)) ? walkable.index : null;
+}
+
+/**
+ * Where a page of a word search reads its ids from. PostgreSQL: the matches gathered through the word
+ * index first (OFFSET 0 keeps the planner from walking an order's index and folding every row's text
+ * on the way, seconds for a rare word). SQLite: the order's index `walk` (see walkedIndex), each entry
+ * checked against the matches; else the matches, to be sorted.
+ */
+function pageSource(
+  db: Kysely<Database>,
+  handle: Pick<DbHandle, "kind">,
+  table: TableName,
+  spec: SelectSpec,
+  where: (eb: AnyEb, options?: { indexStatus: boolean }) => Expression<SqlBool>,
+  walk: string | null,
+) {
+  const { search, page } = spec;
+  if (search?.kind !== "words" || !search.words.length || !page) return db.selectFrom(table).where(where);
+  if (handle.kind === "postgres") {
+    // The ids and the order's values only: the matches are sorted by these, the page's rows read after.
+    const keys = [...new Set(["id", ...page.terms.map((t) => t.column)])];
+    return db.selectFrom((eb) => eb.selectFrom(table).select(keys).where(where).offset(sql.lit(0)).as(table));
+  }
+  if (!walk) return db.selectFrom(table).where(where);
+  const walked = sql`${sql.table(table)} indexed by ${sql.id(walk)}` as unknown as typeof table;
   return db.selectFrom(walked).where((eb) => where(eb, { indexStatus: false }));
 }
 
@@ -195,7 +210,7 @@ export async function selectRows(
   table: TableName,
   spec: SelectSpec,
 ): Promise<Row[]> {
-  const rows = await (await selectQuery(db, handle, table, spec)).execute();
+  const rows = await selectQuery(db, handle, table, spec, await walkedIndex(db, handle, table, spec)).execute();
   return rows.map((r) => fromDb(handle.kind, table, r));
 }
 
@@ -236,7 +251,8 @@ export async function selectAnswer(
 ): Promise<Answer | null> {
   const pool = handle.readPool;
   if (!pool || handle.kind !== "sqlite") return null;
-  const { sql, parameters } = (await selectQuery(db, handle, table, spec)).compile();
+  const walk = await walkedIndex(db, handle, table, spec);
+  const { sql, parameters } = compiledSelect(table, spec, walk, (s) => selectQuery(db, handle, table, s, walk));
   return pool.answer(sql, parameters, {
     types: converted(table),
     hidden: answer.hidden,
@@ -250,7 +266,13 @@ export async function selectAnswer(
   });
 }
 
-async function selectQuery(db: Kysely<Database>, handle: Pick<DbHandle, "kind">, table: TableName, spec: SelectSpec) {
+export function selectQuery(
+  db: Kysely<Database>,
+  handle: Pick<DbHandle, "kind">,
+  table: TableName,
+  spec: SelectSpec,
+  walk: string | null,
+) {
   const { page } = spec;
   // biome-ignore lint/suspicious/noExplicitAny: record tables are typed at run time by platform/columns
   const ordered = <Q extends SelectQueryBuilder<any, any, any>>(q: Q): Q => {
@@ -265,7 +287,7 @@ async function selectQuery(db: Kysely<Database>, handle: Pick<DbHandle, "kind">,
   };
   const where = (eb: AnyEb, options?: { indexStatus: boolean }) =>
     conditions(eb, handle, table, spec.where, spec.scope, spec.search, options);
-  let q = page ? await pageSource(db, handle, table, spec, where) : db.selectFrom(table).where(where);
+  let q = page ? pageSource(db, handle, table, spec, where, walk) : db.selectFrom(table).where(where);
   q = q.limit(spec.limit);
   if (page?.after) {
     const after = page.after;
