@@ -252,7 +252,9 @@ export async function selectAnswer(
   const pool = handle.readPool;
   if (!pool || handle.kind !== "sqlite") return null;
   const walk = await walkedIndex(db, handle, table, spec);
-  const { sql, parameters } = compiledSelect(table, spec, walk, (s) => selectQuery(db, handle, table, s, walk));
+  const { sql, parameters } = compiledSelect(handle.kind, table, spec, walk, (s) =>
+    selectQuery(db, handle, table, s, walk),
+  );
   return pool.answer(sql, parameters, {
     types: converted(table),
     hidden: answer.hidden,

@@ -135,7 +135,7 @@ describe("selects compiled once per shape", () => {
       return { sql, parameters };
     };
     for (const spec of [first, second, first, second]) {
-      const { sql, parameters } = compiledSelect(table, spec, walk, build);
+      const { sql, parameters } = compiledSelect("sqlite", table, spec, walk, build);
       expect({ sql, parameters }).toEqual(fresh(spec));
     }
     // Built twice to learn a shape (its own values, then stand-ins), then never again; a shape whose

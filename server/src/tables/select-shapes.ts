@@ -1,5 +1,6 @@
 import type { Filter, TableName } from "@velmora/contract";
 import type { Compilable } from "kysely";
+import type { DbKind } from "../platform/db-kind";
 import type { Match, Scope, Value } from "./policy";
 import type { SelectSpec } from "./queries";
 import { indexedStatus } from "./text-search";
@@ -9,7 +10,7 @@ import { indexedStatus } from "./text-search";
  * main thread's time per search page; two selects that differ only in their values (the words, the
  * campus, the cursor's values, the limit) have the same SQL, with those values bound in the same places.
  *
- * A shape is everything that can change the SQL: the table, the columns, the order, which columns the
+ * A shape is everything that can change the SQL: the kind of database, the table, the columns, the order, which columns the
  * filter and the scope name and how (a value, null, a flag's value, a list of so many, which bounds), the
  * number of words, whether a cursor value is null, the index walked. Its first select is built twice, once
  * with its own values and once with a stand-in for each (a string or number nothing else holds), and the
@@ -37,12 +38,13 @@ const numberMarker = (i: number) => -7.123456789e12 - i;
 
 /** The spec's shape, and the spec with each of its values replaced by `f`'s answer (in a fixed order). */
 function mapSpec(
+  kind: DbKind,
   table: TableName,
   spec: SelectSpec,
   walk: string | null,
   f: (v: Slot) => Slot,
 ): { key: string; spec: SelectSpec } {
-  const key: unknown[] = [table, walk, spec.columns, spec.order, spec.page?.terms ?? null];
+  const key: unknown[] = [kind, table, walk, spec.columns, spec.order, spec.page?.terms ?? null];
   // Each value's part of the shape: a flag's value or null as it is, else its type.
   let part: unknown[] = key;
   const value = (v: Value): Value => {
@@ -138,13 +140,14 @@ function bind(plan: Plan, values: Slot[]): unknown[] {
 
 /** The select `build` makes of `spec`, compiled: from its shape's plan when there is one. */
 export function compiledSelect(
+  kind: DbKind,
   table: TableName,
   spec: SelectSpec,
   walk: string | null,
   build: (spec: SelectSpec) => Compilable<unknown>,
 ): { sql: string; parameters: readonly unknown[] } {
   const values: Slot[] = [];
-  const { key } = mapSpec(table, spec, walk, (v) => {
+  const { key } = mapSpec(kind, table, spec, walk, (v) => {
     values.push(v);
     return v;
   });
@@ -153,7 +156,7 @@ export function compiledSelect(
   const compiled = build(spec).compile();
   if (plan === null) return compiled;
   const markers: Slot[] = [];
-  const template = mapSpec(table, spec, walk, (v) => {
+  const template = mapSpec(kind, table, spec, walk, (v) => {
     const m = typeof v === "string" ? textMarker(markers.length) : numberMarker(markers.length);
     markers.push(m);
     return m;
