@@ -11,14 +11,18 @@
  * Settings: BENCH_LISTINGS (100000), BENCH_CONNECTIONS (50), BENCH_SECONDS (10); the server's own
  * SQLITE_READERS and DATABASE_POOL_SIZE pass through. Requests ask for compressed answers as Chromium
  * does, so an answer made anew is also compressed anew, as it is for a phone. Each run prints the
- * machine's load average beside it: other work on the machine slows the figures.
+ * machine's load average beside it: other work on the machine slows the figures, and the server's
+ * CPU (all its threads) and event-loop delay over the run. BENCH_RUNS=page,no cache keeps the runs
+ * whose name holds every word given; BENCH_PROFILE_DIR=dir CPU-profiles the server's main thread
+ * over each measured run (`<dir>/sqlite-page-no-cache.cpuprofile`).
  */
 import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
-import { type DbKind, openBenchDatabase, percentile, runOnEachDatabase, serverModule } from "./common";
+import { type AskServer, type DbKind, openBenchDatabase, percentile, runOnEachDatabase, serverModule } from "./common";
+import { formatLoad, type ProcessLoad, watchProcessLoad } from "./process-load";
 
 const root = path.resolve(import.meta.dirname, "..");
 const listingCount = Number(process.env.BENCH_LISTINGS ?? 100_000);
@@ -180,8 +184,14 @@ async function serve(kind: DbKind) {
     cached: `http://127.0.0.1:${app.server.address().port}`,
     uncached: `http://127.0.0.1:${uncached.server.address().port}`,
   };
+  let watch: Awaited<ReturnType<typeof watchProcessLoad>> | null = null;
   return {
     setup,
+    async ask(question: string) {
+      if (question.startsWith("start ")) watch = await watchProcessLoad(question.slice(6));
+      if (question === "stop" && watch) return JSON.stringify(await watch.stop());
+      return "";
+    },
     async close() {
       await app.close();
       await uncached.close();
@@ -191,6 +201,7 @@ async function serve(kind: DbKind) {
 }
 
 interface Load {
+  server?: ProcessLoad;
   rps: number;
   p50: number;
   p99: number;
@@ -230,7 +241,7 @@ function autocannon(base: string, paths: string[], duration: number): Load {
   return { ...JSON.parse(out.trim().split("\n").at(-1) as string), load: loadAverage() };
 }
 
-async function measure(kind: DbKind, setup: Setup) {
+async function measure(kind: DbKind, setup: Setup, ask: AskServer) {
   // The answers agree with and without the cache, and the index finds what it should.
   const first = searches[1];
   const [a, b] = await Promise.all(
@@ -280,10 +291,17 @@ async function measure(kind: DbKind, setup: Setup) {
     ["count, cached", setup.cached, counts],
     ["count, no cache", setup.uncached, counts],
   ];
+  const wanted = (process.env.BENCH_RUNS ?? "")
+    .split(",")
+    .map((w) => w.trim())
+    .filter(Boolean);
   const results: [string, Load][] = [];
   for (const [name, base, paths] of runs) {
+    if (!wanted.every((w) => name.includes(w))) continue;
     autocannon(base, paths, 2); // warm-up
-    results.push([name, autocannon(base, paths, seconds)]);
+    await ask(`start ${kind}-${name.replace(/\W+/g, "-")}`);
+    const r = autocannon(base, paths, seconds);
+    results.push([name, { ...r, server: JSON.parse(await ask("stop")) }]);
   }
 
   console.log(
@@ -300,6 +318,8 @@ async function measure(kind: DbKind, setup: Setup) {
     console.log(
       `  ${name.padEnd(17)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)} ${String(r.bad).padStart(8)}   ${r.load}`,
     );
+  console.log("  the server over each run:");
+  for (const [name, r] of results) if (r.server) console.log(`  ${name.padEnd(17)} ${formatLoad(r.server)}`);
 }
 
 await runOnEachDatabase(import.meta.filename, serve, measure);

@@ -33,6 +33,8 @@ export interface DbHandle {
    * database is a file, else `db` itself. Never for a read inside a transaction.
    */
   reads: Db;
+  /** The threads behind `reads` on SQLite, when there are any: they can also encode a select's answer. */
+  readPool?: ReadPool;
   kind: DbKind;
   /** Connection string for PostgreSQL (the feed's LISTEN connection needs its own). */
   url?: string;
@@ -171,10 +173,8 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
   const readers = opts.sqliteReaders ?? DefaultSqliteReaders;
   // A database in memory is this connection's alone.
-  const reads =
-    file !== ":memory:" && readers > 0
-      ? new Kysely<Database>({ dialect: readPoolDialect(new ReadPool(file, readers, SqliteCacheSize)) })
-      : db;
+  const readPool = file !== ":memory:" && readers > 0 ? new ReadPool(file, readers, SqliteCacheSize) : undefined;
+  const reads = readPool ? new Kysely<Database>({ dialect: readPoolDialect(readPool) }) : db;
   const checkpointer =
     file !== ":memory:"
       ? new Checkpointer(sqlite, file, (message) => process.emitWarning(message, "SqliteCheckpoint"))
@@ -184,7 +184,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
     await checkpointer?.close();
     await db.destroy();
   };
-  return { db, reads, kind: "sqlite", onConnectionLost: () => {}, close };
+  return { db, reads, readPool, kind: "sqlite", onConnectionLost: () => {}, close };
 }
 
 // Distinct statements the app makes are few; lists of ids of varying length make the rest.

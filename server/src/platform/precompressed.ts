@@ -5,10 +5,11 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 export type Encoding = "br" | "gzip";
 
 // Smaller answers gain less from compressing than the header costs (as for every other answer).
-const MinBytes = 1024;
+export const MinBytes = 1024;
 // Made once and sent many times, so a better level than per-request compression affords.
-const BrotliQuality = 5;
-const GzipLevel = 6;
+// SQLite's read threads compress the answers they make at the same settings (platform/read-worker.js).
+export const BrotliQuality = 5;
+export const GzipLevel = 6;
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
@@ -19,7 +20,13 @@ const gzip = promisify(zlib.gzip);
 export class Precompressed {
   private readonly forms: Partial<Record<Encoding, Promise<Buffer>>> = {};
 
-  constructor(readonly body: string) {}
+  /** `made`: a form compressed already (by a read thread), in memory of any realm. */
+  constructor(
+    readonly body: string,
+    made?: { encoding?: Encoding; bytes?: Uint8Array },
+  ) {
+    if (made?.encoding && made.bytes) this.forms[made.encoding] = Promise.resolve(ownBuffer(made.bytes));
+  }
 
   /**
    * The body compressed, made once in libuv's thread pool: an answer made anew is compressed per
@@ -65,10 +72,16 @@ async function compressed(body: string, encoding: Encoding): Promise<Buffer> {
           },
         })
       : await gzip(body, { level: GzipLevel });
-  // Copied once into memory of this realm's ArrayBuffer, the only kind Fastify sends as bytes
-  // (where a DOM stands in for the globals, as in the client's tests, zlib's is another).
-  const own = Buffer.from(new ArrayBuffer(out.length));
-  out.copy(own);
+  return ownBuffer(out);
+}
+
+/**
+ * Bytes copied once into memory of this realm's ArrayBuffer, the only kind Fastify sends as bytes
+ * (where a DOM stands in for the globals, as in the client's tests, zlib's is another).
+ */
+function ownBuffer(bytes: Uint8Array): Buffer {
+  const own = Buffer.from(new ArrayBuffer(bytes.length));
+  own.set(bytes);
   return own;
 }
 

@@ -1,6 +1,16 @@
+import zlib from "node:zlib";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { apiRequest, createUser, startTestServer, type TestServer, type TestUser } from "../../test/support";
+import {
+  apiRequest,
+  clientHeaders,
+  createUser,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from "../../test/support";
+import { buildApp } from "../app";
+import { toDbRow } from "./rows";
 
 // SQLite's reads run on other connections than its writes: each must still see what was just written.
 describe("SQLite's read threads", () => {
@@ -52,6 +62,82 @@ describe("SQLite's read threads", () => {
     await expect(sql`delete from listings`.execute(reads)).rejects.toMatchObject({ code: "READ_ONLY" });
     await expect(reads.transaction().execute(async () => {})).rejects.toThrow(/main connection/);
     expect(Number((await sql<{ n: number }>`select count(*) as n from listings`.execute(reads)).rows[0].n)).toBe(20);
+  });
+
+  // The threads make a select's whole answer; the main thread makes it where there are none.
+  it("answer byte for byte what the main thread answers", async () => {
+    const plain = await buildApp({ handle: { ...server.handle, readPool: undefined }, config: server.ctx.config });
+    try {
+      const rows = Array.from({ length: 10 }, (_, i) =>
+        toDbRow("sqlite", "listings", {
+          id: `lantern-${i}`,
+          created_at: new Date(Date.UTC(2026, 0, 1 + (i % 4))).toISOString(),
+          title: `Café lantern ${i}`,
+          description: "Crème “quoted” \\ text\nover two lines",
+          price: 1000 + i / 4,
+          category: "Other",
+          university: "Makerere University",
+          seller_id: seller.id,
+          seller_phone: "+256700000001",
+          seller_verified: i % 3 === 0,
+          featured: i % 4 === 0 ? true : i % 4 === 1 ? null : false,
+          status: "active",
+        }),
+      );
+      await server.handle.db.insertInto("listings").values(rows).execute();
+      const admin = await createUser(server, "admin@example.com", { role: "admin", preferences: { lang: "lg" } });
+      await apiRequest(server, "PATCH", `/api/tables/profiles/${seller.id}`, seller, {
+        preferences: { theme: "dark" },
+      });
+      const page = (after: string) =>
+        `/api/tables/listings?${new URLSearchParams({
+          where: JSON.stringify({ status: "active" }),
+          order: "seller_verified.desc,featured.desc,created_at.desc",
+          search: "lantern",
+          limit: "4",
+          after,
+        })}`;
+      const ask = async (app: typeof plain.app, url: string, user?: TestUser, encoding?: string) => {
+        const res = await app.inject({
+          method: "GET",
+          url,
+          headers: { ...clientHeaders(user), ...(encoding ? { "accept-encoding": encoding } : {}) },
+        });
+        const bytes = res.rawPayload;
+        const body =
+          res.headers["content-encoding"] === "br"
+            ? zlib.brotliDecompressSync(bytes).toString()
+            : res.headers["content-encoding"] === "gzip"
+              ? zlib.gunzipSync(bytes).toString()
+              : bytes.toString();
+        const { date, ...headers } = res.headers;
+        return { status: res.statusCode, headers, body };
+      };
+      const first = await ask(server.app, page(""));
+      const cursor = JSON.parse(first.body).next as string;
+      expect(cursor).toBeTruthy();
+      const cases: [string, TestUser | undefined, string | undefined][] = [
+        // A visitor's listings lack the seller's phone; flags are booleans; a cursor to the next page.
+        [page(""), undefined, undefined],
+        [page(""), undefined, "br"],
+        [page(""), seller, "gzip"],
+        [page(cursor), undefined, "gzip, br"],
+        [`/api/tables/listings?order=created_at.desc&select=title,seller_phone,featured`, undefined, undefined],
+        // Private rows, a json column among them.
+        ["/api/tables/profiles", seller, "br"],
+        ["/api/tables/profiles?order=email.asc", admin, undefined],
+        ["/api/tables/profiles?where=%7B%22email%22%3A%22nobody%22%7D", admin, undefined],
+      ];
+      for (const [url, user, encoding] of cases) {
+        const [threads, main] = [await ask(server.app, url, user, encoding), await ask(plain.app, url, user, encoding)];
+        expect(threads.status, threads.body).toBe(200);
+        expect({ url, ...threads }).toEqual({ url, ...main });
+      }
+      expect(first.body).not.toMatch(/seller_phone/);
+      expect((await ask(server.app, page(""), seller)).body).toMatch(/seller_phone/);
+    } finally {
+      await plain.app.close();
+    }
   });
 
   it("report a failed statement as the error it is", async () => {

@@ -13,20 +13,59 @@ import {
   SqliteQueryCompiler,
 } from "kysely";
 
-/** SQLITE_READERS unless set: a thread per core but the main thread's, at most 8. */
-export const DefaultSqliteReaders = Math.max(1, Math.min(8, os.availableParallelism() - 1));
+/**
+ * SQLITE_READERS unless set: a thread per core but the main thread's, at most 12 (each keeps its own
+ * page cache; at 100,000 listings 12 answered a third more search pages than 8 on 15 cores).
+ */
+export const DefaultSqliteReaders = Math.max(1, Math.min(12, os.availableParallelism() - 1));
+
+/**
+ * How a read thread turns a select's rows into the route's answer (`ReadPool.answer`): `fromDb`'s
+ * conversions of the table's boolean and json columns, the columns concealed from the reader left out,
+ * at most `limit` rows, and for a paged read the next page's cursor (`encodeCursor`'s, from `cursor`).
+ */
+export interface AnswerShape {
+  types: Record<string, "boolean" | "json">;
+  hidden: string[];
+  limit: number;
+  cursor: { o: string; columns: string[]; flags: boolean[] } | null;
+  /** An etag of the body, for answers shared through the select cache. */
+  etag: boolean;
+  /** Compressed too (at the settings given) when the body is at least minBytes long. */
+  encoding: "br" | "gzip" | null;
+  minBytes: number;
+  brotliQuality: number;
+  gzipLevel: number;
+}
+
+/** The answer's JSON text, with its etag and compressed form when they were asked for. */
+export interface Answer {
+  body: string;
+  etag?: string;
+  encoding?: "br" | "gzip";
+  bytes?: Uint8Array;
+}
 
 interface Pending {
-  resolve(rows: unknown[]): void;
+  message: { id: number; sql: string; parameters: readonly unknown[]; shape?: AnswerShape };
+  resolve(result: unknown): void;
   reject(err: Error): void;
 }
+
+// Statements sent to a thread before it answered the ones it has: one running and the next at hand, so
+// it does not wait for the main thread between them. The rest wait here for the first thread free:
+// queued on a thread, a read would wait behind whatever slow one that thread was given.
+const SentAhead = 2;
 
 interface Reader {
   worker: Worker;
   pending: Map<number, Pending>;
 }
 
-type Reply = { id: number; rows: unknown[] } | { id: number; error: { message: string; code?: string } };
+type Reply =
+  | { id: number; rows: unknown[] }
+  | { id: number; answer: Answer }
+  | { id: number; error: { message: string; code?: string } };
 
 /**
  * Read connections to one SQLite file, each in a worker thread, so reads run side by side and beside
@@ -37,6 +76,7 @@ type Reply = { id: number; rows: unknown[] } | { id: number; error: { message: s
  */
 export class ReadPool {
   private readonly readers: Reader[] = [];
+  private readonly waiting: Pending[] = [];
   private nextId = 1;
   private closed = false;
 
@@ -47,26 +87,47 @@ export class ReadPool {
   ) {}
 
   run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    return this.send(sql, parameters) as Promise<unknown[]>;
+  }
+
+  /**
+   * A select answered whole by the thread that runs it (see AnswerShape): the main thread then
+   * neither receives, converts nor encodes the rows, which made most of its time per page.
+   */
+  answer(sql: string, parameters: readonly unknown[], shape: AnswerShape): Promise<Answer> {
+    return this.send(sql, parameters, shape) as Promise<Answer>;
+  }
+
+  private send(sql: string, parameters: readonly unknown[], shape?: AnswerShape): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error("The read pool is closed."));
-    const reader = this.pick();
-    const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      reader.pending.set(id, { resolve, reject });
-      // Busy, a thread keeps the process up until its answer is back; idle, it does not.
-      reader.worker.ref();
-      reader.worker.postMessage({ id, sql, parameters });
+      this.waiting.push({ message: { id: this.nextId++, sql, parameters, shape }, resolve, reject });
+      this.dispatch();
     });
   }
 
-  /** An idle reader, else a new one while there is room, else the least busy. */
-  private pick(): Reader {
+  /** Sends waiting statements, oldest first, while a thread has room for them. */
+  private dispatch() {
+    while (this.waiting.length && !this.closed) {
+      const reader = this.pick();
+      if (!reader) return;
+      const job = this.waiting.shift() as Pending;
+      reader.pending.set(job.message.id, job);
+      // Busy, a thread keeps the process up until its answer is back; idle, it does not.
+      reader.worker.ref();
+      reader.worker.postMessage(job.message);
+    }
+  }
+
+  /** An idle reader, else a new one while there is room, else the least busy one with room. */
+  private pick(): Reader | undefined {
     let best: Reader | undefined;
     for (const r of this.readers) {
       if (!r.pending.size) return r;
       if (!best || r.pending.size < best.pending.size) best = r;
     }
-    if (!best || this.readers.length < this.size) return this.spawn();
-    return best;
+    if (this.readers.length < this.size) return this.spawn();
+    return best && best.pending.size < SentAhead ? best : undefined;
   }
 
   private spawn(): Reader {
@@ -81,13 +142,17 @@ export class ReadPool {
       reader.pending.delete(reply.id);
       if (!reader.pending.size) worker.unref();
       if ("rows" in reply) waiting.resolve(reply.rows);
+      else if ("answer" in reply) waiting.resolve(reply.answer);
       else waiting.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
+      this.dispatch();
     });
     const lost = (err: Error) => {
       const at = this.readers.indexOf(reader);
       if (at >= 0) this.readers.splice(at, 1);
       for (const waiting of reader.pending.values()) waiting.reject(err);
       reader.pending.clear();
+      // Those still waiting go to the other threads, or to a new one.
+      this.dispatch();
     };
     worker.on("error", lost);
     worker.on("exit", (code) => lost(new Error(`A read thread stopped (exit code ${code}).`)));
@@ -97,6 +162,7 @@ export class ReadPool {
 
   async close(): Promise<void> {
     this.closed = true;
+    for (const job of this.waiting.splice(0)) job.reject(new Error("The read pool is closed."));
     const readers = this.readers.splice(0);
     await Promise.all(readers.map((r) => r.worker.terminate()));
   }

@@ -36,9 +36,16 @@ export function orderKey(eb: AnyEb, kind: DbKind, table: TableName, column: stri
 
 const signature = (terms: OrderTerm[]) => terms.map((t) => `${t.column}.${t.descending ? "d" : "a"}`).join(",");
 
+/** What a cursor is made of: the order's signature, and which of its columns are flags. */
+export function cursorShape(table: TableName, terms: OrderTerm[]) {
+  return { o: signature(terms), columns: terms.map((t) => t.column), flags: terms.map((t) => isFlag(table, t.column)) };
+}
+
+// platform/read-worker.js makes the same cursor from cursorShape's answer, for answers made there.
 export function encodeCursor(table: TableName, terms: OrderTerm[], row: Row): string {
-  const values = terms.map((t) => (isFlag(table, t.column) ? row[t.column] === true : (row[t.column] ?? null)));
-  return Buffer.from(JSON.stringify({ o: signature(terms), v: values })).toString("base64url");
+  const { o, columns, flags } = cursorShape(table, terms);
+  const values = columns.map((c, i) => (flags[i] ? row[c] === true : (row[c] ?? null)));
+  return Buffer.from(JSON.stringify({ o, v: values })).toString("base64url");
 }
 
 const badCursor = () => badRequest("after is not a cursor of this order.", "bad_cursor");

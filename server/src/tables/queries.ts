@@ -7,12 +7,16 @@ import {
   type SqlBool,
   sql,
 } from "kysely";
+import { columnsOf } from "../platform/columns";
 import type { DbHandle } from "../platform/db";
+import { BrotliQuality, type Encoding, GzipLevel, MinBytes } from "../platform/precompressed";
 import { prepared } from "../platform/prepared";
+import type { Answer, AnswerShape } from "../platform/read-pool";
 import { fromDb, toDbValue } from "../platform/rows";
 import type { Database } from "../platform/schema";
-import { afterCursor, type OrderTerm, orderKey } from "./paging";
+import { afterCursor, cursorShape, type OrderTerm, orderKey } from "./paging";
 import type { Row, Scope, Value } from "./policy";
+import { compiledSelect } from "./select-shapes";
 import { ftsMatch, ftsRowids, indexedStatus, searchCondition } from "./text-search";
 
 /**
@@ -148,17 +152,45 @@ async function manyMatches(db: Kysely<Database>, words: string[]): Promise<boole
 }
 
 /**
+ * The order's index a SQLite page of a word search walks, or null to sort the matches: when the filter
+ * is the status and at most one more column and the words' matches are many.
+ */
+async function walkedIndex(
+  db: Kysely<Database>,
+  handle: Pick<DbHandle, "kind">,
+  table: TableName,
+  spec: SelectSpec,
+): Promise<string | null> {
+  const { search, page } = spec;
+  if (handle.kind !== "sqlite" || search?.kind !== "words" || !search.words.length || !page) return null;
+  const terms = page.terms;
+  const walkable = OrderIndexes[table]?.find(
+    (o) =>
+      o.columns.length === terms.length &&
+      o.columns.every((c, i) => terms[i].column === c && terms[i].descending === terms[0].descending),
+  );
+  const status = indexedStatus(spec.where);
+  // The order's indexes start with the status. One more condition (a campus, a price range) is
+  // checked on the rows the walk meets that hold the words: a page of them still comes soon unless
+  // the condition keeps almost none, and then no later than a walk of every entry of the status.
+  // Several conditions together often keep few, so those matches are sorted.
+  if (!walkable || !status || spec.scope !== "all" || Object.keys(spec.where).length > 2) return null;
+  return (await manyMatches(db, search.words)) ? walkable.index : null;
+}
+
+/**
  * Where a page of a word search reads its ids from. PostgreSQL: the matches gathered through the word
  * index first (OFFSET 0 keeps the planner from walking an order's index and folding every row's text
- * on the way, seconds for a rare word). SQLite: when the index alone tells the matches and they are
- * many, the order's index walked, each entry checked against them; else the matches, to be sorted.
+ * on the way, seconds for a rare word). SQLite: the order's index `walk` (see walkedIndex), each entry
+ * checked against the matches; else the matches, to be sorted.
  */
-async function pageSource(
+function pageSource(
   db: Kysely<Database>,
   handle: Pick<DbHandle, "kind">,
   table: TableName,
   spec: SelectSpec,
   where: (eb: AnyEb, options?: { indexStatus: boolean }) => Expression<SqlBool>,
+  walk: string | null,
 ) {
   const { search, page } = spec;
   if (search?.kind !== "words" || !search.words.length || !page) return db.selectFrom(table).where(where);
@@ -167,17 +199,8 @@ async function pageSource(
     const keys = [...new Set(["id", ...page.terms.map((t) => t.column)])];
     return db.selectFrom((eb) => eb.selectFrom(table).select(keys).where(where).offset(sql.lit(0)).as(table));
   }
-  const terms = page.terms;
-  const walkable = OrderIndexes[table]?.find(
-    (o) =>
-      o.columns.length === terms.length &&
-      o.columns.every((c, i) => terms[i].column === c && terms[i].descending === terms[0].descending),
-  );
-  const status = indexedStatus(spec.where);
-  // The order's indexes start with the status.
-  if (!walkable || !status || !indexAnswers(spec.where, spec.scope)) return db.selectFrom(table).where(where);
-  if (!(await manyMatches(db, search.words))) return db.selectFrom(table).where(where);
-  const walked = sql`${sql.table(table)} indexed by ${sql.id(walkable.index)}` as unknown as typeof table;
+  if (!walk) return db.selectFrom(table).where(where);
+  const walked = sql`${sql.table(table)} indexed by ${sql.id(walk)}` as unknown as typeof table;
   return db.selectFrom(walked).where((eb) => where(eb, { indexStatus: false }));
 }
 
@@ -187,6 +210,71 @@ export async function selectRows(
   table: TableName,
   spec: SelectSpec,
 ): Promise<Row[]> {
+  const rows = await selectQuery(db, handle, table, spec, await walkedIndex(db, handle, table, spec)).execute();
+  return rows.map((r) => fromDb(handle.kind, table, r));
+}
+
+/** How the route answers a select of rows (not a single row): see `selectAnswer`. */
+export interface AnswerSpec {
+  /** Rows answered at most; a paged read asks the query for one more, to tell whether a next page follows. */
+  limit: number;
+  /** Columns concealed from the reader. */
+  hidden: string[];
+  /** Shared through the select cache: made with its etag, and compressed in this encoding. */
+  shared: { encoding: Encoding | null } | null;
+}
+
+// The columns whose values fromDb converts on SQLite, per table.
+const convertedColumns = new Map<TableName, AnswerShape["types"]>();
+function converted(table: TableName): AnswerShape["types"] {
+  let types = convertedColumns.get(table);
+  if (!types) {
+    types = {};
+    for (const [column, type] of Object.entries(columnsOf(table)))
+      if (type === "boolean" || type === "json") types[column] = type;
+    convertedColumns.set(table, types);
+  }
+  return types;
+}
+
+/**
+ * The answer of a select as one of SQLite's read threads makes it (`{ rows }`, or `{ rows, next }`
+ * for a paged read, byte for byte what the route would make of selectRows), or null where there are
+ * no read threads (PostgreSQL, a database in memory).
+ */
+export async function selectAnswer(
+  db: Kysely<Database>,
+  handle: Pick<DbHandle, "kind" | "readPool">,
+  table: TableName,
+  spec: SelectSpec,
+  answer: AnswerSpec,
+): Promise<Answer | null> {
+  const pool = handle.readPool;
+  if (!pool || handle.kind !== "sqlite") return null;
+  const walk = await walkedIndex(db, handle, table, spec);
+  const { sql, parameters } = compiledSelect(handle.kind, table, spec, walk, (s) =>
+    selectQuery(db, handle, table, s, walk),
+  );
+  return pool.answer(sql, parameters, {
+    types: converted(table),
+    hidden: answer.hidden,
+    limit: answer.limit,
+    cursor: spec.page ? cursorShape(table, spec.page.terms) : null,
+    etag: !!answer.shared,
+    encoding: answer.shared?.encoding ?? null,
+    minBytes: MinBytes,
+    brotliQuality: BrotliQuality,
+    gzipLevel: GzipLevel,
+  });
+}
+
+export function selectQuery(
+  db: Kysely<Database>,
+  handle: Pick<DbHandle, "kind">,
+  table: TableName,
+  spec: SelectSpec,
+  walk: string | null,
+) {
   const { page } = spec;
   // biome-ignore lint/suspicious/noExplicitAny: record tables are typed at run time by platform/columns
   const ordered = <Q extends SelectQueryBuilder<any, any, any>>(q: Q): Q => {
@@ -201,27 +289,24 @@ export async function selectRows(
   };
   const where = (eb: AnyEb, options?: { indexStatus: boolean }) =>
     conditions(eb, handle, table, spec.where, spec.scope, spec.search, options);
-  let q = page ? await pageSource(db, handle, table, spec, where) : db.selectFrom(table).where(where);
+  let q = page ? pageSource(db, handle, table, spec, where, walk) : db.selectFrom(table).where(where);
   q = q.limit(spec.limit);
   if (page?.after) {
     const after = page.after;
     q = q.where((eb) => afterCursor(eb, handle.kind, table, page.terms, after));
   }
-  let rows: Record<string, unknown>[];
   if (page) {
     // Sorting thousands of matches by their keys alone, then reading the page's rows, costs a
     // fraction of sorting the whole rows.
     const ids = ordered(q.select("id"));
     const outer = db.selectFrom(table).where("id", "in", ids);
-    rows = await ordered(spec.columns ? outer.select(spec.columns) : outer.selectAll()).execute();
-  } else {
-    const from = spec.offset ? q.offset(spec.offset) : q;
-    let read = ordered(spec.columns ? from.select(spec.columns) : from.selectAll());
-    // Pages of one order must not share or miss rows of equal value.
-    if (spec.offset !== undefined) read = read.orderBy("id");
-    rows = await read.execute();
+    return ordered(spec.columns ? outer.select(spec.columns) : outer.selectAll());
   }
-  return rows.map((r) => fromDb(handle.kind, table, r));
+  const from = spec.offset ? q.offset(spec.offset) : q;
+  let read = ordered(spec.columns ? from.select(spec.columns) : from.selectAll());
+  // Pages of one order must not share or miss rows of equal value.
+  if (spec.offset !== undefined) read = read.orderBy("id");
+  return read;
 }
 
 export async function countRows(

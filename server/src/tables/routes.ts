@@ -15,7 +15,7 @@ import type { Actor } from "../platform/actor";
 import type { AppContext } from "../platform/context";
 import { AppError, badRequest, notFound } from "../platform/errors";
 import { bodySchema, parseInput } from "../platform/input";
-import type { Precompressed } from "../platform/precompressed";
+import { type Precompressed, preferredEncoding } from "../platform/precompressed";
 import { holdsBadText } from "../platform/text-check";
 import { deleteRecord, insertRecord, type Trx, updateRecord } from "../records/write";
 import { blockBetween } from "../safety/blocks";
@@ -32,7 +32,7 @@ import {
 import { decodeCursor, encodeCursor, type OrderTerm, pageTerms } from "./paging";
 import { Policies } from "./policies/index";
 import { concealed, type Env, type Facts, type TablePolicy } from "./policy";
-import { countGroups, countRows, findRow, type SelectSpec, selectRows } from "./queries";
+import { countGroups, countRows, findRow, type SelectSpec, selectAnswer, selectRows } from "./queries";
 import { SelectCache } from "./select-cache";
 import { parseSearch } from "./text-search";
 import { writeLimiter } from "./write-limits";
@@ -59,6 +59,8 @@ const countQuery = z
   .object({ where: z.string().optional(), group: z.string().optional(), search: z.string().optional() })
   .strict();
 const valuesBody = bodySchema<InsertBody>()(z.object({ values: z.record(z.string(), z.unknown()) }).strict());
+
+const JsonType = "application/json; charset=utf-8";
 
 function policyOf(table: string): TablePolicy {
   if (!(TableNames as string[]).includes(table)) throw badRequest(`Unknown table "${table}".`, "unknown_table");
@@ -219,7 +221,7 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
   const sendShared = (request: FastifyRequest, reply: FastifyReply, entry: { body: Precompressed; etag: string }) => {
     reply.header("etag", entry.etag).header("cache-control", "no-cache");
     if (request.headers["if-none-match"] === entry.etag) return reply.status(304).send();
-    return entry.body.send(request, reply.type("application/json; charset=utf-8"));
+    return entry.body.send(request, reply.type(JsonType));
   };
 
   app.get<{ Params: { table: string } }>("/api/tables/:table", async (request, reply) => {
@@ -273,6 +275,18 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     if (hit) return sendShared(request, reply, hit);
     const version = key ? cache.version(table) : null;
 
+    // On SQLite's read threads the thread that runs the query makes the whole answer.
+    const made = single
+      ? null
+      : await selectAnswer(reads, ctx.handle, table, spec, {
+          limit,
+          hidden,
+          shared: key ? { encoding: preferredEncoding(request.headers["accept-encoding"]) } : null,
+        });
+    if (made) {
+      if (!key) return reply.header("cache-control", "no-store").type(JsonType).send(made.body);
+      return sendShared(request, reply, cache.set(key, table, version, made.body, made));
+    }
     let rows = await selectRows(reads, ctx.handle, table, spec);
     let next: string | null | undefined;
     if (page) {

@@ -329,13 +329,34 @@ describe.each(dbTargets)("a search of many matches on %s", (target) => {
       "price.desc",
       (a: (typeof rows)[number], b: (typeof rows)[number]) => desc(a.price, b.price) || desc(a.id, b.id),
     ],
-  ])("pages in the order (%s), every match once", async (_name, order, compare) => {
+    // One condition beside the status: SQLite still walks, checking it on the rows it meets.
+    [
+      "newest, at most 30,000",
+      Newest,
+      (a: (typeof rows)[number], b: (typeof rows)[number]) =>
+        desc(+a.seller_verified, +b.seller_verified) ||
+        desc(+a.featured, +b.featured) ||
+        desc(a.created_at, b.created_at) ||
+        desc(a.id, b.id),
+      { price: { lte: 30000 } },
+    ],
+    [
+      "price, high to low, at least 99,000",
+      "price.desc",
+      (a: (typeof rows)[number], b: (typeof rows)[number]) => desc(a.price, b.price) || desc(a.id, b.id),
+      { price: { gte: 99000 } },
+    ],
+  ])("pages in the order (%s), every match once", async (_name, order, compare, filter?: Record<string, unknown>) => {
     expect(rows.length).toBeGreaterThan(1000);
-    const expected = [...rows].sort(compare).map((r) => r.id);
+    const { gte = -Infinity, lte = Infinity } = (filter?.price ?? {}) as { gte?: number; lte?: number };
+    const expected = [...rows]
+      .filter((r) => r.price >= gte && r.price <= lte)
+      .sort(compare)
+      .map((r) => r.id);
     const seen: string[] = [];
     let after = "";
     for (let page = 0; page < 4; page++) {
-      const url = selectUrl({ where: { status: "active" }, search: "chair", order, limit: "300", after });
+      const url = selectUrl({ where: { status: "active", ...filter }, search: "chair", order, limit: "300", after });
       const res = await apiRequest(server, "GET", url);
       expect(res.statusCode, res.body).toBe(200);
       const body = res.json() as { rows: { id: string }[]; next: string | null };
@@ -347,8 +368,8 @@ describe.each(dbTargets)("a search of many matches on %s", (target) => {
     const res = await apiRequest(
       server,
       "GET",
-      `/api/tables/listings/count?${new URLSearchParams({ where: '{"status":"active"}', search: "chair" })}`,
+      `/api/tables/listings/count?${new URLSearchParams({ where: JSON.stringify({ status: "active", ...filter }), search: "chair" })}`,
     );
-    expect(res.json().count).toBe(rows.length);
+    expect(res.json().count).toBe(expected.length);
   });
 });

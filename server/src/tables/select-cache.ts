@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import type { TableName } from "@velmora/contract";
 import type { FeedHub } from "../feed/hub";
 import { Precompressed } from "../platform/precompressed";
+import type { Answer } from "../platform/read-pool";
 
 interface Entry {
   table: TableName;
@@ -49,13 +50,14 @@ export class SelectCache {
     return entry;
   }
 
-  set(key: string, table: TableName, version: number | null, body: string): Entry {
+  /** `made`: the etag and a compressed form made with the body already (by a read thread). */
+  set(key: string, table: TableName, version: number | null, body: string, made?: Omit<Answer, "body">): Entry {
     const entry = {
       table,
       version: version ?? -1,
       at: Date.now(),
-      body: new Precompressed(body),
-      etag: `"${createHash("sha1").update(body).digest("base64url")}"`,
+      body: new Precompressed(body, made),
+      etag: made?.etag ?? `"${createHash("sha1").update(body).digest("base64url")}"`,
     };
     if (version === null || version !== this.hub.version(table) || body.length > MaxBodyBytes) return entry;
     this.entries.delete(key);
