@@ -68,6 +68,7 @@ export async function openBenchDatabase(kind: DbKind): Promise<BenchDatabase> {
   const sizes = {
     sqliteReaders: process.env.SQLITE_READERS ? Number(process.env.SQLITE_READERS) : undefined,
     poolSize: process.env.DATABASE_POOL_SIZE ? Number(process.env.DATABASE_POOL_SIZE) : undefined,
+    postgresReaders: process.env.POSTGRES_READERS ? Number(process.env.POSTGRES_READERS) : undefined,
   };
   const handle = await openDatabase(
     kind === "postgres" ? { databaseUrl: pgUrl, pgSchema: schema, ...sizes } : { sqliteFile, ...sizes },

@@ -9,7 +9,7 @@
  *   BENCH_DATABASE_URL=postgres://… node --import tsx bench/search.ts   (adds PostgreSQL)
  *
  * Settings: BENCH_LISTINGS (100000), BENCH_CONNECTIONS (50), BENCH_SECONDS (10); the server's own
- * SQLITE_READERS and DATABASE_POOL_SIZE pass through. Requests ask for compressed answers as Chromium
+ * SQLITE_READERS, DATABASE_POOL_SIZE and POSTGRES_READERS pass through. Requests ask for compressed answers as Chromium
  * does, so an answer made anew is also compressed anew, as it is for a phone. Each run prints the
  * machine's load average beside it: other work on the machine slows the figures, and the server's
  * CPU (all its threads) and event-loop delay over the run. BENCH_RUNS=page,no cache keeps the runs

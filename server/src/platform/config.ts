@@ -1,5 +1,6 @@
 import path from "node:path";
 import { z } from "zod";
+import { DefaultPostgresReaders } from "./pg-read-pool";
 import { DefaultSqliteReaders } from "./read-pool";
 
 // Parsed once at start-up; a bad value stops the server with a clear message.
@@ -43,6 +44,8 @@ const schema = z.object({
   DATABASE_POOL_SIZE: z.coerce.number().int().min(1).default(20),
   /** SQLite read threads beside the main connection (searches and other public reads); 0 reads on it alone. */
   SQLITE_READERS: z.coerce.number().int().min(0).max(64).default(DefaultSqliteReaders),
+  /** PostgreSQL read threads beside the main pool (selects and counts of the tables API); 0 reads on the main pool. */
+  POSTGRES_READERS: z.coerce.number().int().min(0).max(64).default(DefaultPostgresReaders),
   /** Extra origins allowed to call the API (split deployments). */
   CORS_ORIGINS: csv.default([]),
   /** Trust X-Forwarded-* (only behind a reverse proxy that sets them). */

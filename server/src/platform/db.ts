@@ -17,6 +17,7 @@ import { migrations } from "../migrations/index";
 import { Checkpointer } from "./checkpointer";
 import type { Config } from "./config";
 import { fromDatabase } from "./db-failure";
+import { DefaultPostgresReaders, PgReadPool, pgReadPoolDialect } from "./pg-read-pool";
 import { DefaultSqliteReaders, ReadPool, readPoolDialect } from "./read-pool";
 import type { Database } from "./schema";
 
@@ -66,6 +67,8 @@ export interface OpenOptions {
   sqliteReaders?: number;
   /** PostgreSQL connections at most; see DATABASE_POOL_SIZE. */
   poolSize?: number;
+  /** PostgreSQL read threads beside the main pool (0: none); see POSTGRES_READERS. */
+  postgresReaders?: number;
 }
 
 /** The setting's default (platform/config.ts), for handles opened without it; SQLite's is the read pool's. */
@@ -146,15 +149,34 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
     pool.on("connect", (client) => client.on("error", () => {}));
     if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     const db = new Kysely<Database>({ dialect: new SteadyPostgresDialect({ pool: markingErrors(pool) }) });
+    const readers = opts.postgresReaders ?? DefaultPostgresReaders;
+    const reads =
+      readers > 0
+        ? new Kysely<Database>({
+            dialect: pgReadPoolDialect(
+              new PgReadPool({
+                connectionString: opts.databaseUrl,
+                schema,
+                applicationName,
+                connectTimeoutMs: ConnectTimeoutMs,
+                threads: readers,
+                connections: opts.poolSize ?? DefaultPoolSize,
+              }),
+            ),
+          })
+        : db;
     return {
       db,
-      reads: db,
+      reads,
       kind: "postgres",
       url: opts.databaseUrl,
       schema,
       applicationName,
       onConnectionLost: (listener) => lostListeners.add(listener),
-      close: () => db.destroy(),
+      close: async () => {
+        if (reads !== db) await reads.destroy();
+        await db.destroy();
+      },
     };
   }
   const file = opts.sqliteFile ?? ":memory:";
@@ -240,11 +262,16 @@ export async function migrate(handle: DbHandle): Promise<void> {
 
 /** The deployment's database as its settings name it, migrated: DATABASE_URL, else the SQLite file in the data dir. */
 export async function openConfiguredDatabase(
-  config: Pick<Config, "DATABASE_URL" | "dataDir"> & Partial<Pick<Config, "SQLITE_READERS" | "DATABASE_POOL_SIZE">>,
+  config: Pick<Config, "DATABASE_URL" | "dataDir"> &
+    Partial<Pick<Config, "SQLITE_READERS" | "DATABASE_POOL_SIZE" | "POSTGRES_READERS">>,
 ): Promise<DbHandle> {
   const handle = await openDatabase(
     config.DATABASE_URL
-      ? { databaseUrl: config.DATABASE_URL, poolSize: config.DATABASE_POOL_SIZE }
+      ? {
+          databaseUrl: config.DATABASE_URL,
+          poolSize: config.DATABASE_POOL_SIZE,
+          postgresReaders: config.POSTGRES_READERS,
+        }
       : { sqliteFile: path.join(config.dataDir, "velmora.db"), sqliteReaders: config.SQLITE_READERS },
   );
   try {

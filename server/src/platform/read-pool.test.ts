@@ -5,19 +5,37 @@ import {
   apiRequest,
   clientHeaders,
   createUser,
+  dbTargets,
   startTestServer,
   type TestServer,
   type TestUser,
 } from "../../test/support";
 import { buildApp } from "../app";
+import { openDatabase } from "./db";
+import { dbFailureOf } from "./db-failure";
 import { toDbRow } from "./rows";
 
-// SQLite's reads run on other connections than its writes: each must still see what was just written.
-describe("SQLite's read threads", () => {
+// How each database's read threads refuse what is not theirs, and report a statement that fails.
+const expected = {
+  sqlite: {
+    write: { code: "READ_ONLY" },
+    transaction: /main connection/,
+    failure: { code: "SQLITE_ERROR", message: expect.stringMatching(/no such table/) },
+  },
+  // read_only_sql_transaction; undefined_table.
+  postgres: {
+    write: { code: "25006" },
+    transaction: /main pool/,
+    failure: { code: "42P01", message: expect.stringMatching(/does not exist/) },
+  },
+};
+
+// Reads run on other connections than writes: each must still see what was just written.
+describe.each(dbTargets)("read threads on %s", (target) => {
   let server: TestServer;
   let seller: TestUser;
   beforeAll(async () => {
-    server = await startTestServer("sqlite");
+    server = await startTestServer(target);
     seller = await createUser(server, "seller@example.com");
   });
   afterAll(() => server?.close());
@@ -59,8 +77,8 @@ describe("SQLite's read threads", () => {
 
   it("refuse writes and transactions, which belong to the main connection", async () => {
     const { reads } = server.handle;
-    await expect(sql`delete from listings`.execute(reads)).rejects.toMatchObject({ code: "READ_ONLY" });
-    await expect(reads.transaction().execute(async () => {})).rejects.toThrow(/main connection/);
+    await expect(sql`delete from listings`.execute(reads)).rejects.toMatchObject(expected[target].write);
+    await expect(reads.transaction().execute(async () => {})).rejects.toThrow(expected[target].transaction);
     expect(Number((await sql<{ n: number }>`select count(*) as n from listings`.execute(reads)).rows[0].n)).toBe(20);
   });
 
@@ -141,9 +159,20 @@ describe("SQLite's read threads", () => {
   });
 
   it("report a failed statement as the error it is", async () => {
-    await expect(sql`select * from nowhere`.execute(server.handle.reads)).rejects.toMatchObject({
-      code: "SQLITE_ERROR",
-      message: expect.stringMatching(/no such table/),
-    });
+    await expect(sql`select * from nowhere`.execute(server.handle.reads)).rejects.toMatchObject(
+      expected[target].failure,
+    );
+  });
+
+  it.runIf(target === "postgres")("report a database out of reach as the database's failure (503)", async () => {
+    // A port nothing listens on: the thread's connection is refused.
+    const handle = await openDatabase({ databaseUrl: "postgres://velmora@127.0.0.1:1/none" });
+    try {
+      expect(handle.reads).not.toBe(handle.db);
+      const err = await sql`select 1`.execute(handle.reads).catch((e: unknown) => e);
+      expect(dbFailureOf(err)).toBe("unavailable");
+    } finally {
+      await handle.close();
+    }
   });
 });

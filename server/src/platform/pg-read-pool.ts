@@ -1,0 +1,191 @@
+import os from "node:os";
+import path from "node:path";
+import { Worker } from "node:worker_threads";
+import {
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  type QueryResult,
+} from "kysely";
+import { fromDatabase } from "./db-failure";
+
+/** POSTGRES_READERS unless set: a thread per core but the main thread's, at most 4. */
+export const DefaultPostgresReaders = Math.max(0, Math.min(4, os.availableParallelism() - 1));
+
+export interface PgReadPoolOptions {
+  connectionString: string;
+  schema?: string;
+  applicationName: string;
+  connectTimeoutMs: number;
+  /** Threads at most, each with its own connections. */
+  threads: number;
+  /** Connections of all the threads together. */
+  connections: number;
+}
+
+interface Pending {
+  resolve(rows: unknown[]): void;
+  reject(err: Error): void;
+}
+
+interface Reader {
+  worker: Worker;
+  pending: Map<number, Pending>;
+}
+
+type Reply =
+  | { id: number; rows: unknown[] }
+  | { id: number; error: { message: string; code?: string; causeCode?: string } }
+  | { closed: true };
+
+/**
+ * Read connections to PostgreSQL in worker threads (`pg-read-worker.js`): a statement is sent to a
+ * thread, which runs it on a connection of its own and parses the rows there, so the event loop that
+ * answers every request no longer writes each query to its socket and decodes every field of every row
+ * (half a millisecond of it for a page of 25 listings). Writes and transactions stay on the main pool;
+ * a read sent here is a new statement, so it sees everything committed before it, the caller's own
+ * writes included. Threads start when reads need them: one at first, another only while every one is
+ * busy.
+ */
+export class PgReadPool {
+  private readonly readers: Reader[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(private readonly options: PgReadPoolOptions) {}
+
+  run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    if (this.closed) return Promise.reject(new Error("The read pool is closed."));
+    const reader = this.pick();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      reader.pending.set(id, { resolve, reject });
+      // Busy, a thread keeps the process up until its answer is back; idle, it does not.
+      reader.worker.ref();
+      reader.worker.postMessage({ id, sql, parameters });
+    });
+  }
+
+  /** An idle reader, else a new one while there is room, else the least busy. */
+  private pick(): Reader {
+    let best: Reader | undefined;
+    for (const r of this.readers) {
+      if (!r.pending.size) return r;
+      if (!best || r.pending.size < best.pending.size) best = r;
+    }
+    if (!best || this.readers.length < this.options.threads) return this.spawn();
+    return best;
+  }
+
+  private spawn(): Reader {
+    const { threads, connections, ...rest } = this.options;
+    const worker = new Worker(path.join(import.meta.dirname, "pg-read-worker.js"), {
+      workerData: { ...rest, max: Math.max(1, Math.ceil(connections / threads)) },
+    });
+    const reader: Reader = { worker, pending: new Map() };
+    worker.on("message", (reply: Reply) => {
+      if ("closed" in reply) return;
+      const waiting = reader.pending.get(reply.id);
+      if (!waiting) return;
+      reader.pending.delete(reply.id);
+      if (!reader.pending.size) worker.unref();
+      if ("rows" in reply) waiting.resolve(reply.rows);
+      else waiting.reject(asError(reply.error));
+    });
+    const lost = (err: Error) => {
+      const at = this.readers.indexOf(reader);
+      if (at >= 0) this.readers.splice(at, 1);
+      for (const waiting of reader.pending.values()) waiting.reject(err);
+      reader.pending.clear();
+    };
+    worker.on("error", lost);
+    worker.on("exit", (code) => lost(new Error(`A read thread stopped (exit code ${code}).`)));
+    this.readers.push(reader);
+    return reader;
+  }
+
+  /** Ends each thread's connections, then the thread. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const readers = this.readers.splice(0);
+    await Promise.all(
+      readers.map(async ({ worker }) => {
+        worker.ref();
+        const ended = new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, 2000);
+          worker.on("message", (reply: Reply) => {
+            if ("closed" in reply) {
+              clearTimeout(timer);
+              resolve();
+            }
+          });
+          worker.once("exit", () => {
+            clearTimeout(timer);
+            resolve();
+          });
+        });
+        worker.postMessage({ close: true });
+        await ended;
+        await worker.terminate();
+      }),
+    );
+  }
+}
+
+/** The driver's error as the main pool would have thrown it: its code, its cause's, and marked as the database's. */
+function asError(error: { message: string; code?: string; causeCode?: string }): Error {
+  const err = Object.assign(new Error(error.message), error.code ? { code: error.code } : {});
+  if (error.causeCode) err.cause = Object.assign(new Error(error.message), { code: error.causeCode });
+  return fromDatabase(err) as Error;
+}
+
+class PgReadPoolConnection implements DatabaseConnection {
+  constructor(private readonly pool: PgReadPool) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return { rows: (await this.pool.run(query.sql, query.parameters)) as R[] };
+  }
+
+  // biome-ignore lint/correctness/useYield: reads are answered whole
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error("The read pool does not stream.");
+  }
+}
+
+class PgReadPoolDriver implements Driver {
+  private readonly connection: PgReadPoolConnection;
+
+  constructor(private readonly pool: PgReadPool) {
+    this.connection = new PgReadPoolConnection(pool);
+  }
+
+  async init() {}
+  // Stateless: every query is a message to whichever thread is free.
+  async acquireConnection() {
+    return this.connection;
+  }
+  async beginTransaction(): Promise<void> {
+    throw new Error("Transactions run on the main pool, not the read pool.");
+  }
+  async commitTransaction() {}
+  async rollbackTransaction() {}
+  async releaseConnection() {}
+  async destroy() {
+    await this.pool.close();
+  }
+}
+
+/** Kysely over the pool: PostgreSQL's SQL, every statement answered by a read thread. */
+export function pgReadPoolDialect(pool: PgReadPool): Dialect {
+  return {
+    createAdapter: () => new PostgresAdapter(),
+    createDriver: () => new PgReadPoolDriver(pool),
+    createQueryCompiler: () => new PostgresQueryCompiler(),
+    createIntrospector: (db: Kysely<unknown>) => new PostgresIntrospector(db),
+  };
+}
