@@ -34,8 +34,8 @@ export interface DbHandle {
    * database is a file, else `db` itself. Never for a read inside a transaction.
    */
   reads: Db;
-  /** The threads behind `reads` on SQLite, when there are any: they can also encode a select's answer. */
-  readPool?: ReadPool;
+  /** The threads behind `reads`, when there are any: they can also make a select's whole answer. */
+  readPool?: Pick<ReadPool, "answer">;
   kind: DbKind;
   /** Connection string for PostgreSQL (the feed's LISTEN connection needs its own). */
   url?: string;
@@ -150,24 +150,22 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
     if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     const db = new Kysely<Database>({ dialect: new SteadyPostgresDialect({ pool: markingErrors(pool) }) });
     const readers = opts.postgresReaders ?? DefaultPostgresReaders;
-    const reads =
+    const readPool =
       readers > 0
-        ? new Kysely<Database>({
-            dialect: pgReadPoolDialect(
-              new PgReadPool({
-                connectionString: opts.databaseUrl,
-                schema,
-                applicationName,
-                connectTimeoutMs: ConnectTimeoutMs,
-                threads: readers,
-                connections: opts.poolSize ?? DefaultPoolSize,
-              }),
-            ),
+        ? new PgReadPool({
+            connectionString: opts.databaseUrl,
+            schema,
+            applicationName,
+            connectTimeoutMs: ConnectTimeoutMs,
+            threads: readers,
+            connections: opts.poolSize ?? DefaultPoolSize,
           })
-        : db;
+        : undefined;
+    const reads = readPool ? new Kysely<Database>({ dialect: pgReadPoolDialect(readPool) }) : db;
     return {
       db,
       reads,
+      readPool,
       kind: "postgres",
       url: opts.databaseUrl,
       schema,

@@ -13,6 +13,7 @@ import {
   type QueryResult,
 } from "kysely";
 import { fromDatabase } from "./db-failure";
+import type { Answer, AnswerShape } from "./read-pool";
 
 /** POSTGRES_READERS unless set: a thread per core but the main thread's, at most 4. */
 export const DefaultPostgresReaders = Math.max(0, Math.min(4, os.availableParallelism() - 1));
@@ -29,7 +30,7 @@ export interface PgReadPoolOptions {
 }
 
 interface Pending {
-  resolve(rows: unknown[]): void;
+  resolve(result: unknown): void;
   reject(err: Error): void;
 }
 
@@ -40,6 +41,7 @@ interface Reader {
 
 type Reply =
   | { id: number; rows: unknown[] }
+  | { id: number; answer: Answer }
   | { id: number; error: { message: string; code?: string; causeCode?: string } }
   | { closed: true };
 
@@ -60,6 +62,15 @@ export class PgReadPool {
   constructor(private readonly options: PgReadPoolOptions) {}
 
   run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    return this.send(sql, parameters) as Promise<unknown[]>;
+  }
+
+  /** A select answered whole by the thread that runs it, as SQLite's read threads do (`ReadPool.answer`). */
+  answer(sql: string, parameters: readonly unknown[], shape: AnswerShape): Promise<Answer> {
+    return this.send(sql, parameters, shape) as Promise<Answer>;
+  }
+
+  private send(sql: string, parameters: readonly unknown[], shape?: AnswerShape): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error("The read pool is closed."));
     const reader = this.pick();
     const id = this.nextId++;
@@ -67,7 +78,7 @@ export class PgReadPool {
       reader.pending.set(id, { resolve, reject });
       // Busy, a thread keeps the process up until its answer is back; idle, it does not.
       reader.worker.ref();
-      reader.worker.postMessage({ id, sql, parameters });
+      reader.worker.postMessage({ id, sql, parameters, shape });
     });
   }
 
@@ -95,6 +106,7 @@ export class PgReadPool {
       reader.pending.delete(reply.id);
       if (!reader.pending.size) worker.unref();
       if ("rows" in reply) waiting.resolve(reply.rows);
+      else if ("answer" in reply) waiting.resolve(reply.answer);
       else waiting.reject(asError(reply.error));
     });
     const lost = (err: Error) => {

@@ -3,6 +3,7 @@
 // Plain JavaScript, so the thread starts without a TypeScript loader.
 import { parentPort, workerData } from "node:worker_threads";
 import pg from "pg";
+import { answerOf } from "./answer-maker.js";
 
 // As platform/db.ts sets them for the main pool: counts and sequence numbers as numbers.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -28,10 +29,13 @@ parentPort.on("message", async (message) => {
     parentPort.postMessage({ closed: true });
     return;
   }
-  const { id, sql, parameters } = message;
+  const { id, sql, parameters, shape } = message;
   try {
     const { rows } = await pool.query(sql, parameters);
-    parentPort.postMessage({ id, rows });
+    if (!shape) return parentPort.postMessage({ id, rows });
+    const answer = answerOf(rows, shape);
+    // Moved, not copied: the compressed bytes are this thread's no more.
+    parentPort.postMessage({ id, answer }, answer.bytes ? [answer.bytes.buffer] : []);
   } catch (err) {
     parentPort.postMessage({
       id,

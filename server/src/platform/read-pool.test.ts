@@ -87,7 +87,7 @@ describe.each(dbTargets)("read threads on %s", (target) => {
     const plain = await buildApp({ handle: { ...server.handle, readPool: undefined }, config: server.ctx.config });
     try {
       const rows = Array.from({ length: 10 }, (_, i) =>
-        toDbRow("sqlite", "listings", {
+        toDbRow(target, "listings", {
           id: `lantern-${i}`,
           created_at: new Date(Date.UTC(2026, 0, 1 + (i % 4))).toISOString(),
           title: `Café lantern ${i}`,

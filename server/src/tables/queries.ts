@@ -224,7 +224,7 @@ export interface AnswerSpec {
   shared: { encoding: Encoding | null } | null;
 }
 
-// The columns whose values fromDb converts on SQLite, per table.
+// The columns whose values fromDb converts, per table.
 const convertedColumns = new Map<TableName, AnswerShape["types"]>();
 function converted(table: TableName): AnswerShape["types"] {
   let types = convertedColumns.get(table);
@@ -238,9 +238,9 @@ function converted(table: TableName): AnswerShape["types"] {
 }
 
 /**
- * The answer of a select as one of SQLite's read threads makes it (`{ rows }`, or `{ rows, next }`
- * for a paged read, byte for byte what the route would make of selectRows), or null where there are
- * no read threads (PostgreSQL, a database in memory).
+ * The answer of a select as a read thread makes it (`{ rows }`, or `{ rows, next }` for a paged
+ * read, byte for byte what the route would make of selectRows), or null where there are no read
+ * threads (a database in memory, SQLITE_READERS or POSTGRES_READERS 0).
  */
 export async function selectAnswer(
   db: Kysely<Database>,
@@ -250,7 +250,7 @@ export async function selectAnswer(
   answer: AnswerSpec,
 ): Promise<Answer | null> {
   const pool = handle.readPool;
-  if (!pool || handle.kind !== "sqlite") return null;
+  if (!pool) return null;
   const walk = await walkedIndex(db, handle, table, spec);
   const { sql, parameters } = compiledSelect(handle.kind, table, spec, walk, (s) =>
     selectQuery(db, handle, table, s, walk),

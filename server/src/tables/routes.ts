@@ -275,7 +275,7 @@ export async function tablesRoutes(app: FastifyInstance, ctx: AppContext) {
     if (hit) return sendShared(request, reply, hit);
     const version = key ? cache.version(table) : null;
 
-    // On SQLite's read threads the thread that runs the query makes the whole answer.
+    // On the read threads the thread that runs the query makes the whole answer.
     const made = single
       ? null
       : await selectAnswer(reads, ctx.handle, table, spec, {
