@@ -120,7 +120,7 @@ function PendingReport({
           aria-controls={detailsId}
           aria-label={open ? t("admin_hide_details") : t("admin_show_details")}
           onClick={onToggle}
-          className="inline-flex size-9 shrink-0 items-center justify-center rounded-full text-muted hover:bg-surface-muted focus-visible:outline-2 focus-visible:outline-brand"
+          className="inline-flex size-11 shrink-0 items-center justify-center rounded-full text-muted hover:bg-surface-muted focus-visible:outline-2 focus-visible:outline-brand"
         >
           <ChevronDown className={cx("size-5 transition-transform", open && "rotate-180")} aria-hidden="true" />
         </button>
