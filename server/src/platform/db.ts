@@ -17,7 +17,7 @@ import { migrations } from "../migrations/index";
 import { Checkpointer } from "./checkpointer";
 import type { Config } from "./config";
 import { fromDatabase } from "./db-failure";
-import { DefaultPostgresReaders, PgReadPool, pgReadPoolDialect } from "./pg-read-pool";
+import { DefaultPostgresReaders, PgReadPool } from "./pg-read-pool";
 import { DefaultSqliteReaders, ReadPool, readPoolDialect } from "./read-pool";
 import type { Database } from "./schema";
 
@@ -161,7 +161,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
             connections: opts.poolSize ?? DefaultPoolSize,
           })
         : undefined;
-    const reads = readPool ? new Kysely<Database>({ dialect: pgReadPoolDialect(readPool) }) : db;
+    const reads = readPool ? new Kysely<Database>({ dialect: readPoolDialect(readPool, "postgres") }) : db;
     return {
       db,
       reads,

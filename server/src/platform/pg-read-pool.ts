@@ -1,19 +1,8 @@
 import os from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
-import {
-  type CompiledQuery,
-  type DatabaseConnection,
-  type Dialect,
-  type Driver,
-  type Kysely,
-  PostgresAdapter,
-  PostgresIntrospector,
-  PostgresQueryCompiler,
-  type QueryResult,
-} from "kysely";
 import { fromDatabase } from "./db-failure";
-import type { Answer, AnswerShape } from "./read-pool";
+import type { Answer, AnswerShape, ThreadReads } from "./read-pool";
 
 /** POSTGRES_READERS unless set: a thread per core but the main thread's, at most 4. */
 export const DefaultPostgresReaders = Math.max(0, Math.min(4, os.availableParallelism() - 1));
@@ -54,7 +43,7 @@ type Reply =
  * writes included. Threads start when reads need them: one at first, another only while every one is
  * busy.
  */
-export class PgReadPool {
+export class PgReadPool implements ThreadReads {
   private readonly readers: Reader[] = [];
   private nextId = 1;
   private closed = false;
@@ -154,50 +143,4 @@ function asError(error: { message: string; code?: string; causeCode?: string }):
   const err = Object.assign(new Error(error.message), error.code ? { code: error.code } : {});
   if (error.causeCode) err.cause = Object.assign(new Error(error.message), { code: error.causeCode });
   return fromDatabase(err) as Error;
-}
-
-class PgReadPoolConnection implements DatabaseConnection {
-  constructor(private readonly pool: PgReadPool) {}
-
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    return { rows: (await this.pool.run(query.sql, query.parameters)) as R[] };
-  }
-
-  // biome-ignore lint/correctness/useYield: reads are answered whole
-  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
-    throw new Error("The read pool does not stream.");
-  }
-}
-
-class PgReadPoolDriver implements Driver {
-  private readonly connection: PgReadPoolConnection;
-
-  constructor(private readonly pool: PgReadPool) {
-    this.connection = new PgReadPoolConnection(pool);
-  }
-
-  async init() {}
-  // Stateless: every query is a message to whichever thread is free.
-  async acquireConnection() {
-    return this.connection;
-  }
-  async beginTransaction(): Promise<void> {
-    throw new Error("Transactions run on the main pool, not the read pool.");
-  }
-  async commitTransaction() {}
-  async rollbackTransaction() {}
-  async releaseConnection() {}
-  async destroy() {
-    await this.pool.close();
-  }
-}
-
-/** Kysely over the pool: PostgreSQL's SQL, every statement answered by a read thread. */
-export function pgReadPoolDialect(pool: PgReadPool): Dialect {
-  return {
-    createAdapter: () => new PostgresAdapter(),
-    createDriver: () => new PgReadPoolDriver(pool),
-    createQueryCompiler: () => new PostgresQueryCompiler(),
-    createIntrospector: (db: Kysely<unknown>) => new PostgresIntrospector(db),
-  };
 }

@@ -7,11 +7,15 @@ import {
   type Dialect,
   type Driver,
   type Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
   type QueryResult,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from "kysely";
+import type { DbKind } from "./db-kind";
 
 /**
  * SQLITE_READERS unless set: a thread per core but the main thread's, at most 12 (each keeps its own
@@ -168,8 +172,14 @@ export class ReadPool {
   }
 }
 
+/** What a Kysely dialect over read threads needs of their pool (SQLite's here, PostgreSQL's in pg-read-pool.ts). */
+export interface ThreadReads {
+  run(sql: string, parameters: readonly unknown[]): Promise<unknown[]>;
+  close(): Promise<void>;
+}
+
 class ReadPoolConnection implements DatabaseConnection {
-  constructor(private readonly pool: ReadPool) {}
+  constructor(private readonly pool: ThreadReads) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     return { rows: (await this.pool.run(query.sql, query.parameters)) as R[] };
@@ -184,7 +194,11 @@ class ReadPoolConnection implements DatabaseConnection {
 class ReadPoolDriver implements Driver {
   private readonly connection: ReadPoolConnection;
 
-  constructor(private readonly pool: ReadPool) {
+  constructor(
+    private readonly pool: ThreadReads,
+    /** Where transactions run instead, for the error that refuses one. */
+    private readonly writer: string,
+  ) {
     this.connection = new ReadPoolConnection(pool);
   }
 
@@ -194,7 +208,7 @@ class ReadPoolDriver implements Driver {
     return this.connection;
   }
   async beginTransaction(): Promise<void> {
-    throw new Error("Transactions run on the main connection, not the read pool.");
+    throw new Error(`Transactions run on the ${this.writer}, not the read pool.`);
   }
   async commitTransaction() {}
   async rollbackTransaction() {}
@@ -204,11 +218,18 @@ class ReadPoolDriver implements Driver {
   }
 }
 
-/** Kysely over the pool: SQLite's SQL, every statement answered by a read thread. */
-export function readPoolDialect(pool: ReadPool): Dialect {
+/** Kysely over a pool of read threads, in the SQL of `kind`: every statement answered by a thread. */
+export function readPoolDialect(pool: ThreadReads, kind: DbKind = "sqlite"): Dialect {
+  if (kind === "postgres")
+    return {
+      createAdapter: () => new PostgresAdapter(),
+      createDriver: () => new ReadPoolDriver(pool, "main pool"),
+      createQueryCompiler: () => new PostgresQueryCompiler(),
+      createIntrospector: (db: Kysely<unknown>) => new PostgresIntrospector(db),
+    };
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new ReadPoolDriver(pool),
+    createDriver: () => new ReadPoolDriver(pool, "main connection"),
     createQueryCompiler: () => new SqliteQueryCompiler(),
     createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
   };
