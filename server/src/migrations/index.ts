@@ -15,6 +15,7 @@ import { listingSearch } from "./017-listing-search";
 import { personSafety } from "./018-person-safety";
 import { searchByStatus } from "./019-search-by-status";
 import { changeLogNumberedAtCommit } from "./020-change-log-numbered-at-commit";
+import { listingWalk } from "./021-listing-walk";
 
 /** Applied in key order. Never edit a landed migration: add a new one. */
 export const migrations: Record<string, (kind: DbKind) => Migration> = {
@@ -33,4 +34,5 @@ export const migrations: Record<string, (kind: DbKind) => Migration> = {
   "018-person-safety": personSafety,
   "019-search-by-status": searchByStatus,
   "020-change-log-numbered-at-commit": changeLogNumberedAtCommit,
+  "021-listing-walk": listingWalk,
 };

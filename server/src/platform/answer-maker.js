@@ -31,6 +31,7 @@ function cursorOf({ o, columns, flags }, row) {
  */
 export function answerOf(rows, shape) {
   const { types, hidden, limit, cursor } = shape;
+  if (rows.length < shape.atLeast) return { body: "", short: true };
   const shown = rows.length > limit ? rows.slice(0, limit) : rows;
   const out = shown.map((row) => apiRow(row, types, hidden));
   let body;

@@ -29,6 +29,8 @@ export const DefaultSqliteReaders = Math.max(1, Math.min(12, os.availableParalle
  * at most `limit` rows, and for a paged read the next page's cursor (`encodeCursor`'s, from `cursor`).
  */
 export interface AnswerShape {
+  /** Fewer rows than this make no answer, only `short` (a bounded walk that may have missed some). */
+  atLeast: number;
   types: Record<string, "boolean" | "json">;
   hidden: string[];
   limit: number;
@@ -45,6 +47,7 @@ export interface AnswerShape {
 /** The answer's JSON text, with its etag and compressed form when they were asked for. */
 export interface Answer {
   body: string;
+  short?: boolean;
   etag?: string;
   encoding?: "br" | "gzip";
   bytes?: Uint8Array;

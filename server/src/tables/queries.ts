@@ -17,7 +17,7 @@ import type { Database } from "../platform/schema";
 import { afterCursor, cursorShape, type OrderTerm, orderKey } from "./paging";
 import type { Row, Scope, Value } from "./policy";
 import { compiledSelect } from "./select-shapes";
-import { ftsMatch, ftsRowids, indexedStatus, searchCondition } from "./text-search";
+import { ftsMatch, ftsRowids, indexedStatus, searchCondition, walkSearchCondition } from "./text-search";
 
 /**
  * Kysely only. Column names arrive checked against the schema; they are still passed
@@ -43,6 +43,8 @@ export type Search = { kind: "words"; words: string[] } | { kind: "contains"; co
 
 // biome-ignore lint/suspicious/noExplicitAny: record tables are typed at run time by platform/columns
 type AnyEb = ExpressionBuilder<any, any>;
+// biome-ignore lint/suspicious/noExplicitAny: as above
+type AnySelect = SelectQueryBuilder<any, any, any>;
 
 function conditions(
   eb: AnyEb,
@@ -114,7 +116,8 @@ type Count = { n: number };
 const indexAnswers = (where: Filter, scope: Scope) =>
   scope === "all" && Object.keys(where).every((column) => column === "status" && indexedStatus(where) !== null);
 
-// SQLite indexes of migration 017 that hold an order after the status: a page can walk one.
+// Indexes of migration 017 that hold an order after the status: a page can walk one (on SQLite;
+// PostgreSQL walks the same orders on listing_walk, migration 021).
 const OrderIndexes: Partial<Record<TableName, { index: string; columns: string[] }[]>> = {
   listings: [
     { index: "listings_rank_idx", columns: ["seller_verified", "featured", "created_at", "id"] },
@@ -151,9 +154,47 @@ async function manyMatches(db: Kysely<Database>, words: string[]): Promise<boole
   return walk;
 }
 
+// PostgreSQL: the copy of the listings' order columns and words a page walks (migration 021), and
+// how many of its entries (from the cursor on) a walk reads at most, about 2.5 ms. A page not met
+// within them is found another way, and that way is kept for DecisionMs for its words, filter and
+// order: for the newest first, the verified and featured matches sorted and the other listings
+// walked (`PromotedApart`: a word few verified sellers use would otherwise have the walk pass
+// thousands of their listings first); else every match sorted.
+const WalkTable = "listing_walk";
+const PromotedApart = "listing_walk past promoted";
+export const WalkEntries = 2000;
+// The columns beside the status that WalkTable holds, so a filter may name one of them.
+const WalkFilters = new Set(["price", "university", "category", "condition"]);
+const shortWalks = new WeakMap<object, Map<string, { at: number; walk: string }>>();
+const walkKey = (spec: SelectSpec) =>
+  JSON.stringify([spec.where, spec.search?.kind === "words" ? spec.search.words : [], spec.page?.terms]);
+
+/** The way a PostgreSQL page that may be walked is walked now: WalkTable, then PromotedApart, then none. */
+function walkNow(db: Kysely<Database>, spec: SelectSpec): string | null {
+  const short = shortWalks.get(db)?.get(walkKey(spec));
+  if (!short || Date.now() - short.at >= DecisionMs) return WalkTable;
+  // The verified and featured listings' own word index covers active ones (migration 021).
+  const rank = spec.page?.terms[0]?.column === "seller_verified" && spec.where.status === "active";
+  return short.walk === WalkTable && rank ? PromotedApart : null;
+}
+
+function walkCameShort(db: Kysely<Database>, spec: SelectSpec, walk: string) {
+  let kept = shortWalks.get(db);
+  if (!kept) {
+    kept = new Map();
+    shortWalks.set(db, kept);
+  }
+  const key = walkKey(spec);
+  kept.delete(key);
+  kept.set(key, { at: Date.now(), walk });
+  if (kept.size > DecisionsKept) kept.delete(kept.keys().next().value as string);
+}
+
 /**
- * The order's index a SQLite page of a word search walks, or null to sort the matches: when the filter
- * is the status and at most one more column and the words' matches are many.
+ * The order's index a page of a word search walks, or null to sort the matches: when the filter is
+ * the status and at most one more column, and on SQLite when the words' matches are many; on
+ * PostgreSQL as `walkNow` says (a walk of at most WalkEntries, one that comes up short is not
+ * tried again for a while).
  */
 async function walkedIndex(
   db: Kysely<Database>,
@@ -162,7 +203,7 @@ async function walkedIndex(
   spec: SelectSpec,
 ): Promise<string | null> {
   const { search, page } = spec;
-  if (handle.kind !== "sqlite" || search?.kind !== "words" || !search.words.length || !page) return null;
+  if (search?.kind !== "words" || !search.words.length || !page) return null;
   const terms = page.terms;
   const walkable = OrderIndexes[table]?.find(
     (o) =>
@@ -175,14 +216,16 @@ async function walkedIndex(
   // the condition keeps almost none, and then no later than a walk of every entry of the status.
   // Several conditions together often keep few, so those matches are sorted.
   if (!walkable || !status || spec.scope !== "all" || Object.keys(spec.where).length > 2) return null;
+  if (handle.kind === "postgres")
+    return Object.keys(spec.where).every((c) => c === "status" || WalkFilters.has(c)) ? walkNow(db, spec) : null;
   return (await manyMatches(db, search.words)) ? walkable.index : null;
 }
 
 /**
- * Where a page of a word search reads its ids from. PostgreSQL: the matches gathered through the word
- * index first (OFFSET 0 keeps the planner from walking an order's index and folding every row's text
- * on the way, seconds for a rare word). SQLite: the order's index `walk` (see walkedIndex), each entry
- * checked against the matches; else the matches, to be sorted.
+ * Where a page of a word search reads its ids from (PostgreSQL's walk: `walkedIds`). PostgreSQL: the
+ * matches gathered through the word index first (OFFSET 0 keeps the planner from walking an order's
+ * index and folding every row's text on the way, seconds for a rare word). SQLite: the order's index
+ * `walk` (see walkedIndex), each entry checked against the matches; else the matches, to be sorted.
  */
 function pageSource(
   db: Kysely<Database>,
@@ -210,7 +253,14 @@ export async function selectRows(
   table: TableName,
   spec: SelectSpec,
 ): Promise<Row[]> {
-  const rows = await selectQuery(db, handle, table, spec, await walkedIndex(db, handle, table, spec)).execute();
+  let walk = await walkedIndex(db, handle, table, spec);
+  let rows = await selectQuery(db, handle, table, spec, walk).execute();
+  // A bounded walk that met fewer rows than asked for may have stopped short of some.
+  while (walk && walkIsBounded(walk) && rows.length < spec.limit) {
+    walkCameShort(db, spec, walk);
+    walk = await walkedIndex(db, handle, table, spec);
+    rows = await selectQuery(db, handle, table, spec, walk).execute();
+  }
   return rows.map((r) => fromDb(handle.kind, table, r));
 }
 
@@ -251,11 +301,31 @@ export async function selectAnswer(
 ): Promise<Answer | null> {
   const pool = handle.readPool;
   if (!pool) return null;
-  const walk = await walkedIndex(db, handle, table, spec);
+  let walk = await walkedIndex(db, handle, table, spec);
+  let made = await answerBy(db, handle, pool, table, spec, answer, walk);
+  while (walk && made.short) {
+    walkCameShort(db, spec, walk);
+    walk = await walkedIndex(db, handle, table, spec);
+    made = await answerBy(db, handle, pool, table, spec, answer, walk);
+  }
+  return made;
+}
+
+function answerBy(
+  db: Kysely<Database>,
+  handle: Pick<DbHandle, "kind">,
+  pool: NonNullable<DbHandle["readPool"]>,
+  table: TableName,
+  spec: SelectSpec,
+  answer: AnswerSpec,
+  walk: string | null,
+): Promise<Answer> {
   const { sql, parameters } = compiledSelect(handle.kind, table, spec, walk, (s) =>
     selectQuery(db, handle, table, s, walk),
   );
   return pool.answer(sql, parameters, {
+    // A walk that meets fewer rows than asked for may have stopped short of some: no answer from it.
+    atLeast: walk && walkIsBounded(walk) ? spec.limit : 0,
     types: converted(table),
     hidden: answer.hidden,
     limit: answer.limit,
@@ -268,6 +338,66 @@ export async function selectAnswer(
   });
 }
 
+const walkIsBounded = (walk: string) => walk === WalkTable || walk === PromotedApart;
+
+/**
+ * The ids of a PostgreSQL page walked on WalkTable: its first WalkEntries entries of the status in
+ * the order (from the cursor on), then the first of them holding the words and meeting the filter.
+ * The walked entries carry their order's values as columns, ordered by them again, so the planner
+ * knows they come in that order and stops at the page's last match instead of checking and sorting
+ * every entry. `PromotedApart`: the walk covers the listings neither verified nor featured, and the
+ * others' matches come sorted from their own word index, ahead of them as the order ranks them.
+ */
+function walkedIds(
+  db: Kysely<Database>,
+  handle: Pick<DbHandle, "kind">,
+  table: TableName,
+  spec: SelectSpec,
+  page: NonNullable<SelectSpec["page"]>,
+  walk: string,
+  ordered: <Q extends AnySelect>(q: Q) => Q,
+) {
+  const words = spec.search?.kind === "words" ? spec.search.words : [];
+  const after = page.after;
+  const keys = (eb: AnyEb) => page.terms.map((t, i) => sql`${orderKey(eb, handle.kind, table, t.column)}`.as(`k${i}`));
+  const byKeys = <Q extends AnySelect>(q: Q): Q => {
+    page.terms.forEach((t, i) => {
+      q = q.orderBy(sql.ref(`k${i}`), (ob) => (t.descending ? ob.desc().nullsLast() : ob.asc().nullsFirst())) as Q;
+    });
+    return q;
+  };
+  const promoted = (eb: AnyEb) =>
+    eb.or([orderKey(eb, handle.kind, table, "seller_verified"), orderKey(eb, handle.kind, table, "featured")]);
+  // The other condition is checked with the words, after the bound: walked before it, a condition
+  // that keeps few listings would have the walk read many more than WalkEntries to find as many.
+  const { status, ...other } = spec.where;
+  let entries = db
+    .selectFrom(sql.table(WalkTable) as unknown as typeof table)
+    .select((eb) => ["id", "words", ...Object.keys(other), ...keys(eb)])
+    .where((eb) => conditions(eb, handle, table, { status }, spec.scope));
+  if (walk === PromotedApart) entries = entries.where((eb) => eb.not(promoted(eb)));
+  if (after) entries = entries.where((eb) => afterCursor(eb, handle.kind, table, page.terms, after));
+  const walked = byKeys(
+    db
+      .selectFrom(ordered(entries).limit(sql.lit(WalkEntries)).as("walked"))
+      .select(["id", ...page.terms.map((_, i) => `k${i}`)])
+      .where((eb) => eb.and([conditions(eb, handle, table, other, "all"), walkSearchCondition(words)])),
+  ).limit(spec.limit);
+  if (walk !== PromotedApart) return walked.clearSelect().select("id");
+  // As a page that sorts its matches (pageSource): OFFSET 0 keeps the planner off the order's index.
+  let first = db
+    .selectFrom(table)
+    .select((eb) => ["id", ...keys(eb)])
+    .where((eb) => eb.and([conditions(eb, handle, table, spec.where, spec.scope, spec.search), promoted(eb)]));
+  if (after) first = first.where((eb) => afterCursor(eb, handle.kind, table, page.terms, after));
+  const sorted = byKeys(db.selectFrom(first.offset(sql.lit(0)).as("promoted")).selectAll()).limit(spec.limit);
+  const both = db
+    .selectFrom(sorted.as("first"))
+    .selectAll()
+    .unionAll(db.selectFrom(walked.as("rest")).selectAll());
+  return byKeys(db.selectFrom(both.as("both")).select("id")).limit(spec.limit);
+}
+
 export function selectQuery(
   db: Kysely<Database>,
   handle: Pick<DbHandle, "kind">,
@@ -276,8 +406,7 @@ export function selectQuery(
   walk: string | null,
 ) {
   const { page } = spec;
-  // biome-ignore lint/suspicious/noExplicitAny: record tables are typed at run time by platform/columns
-  const ordered = <Q extends SelectQueryBuilder<any, any, any>>(q: Q): Q => {
+  const ordered = <Q extends AnySelect>(q: Q): Q => {
     if (page)
       for (const t of page.terms)
         q = q.orderBy(
@@ -289,6 +418,10 @@ export function selectQuery(
   };
   const where = (eb: AnyEb, options?: { indexStatus: boolean }) =>
     conditions(eb, handle, table, spec.where, spec.scope, spec.search, options);
+  if (page && walk && walkIsBounded(walk)) {
+    const outer = db.selectFrom(table).where("id", "in", walkedIds(db, handle, table, spec, page, walk, ordered));
+    return ordered(spec.columns ? outer.select(spec.columns) : outer.selectAll());
+  }
   let q = page ? pageSource(db, handle, table, spec, where, walk) : db.selectFrom(table).where(where);
   q = q.limit(spec.limit);
   if (page?.after) {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { apiRequest, createUser, dbTargets, startTestServer, type TestServer, type TestUser } from "../../test/support";
 import { toDbRow, toDbValue } from "../platform/rows";
 import { deleteRecord, insertRecord, updateRecord } from "../records/write";
+import { WalkEntries } from "./queries";
 
 const Mak = "Makerere University";
 const Kyu = "Kyambogo University";
@@ -207,7 +208,12 @@ describe.each(dbTargets)("listing search, ranges and pages on %s", (target) => {
   });
 
   it("the index follows an insert, an edit and a delete", async () => {
-    const search = (s: string) => labels({ where: { status: "active" }, search: s });
+    // A page and a plain read: a page may be read from other indexes than a plain read is.
+    const search = async (s: string) => {
+      const plain = await labels({ where: { status: "active" }, search: s });
+      expect(await labels({ where: { status: "active" }, search: s, after: "" })).toEqual(plain);
+      return plain;
+    };
     const row = await insertRecord(server.ctx, "listings", {
       title: "Blue bicycle",
       description: "Mountain bike, 21 gears",
@@ -234,6 +240,7 @@ describe.each(dbTargets)("listing search, ranges and pages on %s", (target) => {
     await updateRecord(server.ctx, "listings", ids.graph, { status: "sold" });
     try {
       expect(await labels(active)).toEqual(["calculus", "calc"]);
+      expect(await labels({ ...active, after: "" })).toEqual(["calculus", "calc"]);
       expect(await count(active)).toBe(2);
       expect(await labels({ where: { status: "sold" }, search: "calc" })).toEqual(["graph", "sold"]);
       expect(await count({ search: "calc" })).toBe(4);
@@ -241,6 +248,7 @@ describe.each(dbTargets)("listing search, ranges and pages on %s", (target) => {
       await updateRecord(server.ctx, "listings", ids.graph, { status: "active" });
     }
     expect(await labels(active)).toEqual(["graph", "calculus", "calc"]);
+    expect(await labels({ ...active, after: "" })).toEqual(["graph", "calculus", "calc"]);
     expect(await count(active)).toBe(3);
   });
 
@@ -371,5 +379,75 @@ describe.each(dbTargets)("a search of many matches on %s", (target) => {
       `/api/tables/listings/count?${new URLSearchParams({ where: JSON.stringify({ status: "active", ...filter }), search: "chair" })}`,
     );
     expect(res.json().count).toBe(expected.length);
+  });
+});
+
+// A walk of the order reads a bounded number of entries; a page it does not meet there is found
+// another way: newest first, the verified listings' matches apart from the others'; else sorted.
+describe.each(dbTargets)("a search whose matches lie past a walk's reach on %s", (target) => {
+  let server: TestServer;
+  // Newest first, as each order ranks them.
+  const lamps: { id: string; verified: boolean; fair: boolean }[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer(target);
+    const start = Date.parse("2026-01-01T00:00:00.000Z");
+    const batch: Record<string, unknown>[] = [];
+    // 30 old lamps (a few verified, some Fair), then more newer verified chairs than a walk reads.
+    for (let i = 0; i < WalkEntries + 130; i++) {
+      const lamp = i < 30;
+      const row = {
+        id: `row-${String(i).padStart(5, "0")}`,
+        created_at: new Date(start + i * 60_000).toISOString(),
+        title: lamp ? "Desk lamp" : "Plastic chair",
+        description: lamp ? "LED, with bulb" : "Collect on campus",
+        price: 10000,
+        category: "Other",
+        condition: i % 3 === 0 ? "Fair" : "Good",
+        university: Mak,
+        seller_id: "seller",
+        seller_verified: !lamp || i % 10 === 0,
+        featured: false,
+        status: "active",
+        view_count: 0,
+      };
+      batch.push(toDbRow(server.handle.kind, "listings", row));
+      if (lamp) lamps.unshift({ id: row.id, verified: row.seller_verified, fair: row.condition === "Fair" });
+    }
+    for (let i = 0; i < batch.length; i += 500)
+      await server.handle.db
+        .insertInto("listings")
+        .values(batch.slice(i, i + 500) as never)
+        .execute();
+  });
+  afterAll(() => server?.close());
+
+  async function pages(where: Record<string, unknown>, order: string, limit: number) {
+    const seen: string[][] = [];
+    let after = "";
+    for (let page = 0; page < 5; page++) {
+      const url = selectUrl({ where: { status: "active", ...where }, search: "lamp", order, limit, after });
+      const res = await apiRequest(server, "GET", url);
+      expect(res.statusCode, res.body).toBe(200);
+      const body = res.json() as { rows: { id: string }[]; next: string | null };
+      seen.push(body.rows.map((r) => r.id));
+      if (!body.next) break;
+      after = body.next;
+    }
+    return seen;
+  }
+
+  const newest = () => [...lamps.filter((l) => l.verified), ...lamps.filter((l) => !l.verified)];
+  it.each([
+    ["newest, the status alone", {}, Newest, 12, () => newest()],
+    ["newest, one more condition", { condition: "Fair" }, Newest, 4, () => newest().filter((l) => l.fair)],
+    // Equal prices: by id, highest first, the chairs' ids before every lamp's.
+    ["price, high to low", {}, "price.desc", 12, () => lamps],
+  ] as const)("finds every page (%s), and again once the way is known", async (_name, where, order, limit, expect_) => {
+    const expected = expect_().map((l) => l.id);
+    const first = await pages(where, order, limit);
+    expect(first.flat()).toEqual(expected);
+    expect(first.map((p) => p.length)).toEqual([limit, limit, expected.length - 2 * limit]);
+    expect(await pages(where, order, limit)).toEqual(first);
   });
 });

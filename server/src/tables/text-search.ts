@@ -71,7 +71,7 @@ export const ftsRowids = (words: string[], status: string | null) =>
 /**
  * Rows holding every word as a word's start. On PostgreSQL the words are followed by ":*", so they
  * cannot become operators; they are bound all the same. A page of a PostgreSQL search goes through
- * `fencedSearch` (queries.ts), so the planner never folds every row's text on an order's index.
+ * `pageSource` (queries.ts), so the planner never folds every row's text on an order's index.
  */
 export function searchCondition(eb: AnyEb, kind: DbKind, words: string[], where: Filter): Expression<SqlBool> {
   if (!words.length) return eb.lit(false);
@@ -79,4 +79,15 @@ export function searchCondition(eb: AnyEb, kind: DbKind, words: string[], where:
   const query = words.map((w) => `${w}:*`).join(" & ");
   // Written as the indexes are, so the planner uses them (the active listings' own one under status = 'active').
   return sql<SqlBool>`to_tsvector('simple', listing_search_text(title, description)) @@ to_tsquery('simple', ${query})`;
+}
+
+/**
+ * A `listing_walk` row (migration 021) holding every word as a word's start. Written as a function,
+ * not `@@`: the planner then guesses it keeps a third of the rows, so it walks the order's index
+ * the page asked for (the point of the table) instead of reading every row to sort the matches,
+ * which it would do from a guess of few matches for several words, each guessed apart.
+ */
+export function walkSearchCondition(words: string[]): Expression<SqlBool> {
+  const query = words.map((w) => `${w}:*`).join(" & ");
+  return sql<SqlBool>`ts_match_vq(words, to_tsquery('simple', ${query}))`;
 }
