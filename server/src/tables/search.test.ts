@@ -35,6 +35,15 @@ const selectUrl = (params: Record<string, unknown>) => {
 };
 const Newest = "seller_verified.desc,featured.desc,created_at.desc";
 
+/** Many listings at once, straight into the table (its triggers keep the word indexes). */
+async function insertListings(server: TestServer, rows: Record<string, unknown>[]) {
+  for (let i = 0; i < rows.length; i += 200)
+    await server.handle.db
+      .insertInto("listings")
+      .values(rows.slice(i, i + 200) as never)
+      .execute();
+}
+
 describe.each(dbTargets)("listing search, ranges and pages on %s", (target) => {
   let server: TestServer;
   let seller: TestUser;
@@ -308,11 +317,7 @@ describe.each(dbTargets)("a search of many matches on %s", (target) => {
       batch.push(toDbRow(server.handle.kind, "listings", row));
       if (row.status === "active" && row.title === "Plastic chair") rows.push(row);
     }
-    for (let i = 0; i < batch.length; i += 200)
-      await server.handle.db
-        .insertInto("listings")
-        .values(batch.slice(i, i + 200) as never)
-        .execute();
+    await insertListings(server, batch);
   });
   afterAll(() => server?.close());
 
@@ -414,11 +419,7 @@ describe.each(dbTargets)("a search whose matches lie past a walk's reach on %s",
       batch.push(toDbRow(server.handle.kind, "listings", row));
       if (lamp) lamps.unshift({ id: row.id, verified: row.seller_verified, fair: row.condition === "Fair" });
     }
-    for (let i = 0; i < batch.length; i += 500)
-      await server.handle.db
-        .insertInto("listings")
-        .values(batch.slice(i, i + 500) as never)
-        .execute();
+    await insertListings(server, batch);
   });
   afterAll(() => server?.close());
 
