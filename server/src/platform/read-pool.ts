@@ -59,39 +59,46 @@ interface Pending {
   reject(err: Error): void;
 }
 
-// Statements sent to a thread before it answered the ones it has: one running and the next at hand, so
-// it does not wait for the main thread between them. The rest wait here for the first thread free:
-// queued on a thread, a read would wait behind whatever slow one that thread was given.
-const SentAhead = 2;
-
 interface Reader {
   worker: Worker;
   pending: Map<number, Pending>;
 }
 
+/** An error as a read thread sends it back. */
+export interface ThreadError {
+  message: string;
+  code?: string;
+  causeCode?: string;
+}
+
 type Reply =
   | { id: number; rows: unknown[] }
   | { id: number; answer: Answer }
-  | { id: number; error: { message: string; code?: string } };
+  | { id: number; error: ThreadError }
+  // A thread's own word (PostgreSQL's, that its connections ended): no statement's answer.
+  | { id?: undefined };
 
 /**
- * Read connections to one SQLite file, each in a worker thread, so reads run side by side and beside
- * the main connection instead of one after another on the event loop. Writes and transactions stay on
- * the main connection; a read sent here starts after the caller's own writes committed (better-sqlite3
- * commits before it returns), and WAL shows a reader everything committed before it began.
- * Threads start when reads need them: one at first, another only while every one is busy.
+ * Worker threads that run the statements sent to them and answer each by its id (`read-worker.js`
+ * on SQLite, `pg-read-worker.js` on PostgreSQL). Statements wait here, oldest first, for a thread
+ * with room (fewer than `sentAhead` of its own unanswered). Threads start when reads need them: one
+ * at first, another only while every one is busy, `size` at most.
  */
-export class ReadPool {
+export abstract class ThreadPool implements ThreadReads {
   private readonly readers: Reader[] = [];
   private readonly waiting: Pending[] = [];
   private nextId = 1;
   private closed = false;
 
   constructor(
-    private readonly file: string,
     private readonly size: number,
-    private readonly cacheSize: number,
+    private readonly sentAhead: number,
   ) {}
+
+  /** A new thread, not yet sent anything. */
+  protected abstract startThread(): Worker;
+  /** The error a statement failed with, from what its thread sent back. */
+  protected abstract errorOf(error: ThreadError): Error;
 
   run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
     return this.send(sql, parameters) as Promise<unknown[]>;
@@ -104,6 +111,8 @@ export class ReadPool {
   answer(sql: string, parameters: readonly unknown[], shape: AnswerShape): Promise<Answer> {
     return this.send(sql, parameters, shape) as Promise<Answer>;
   }
+
+  abstract close(): Promise<void>;
 
   private send(sql: string, parameters: readonly unknown[], shape?: AnswerShape): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error("The read pool is closed."));
@@ -134,23 +143,20 @@ export class ReadPool {
       if (!best || r.pending.size < best.pending.size) best = r;
     }
     if (this.readers.length < this.size) return this.spawn();
-    return best && best.pending.size < SentAhead ? best : undefined;
+    return best && best.pending.size < this.sentAhead ? best : undefined;
   }
 
   private spawn(): Reader {
-    // A file path: under a test DOM the global URL is the DOM's, whose URLs Worker refuses.
-    const worker = new Worker(path.join(import.meta.dirname, "read-worker.js"), {
-      workerData: { file: this.file, cacheSize: this.cacheSize },
-    });
+    const worker = this.startThread();
     const reader: Reader = { worker, pending: new Map() };
     worker.on("message", (reply: Reply) => {
-      const waiting = reader.pending.get(reply.id);
+      const waiting = reply.id === undefined ? undefined : reader.pending.get(reply.id);
       if (!waiting) return;
-      reader.pending.delete(reply.id);
+      reader.pending.delete(waiting.message.id);
       if (!reader.pending.size) worker.unref();
       if ("rows" in reply) waiting.resolve(reply.rows);
       else if ("answer" in reply) waiting.resolve(reply.answer);
-      else waiting.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
+      else if ("error" in reply) waiting.reject(this.errorOf(reply.error));
       this.dispatch();
     });
     const lost = (err: Error) => {
@@ -167,11 +173,47 @@ export class ReadPool {
     return reader;
   }
 
-  async close(): Promise<void> {
+  /** Takes no more statements, fails those still waiting, and hands over the threads to be ended. */
+  protected stop(): Worker[] {
     this.closed = true;
     for (const job of this.waiting.splice(0)) job.reject(new Error("The read pool is closed."));
-    const readers = this.readers.splice(0);
-    await Promise.all(readers.map((r) => r.worker.terminate()));
+    return this.readers.splice(0).map((r) => r.worker);
+  }
+}
+
+// Statements sent to a SQLite thread before it answered the ones it has: one running and the next at
+// hand, so it does not wait for the main thread between them. The rest wait for the first thread
+// free: queued on a thread, a read would wait behind whatever slow one that thread was given.
+const SentAhead = 2;
+
+/**
+ * Read connections to one SQLite file, each in a worker thread, so reads run side by side and beside
+ * the main connection instead of one after another on the event loop. Writes and transactions stay on
+ * the main connection; a read sent here starts after the caller's own writes committed (better-sqlite3
+ * commits before it returns), and WAL shows a reader everything committed before it began.
+ */
+export class ReadPool extends ThreadPool {
+  constructor(
+    private readonly file: string,
+    size: number,
+    private readonly cacheSize: number,
+  ) {
+    super(size, SentAhead);
+  }
+
+  protected startThread(): Worker {
+    // A file path: under a test DOM the global URL is the DOM's, whose URLs Worker refuses.
+    return new Worker(path.join(import.meta.dirname, "read-worker.js"), {
+      workerData: { file: this.file, cacheSize: this.cacheSize },
+    });
+  }
+
+  protected errorOf(error: ThreadError): Error {
+    return Object.assign(new Error(error.message), { code: error.code });
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.stop().map((worker) => worker.terminate()));
   }
 }
 
