@@ -321,44 +321,21 @@ describe.each(dbTargets)("a search of many matches on %s", (target) => {
   });
   afterAll(() => server?.close());
 
+  type Listing = (typeof rows)[number];
   const desc = (a: string | number, b: string | number) => (a < b ? 1 : a > b ? -1 : 0);
+  const byNewest = (a: Listing, b: Listing) =>
+    desc(+a.seller_verified, +b.seller_verified) ||
+    desc(+a.featured, +b.featured) ||
+    desc(a.created_at, b.created_at) ||
+    desc(a.id, b.id);
+  const byPriceDown = (a: Listing, b: Listing) => desc(a.price, b.price) || desc(a.id, b.id);
   it.each([
-    [
-      "newest",
-      Newest,
-      (a: (typeof rows)[number], b: (typeof rows)[number]) =>
-        desc(+a.seller_verified, +b.seller_verified) ||
-        desc(+a.featured, +b.featured) ||
-        desc(a.created_at, b.created_at) ||
-        desc(a.id, b.id),
-    ],
-    [
-      "price, low to high",
-      "price.asc",
-      (a: (typeof rows)[number], b: (typeof rows)[number]) => -desc(a.price, b.price) || -desc(a.id, b.id),
-    ],
-    [
-      "price, high to low",
-      "price.desc",
-      (a: (typeof rows)[number], b: (typeof rows)[number]) => desc(a.price, b.price) || desc(a.id, b.id),
-    ],
+    ["newest", Newest, byNewest],
+    ["price, low to high", "price.asc", (a: Listing, b: Listing) => -byPriceDown(a, b)],
+    ["price, high to low", "price.desc", byPriceDown],
     // One condition beside the status: SQLite still walks, checking it on the rows it meets.
-    [
-      "newest, at most 30,000",
-      Newest,
-      (a: (typeof rows)[number], b: (typeof rows)[number]) =>
-        desc(+a.seller_verified, +b.seller_verified) ||
-        desc(+a.featured, +b.featured) ||
-        desc(a.created_at, b.created_at) ||
-        desc(a.id, b.id),
-      { price: { lte: 30000 } },
-    ],
-    [
-      "price, high to low, at least 99,000",
-      "price.desc",
-      (a: (typeof rows)[number], b: (typeof rows)[number]) => desc(a.price, b.price) || desc(a.id, b.id),
-      { price: { gte: 99000 } },
-    ],
+    ["newest, at most 30,000", Newest, byNewest, { price: { lte: 30000 } }],
+    ["price, high to low, at least 99,000", "price.desc", byPriceDown, { price: { gte: 99000 } }],
   ])("pages in the order (%s), every match once", async (_name, order, compare, filter?: Record<string, unknown>) => {
     expect(rows.length).toBeGreaterThan(1000);
     const { gte = -Infinity, lte = Infinity } = (filter?.price ?? {}) as { gte?: number; lte?: number };
